@@ -1,0 +1,28 @@
+/* global jest */
+// Runs before every test file, after jest-expo's own setup.
+const { createCookieJarFetch } = require('./cookieJarFetch');
+
+// Real requests with a cookie jar in place of jest-expo's silent fetch stub.
+global.fetch = createCookieJarFetch(global.__nodeFetch);
+
+// The build configuration points at this file's own instance of the local services.
+jest.mock('expo-constants', () => {
+  const actual = jest.requireActual('expo-constants');
+  const { buildExtra } = jest.requireActual('../config/extra');
+  const expoConfig = {
+    name: 'Lumora',
+    slug: 'lumora',
+    scheme: 'lumora',
+    version: '1.0.0',
+    extra: buildExtra({ LUMORA_SERVICES_URL: global.__LUMORA_SERVICES_URL__ }),
+  };
+  const Constants = new Proxy(actual.default, {
+    get(target, key) {
+      if (key === 'expoConfig') return expoConfig;
+      return Reflect.get(target, key);
+    },
+  });
+  return { __esModule: true, ...actual, default: Constants };
+});
+
+require('react-native-gesture-handler/jestSetup');
