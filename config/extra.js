@@ -1,50 +1,26 @@
-/**
- * Build-time configuration of the app. `app.config.ts` calls `buildExtra(process.env)` while the
- * bundle is built; the values end up in the app manifest's `extra` and are read at run time through
- * `config/index.ts` only.
- *
- * Every key has a default that points at the local services (`npm run devserver`), so a fresh
- * clone builds and runs without any setting.
- */
-export interface AppExtra {
-  appwriteEndpoint: string;
-  appwriteProjectId: string;
-  appwriteGoogleVerifyFunctionId: string;
-  appwriteProviderId: string;
-  appwriteDatabaseId: string;
-  appwriteWatchlistCollectionId: string;
-  appwriteWatchHistoryCollectionId: string;
-  appwriteReadlistCollectionId: string;
-  appwriteReadHistoryCollectionId: string;
-  googleClientIdWeb: string;
-  googleClientIdAndroid: string;
-  googleClientIdIos: string;
-  CONTENT_LIST_BASE_URL: string;
-  CONTENT_QUERY_BASE_URL: string;
-  PLACEHOLDER_IMAGE_BASE_URL: string;
-  GITHUB_API_BASE_URL: string;
-  GITHUB_WEB_BASE_URL: string;
-  appVersion: string;
-  eas: { projectId: string };
-}
+// Build-time configuration of the app. `app.config.ts` calls `buildExtra(process.env)` while the
+// bundle is built; the values end up in the app manifest's `extra` and are read at run time through
+// `config/index.ts` only. Plain CommonJS, because the Expo config loader reads it without a
+// TypeScript step; types are in extra.d.ts.
+//
+// Every key has a default that points at the local services (`npm run devserver`), so a fresh
+// clone builds and runs without any setting.
 
 /** Where the local services listen by default (see devserver/). */
-export const DEFAULT_SERVICES_URL = 'http://127.0.0.1:4100';
+const DEFAULT_SERVICES_URL = 'http://127.0.0.1:4100';
 
 /** The Android application id; a real Appwrite project lists it as an Android platform. */
-export const ANDROID_PACKAGE = 'app.lumora.mobile';
+const ANDROID_PACKAGE = 'app.lumora.mobile';
 
-export const APP_VERSION = '1.0.0';
+const APP_VERSION = '1.0.0';
 
-type Env = Record<string, string | undefined>;
-
-function pick(env: Env, name: string, fallback: string): string {
+function pick(env, name, fallback) {
   const value = env[name];
   return value !== undefined && value !== '' ? value : fallback;
 }
 
 /** Local base URLs of each service under one origin (the devserver's path prefixes). */
-export function localServiceUrls(servicesUrl: string) {
+function localServiceUrls(servicesUrl) {
   const base = servicesUrl.replace(/\/+$/, '');
   return {
     appwriteEndpoint: `${base}/v1`,
@@ -56,7 +32,7 @@ export function localServiceUrls(servicesUrl: string) {
   };
 }
 
-export function buildExtra(env: Env): AppExtra {
+function buildExtra(env) {
   const local = localServiceUrls(pick(env, 'LUMORA_SERVICES_URL', DEFAULT_SERVICES_URL));
   return {
     appwriteEndpoint: pick(env, 'APPWRITE_ENDPOINT', local.appwriteEndpoint),
@@ -92,3 +68,11 @@ export function buildExtra(env: Env): AppExtra {
     eas: { projectId: pick(env, 'EAS_PROJECT_ID', '8a1f3c52-7d0e-4b6a-9f21-3c5d7e9b0a14') },
   };
 }
+
+module.exports = {
+  ANDROID_PACKAGE,
+  APP_VERSION,
+  DEFAULT_SERVICES_URL,
+  buildExtra,
+  localServiceUrls,
+};

@@ -1,0 +1,34 @@
+export interface AppExtra {
+  appwriteEndpoint: string;
+  appwriteProjectId: string;
+  appwriteGoogleVerifyFunctionId: string;
+  appwriteProviderId: string;
+  appwriteDatabaseId: string;
+  appwriteWatchlistCollectionId: string;
+  appwriteWatchHistoryCollectionId: string;
+  appwriteReadlistCollectionId: string;
+  appwriteReadHistoryCollectionId: string;
+  googleClientIdWeb: string;
+  googleClientIdAndroid: string;
+  googleClientIdIos: string;
+  CONTENT_LIST_BASE_URL: string;
+  CONTENT_QUERY_BASE_URL: string;
+  PLACEHOLDER_IMAGE_BASE_URL: string;
+  GITHUB_API_BASE_URL: string;
+  GITHUB_WEB_BASE_URL: string;
+  appVersion: string;
+  eas: { projectId: string };
+}
+
+export declare const ANDROID_PACKAGE: string;
+export declare const APP_VERSION: string;
+export declare const DEFAULT_SERVICES_URL: string;
+export declare function buildExtra(env: Record<string, string | undefined>): AppExtra;
+export declare function localServiceUrls(servicesUrl: string): {
+  appwriteEndpoint: string;
+  CONTENT_LIST_BASE_URL: string;
+  CONTENT_QUERY_BASE_URL: string;
+  PLACEHOLDER_IMAGE_BASE_URL: string;
+  GITHUB_API_BASE_URL: string;
+  GITHUB_WEB_BASE_URL: string;
+};

@@ -1,0 +1,60 @@
+import * as Linking from 'expo-linking';
+import { router } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import * as SystemUI from 'expo-system-ui';
+
+import { showErrorAlert } from '@/components/alertService';
+import { deepLinkPath, deepLinkTarget } from '@/lib/deepLink';
+import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
+import { checkForUpdates } from '@/services/versionService';
+import { Colors } from '@/theme/Colors';
+
+const UPDATE_CHECK_DELAY_MS = 1000;
+const SPLASH_HOLD_MS = 300;
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** Follows an incoming link by the app's rule table; the navigation framework does the rest. */
+export function handleDeepLink(event: { url: string }): void {
+  const { url } = event;
+  console.log('Deep link detected:', url);
+  const parsed = Linking.parse(url);
+  const path = deepLinkPath(parsed);
+  console.log('Parsed deep link path:', path);
+  // Parameter values can hold sign-in tokens or codes: only their names are logged.
+  console.log('Parsed query params:', Object.keys(parsed.queryParams ?? {}));
+  const target = deepLinkTarget(url, path);
+  if (target === '/(auth)/auth-callback') {
+    console.log(
+      'Auth callback deep link detected. Navigating to auth-callback loading screen immediately.',
+    );
+  }
+  if (target) router.replace(target);
+}
+
+/** The start-up sequence; a failing step skips the rest and tells the user. */
+export async function prepare(): Promise<void> {
+  try {
+    router.setParams({});
+    console.log('Appwrite client initialized in _layout');
+    await SystemUI.setBackgroundColorAsync(Colors.dark.background);
+    await setNavigationBarBackground(Colors.dark.background);
+    await setNavigationBarButtonsLight();
+    setTimeout(() => {
+      void checkForUpdates();
+    }, UPDATE_CHECK_DELAY_MS);
+    await wait(SPLASH_HOLD_MS);
+    await SplashScreen.hideAsync();
+  } catch (error) {
+    console.warn('Error initializing app:', error);
+    showErrorAlert(
+      'Initialization Error',
+      'There was an error initializing the app. Please try again.',
+    );
+    try {
+      await SplashScreen.hideAsync();
+    } catch (hideError) {
+      console.warn('Error hiding splash screen:', hideError);
+    }
+  }
+}
