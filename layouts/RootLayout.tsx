@@ -1,4 +1,4 @@
-import { DarkTheme, Stack, ThemeProvider } from 'expo-router';
+import { DarkTheme, Stack, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 import * as Linking from 'expo-linking';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -8,7 +8,7 @@ import { useEffect } from 'react';
 import { CustomAlert } from '@/components/CustomAlert/CustomAlert';
 import { Colors } from '@/theme/Colors';
 
-import { handleDeepLink, prepare } from './startup';
+import { handleDeepLink, prepare, whenNavigationReady } from './startup';
 
 // Hands a Google sign-in result back to the prompt waiting for it when the redirect reopens the app.
 WebBrowser.maybeCompleteAuthSession();
@@ -20,14 +20,26 @@ const theme = {
 };
 
 export default function RootLayout() {
+  const navigationRef = useNavigationContainerRef();
+
   useEffect(() => {
-    const subscription = Linking.addEventListener('url', handleDeepLink);
-    void Linking.getInitialURL().then((url) => {
-      if (url) handleDeepLink({ url });
+    let cancelled = false;
+    let subscription: { remove(): void } | undefined;
+    // Navigation calls (the deep-link replace, the start-up parameter reset) need a mounted root
+    // navigator, which becomes ready only after the first commit of this layout.
+    void whenNavigationReady(() => navigationRef.isReady()).then(() => {
+      if (cancelled) return;
+      subscription = Linking.addEventListener('url', handleDeepLink);
+      void Linking.getInitialURL().then((url) => {
+        if (url) handleDeepLink({ url });
+      });
+      void prepare();
     });
-    void prepare();
-    return () => subscription.remove();
-  }, []);
+    return () => {
+      cancelled = true;
+      subscription?.remove();
+    };
+  }, [navigationRef]);
 
   return (
     <ThemeProvider value={theme}>

@@ -14,6 +14,22 @@ const SPLASH_HOLD_MS = 300;
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/**
+ * Resolves once the root navigator can take navigation calls (checked every frame, for at most
+ * about five seconds; after that the calls go ahead and fail into the usual error path).
+ */
+export function whenNavigationReady(isReady: () => boolean, maxChecks = 300): Promise<void> {
+  return new Promise((resolve) => {
+    let checks = 0;
+    const check = () => {
+      checks += 1;
+      if (isReady() || checks >= maxChecks) resolve();
+      else setTimeout(check, 16);
+    };
+    check();
+  });
+}
+
 /** Follows an incoming link by the app's rule table; the navigation framework does the rest. */
 export function handleDeepLink(event: { url: string }): void {
   const { url } = event;

@@ -1,6 +1,6 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Pressable, Text, TouchableOpacity, View } from 'react-native';
+import { Animated, Modal, Platform, Pressable, Text, TouchableOpacity, View } from 'react-native';
 
 import {
   type AlertButton,
@@ -29,6 +29,8 @@ export function getAlertIcon(type: AlertType | undefined): GlyphName {
   }
 }
 
+// The native animation driver does not exist in browsers.
+const nativeDriver = Platform.OS !== 'web';
 const SHOW_MS = 300;
 const HIDE_MS = 200;
 
@@ -50,8 +52,8 @@ export function CustomAlert() {
       opacity.setValue(0);
       scale.setValue(0.8);
       Animated.parallel([
-        Animated.timing(opacity, { toValue: 1, duration: SHOW_MS, useNativeDriver: true }),
-        Animated.spring(scale, { toValue: 1, tension: 50, friction: 8, useNativeDriver: true }),
+        Animated.timing(opacity, { toValue: 1, duration: SHOW_MS, useNativeDriver: nativeDriver }),
+        Animated.spring(scale, { toValue: 1, tension: 50, friction: 8, useNativeDriver: nativeDriver }),
       ]).start();
     },
     [opacity, scale],
@@ -61,8 +63,8 @@ export function CustomAlert() {
 
   const hideAlert = useCallback(() => {
     Animated.parallel([
-      Animated.timing(opacity, { toValue: 0, duration: HIDE_MS, useNativeDriver: true }),
-      Animated.timing(scale, { toValue: 0.8, duration: HIDE_MS, useNativeDriver: true }),
+      Animated.timing(opacity, { toValue: 0, duration: HIDE_MS, useNativeDriver: nativeDriver }),
+      Animated.timing(scale, { toValue: 0.8, duration: HIDE_MS, useNativeDriver: nativeDriver }),
     ]).start(() => {
       setVisible(false);
       setAlert(null);

@@ -1,0 +1,41 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(resetServices);
+
+test('the app boots to its first route without an error alert', async () => {
+  const { context, page, consoleLines } = await openPage(browser, '/');
+  await page.waitForFunction(() => document.querySelector('#root')?.textContent?.length > 0);
+  // The update check runs a second after start; give it time to fail or pass quietly.
+  await page.waitForTimeout(1800);
+  assert.equal(await page.getByText('Initialization Error').count(), 0);
+  assert.equal(await page.getByText('Good News!').count(), 0);
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  await context.close();
+});
+
+test('a link that carries a token opens the sign-in completion screen', async () => {
+  const { context, page } = await openPage(browser, '/?token=secret-value');
+  await page.waitForURL(/auth-callback/);
+  assert.match(page.url(), /auth-callback/);
+  await context.close();
+});
+
+test('a newer release shows the update alert, and Later closes it', async () => {
+  await admin('/github-api/file', { repo: 'tarnwick/lumora-app', path: 'VERSION', text: '9.1.0\n' });
+  const { context, page } = await openPage(browser, '/');
+  await page.getByText('Good News!').waitFor();
+  assert.ok(await page.getByText('New Version: v9.1.0', { exact: false }).isVisible());
+  await page.getByText('Later', { exact: true }).click();
+  await page.getByText('Good News!').waitFor({ state: 'detached' });
+  await context.close();
+});
