@@ -12,7 +12,7 @@ import { startDevServer } from '../devserver/server.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = Number(process.env.E2E_PORT ?? 4310);
 const servicesUrl = `http://127.0.0.1:${port}`;
-const outputDir = path.join(root, 'dist', 'e2e-web');
+const outputDir = path.join(root, 'dist', `e2e-web-${port}`);
 const args = process.argv.slice(2);
 const files = args.filter((arg) => !arg.startsWith('--'));
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
