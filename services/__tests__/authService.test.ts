@@ -1,0 +1,294 @@
+import { account } from '../appwrite';
+import { authService } from '../authService';
+import { admin, addFault, clearCookies, latestCode, resetAppwrite } from './appwriteTestUtils';
+
+beforeEach(async () => {
+  await resetAppwrite();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const allLogText = () =>
+  [...(console.log as jest.Mock).mock.calls, ...(console.error as jest.Mock).mock.calls]
+    .flat()
+    .map((value) => (typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))))
+    .join('\n');
+
+describe('e-mail code sign-in', () => {
+  test('code from the e-mail opens a session, sets the name and reads the account', async () => {
+    const reply = await authService.sendOTP('reader@example.com');
+    expect(reply.userId).toMatch(/^[a-f0-9]{20}$/);
+    expect(typeof reply.expires).toBe('string');
+    const code = await latestCode('reader@example.com');
+
+    const { session, user } = await authService.verifyEmailToken(
+      reply.userId,
+      reply.secret,
+      code,
+      'Reader',
+    );
+
+    expect(session).toMatchObject({ userId: reply.userId, current: true });
+    expect(user).toMatchObject({ $id: reply.userId, name: 'Reader', email: 'reader@example.com' });
+    await expect(authService.checkSession()).resolves.toMatchObject({
+      isValid: true,
+      user: { $id: reply.userId },
+    });
+    expect(allLogText()).not.toContain(code);
+  });
+
+  test('a known address signs in to its own account, and an empty name changes nothing', async () => {
+    const first = await authService.sendOTP('same@example.com');
+    await authService.verifyEmailToken(
+      first.userId,
+      '',
+      await latestCode('same@example.com'),
+      'Ann',
+    );
+    clearCookies();
+
+    const second = await authService.sendOTP('same@example.com');
+    expect(second.userId).toBe(first.userId);
+    const { user } = await authService.verifyEmailToken(
+      second.userId,
+      '',
+      await latestCode('same@example.com'),
+      '',
+    );
+    expect(user.name).toBe('Ann');
+    const requests = await admin('/requests?service=appwrite&path=/account/name');
+    expect(requests.requests).toHaveLength(1);
+  });
+
+  test.each([
+    ['a wrong code', async () => '000000'],
+    [
+      'an expired code',
+      async (email: string) => {
+        const code = await latestCode(email);
+        await new Promise((resolve) => setTimeout(resolve, 1100));
+        return code;
+      },
+    ],
+  ])('%s fails with the code message', async (_label, codeFor) => {
+    await admin('/appwrite/config', { tokenExpirySeconds: 1 });
+    const reply = await authService.sendOTP('late@example.com');
+    const code = await codeFor('late@example.com');
+    await expect(authService.verifyEmailToken(reply.userId, '', code)).rejects.toThrow(
+      new Error('Invalid or expired verification code'),
+    );
+    await expect(authService.checkSession()).resolves.toEqual({ isValid: false, user: null });
+  });
+
+  test('a code works only once', async () => {
+    const reply = await authService.sendOTP('once@example.com');
+    const code = await latestCode('once@example.com');
+    await authService.verifyEmailToken(reply.userId, '', code);
+    clearCookies();
+    await expect(authService.verifyEmailToken(reply.userId, '', code)).rejects.toThrow(
+      'Invalid or expired verification code',
+    );
+  });
+
+  test('sendOTP passes the backend error on', async () => {
+    await expect(authService.sendOTP('not an address')).rejects.toMatchObject({
+      code: 400,
+      type: 'general_argument_invalid',
+    });
+    expect(console.error).toHaveBeenCalledWith('OTP sending error:', expect.anything());
+  });
+
+  test('other failures than 401 are passed on unchanged', async () => {
+    const reply = await authService.sendOTP('busy@example.com');
+    await addFault({
+      path: 'sessions/token',
+      status: 503,
+      body: { message: 'down', code: 503, type: 'general_server_error', version: '1.9.1' },
+    });
+    await expect(
+      authService.verifyEmailToken(reply.userId, '', await latestCode('busy@example.com')),
+    ).rejects.toMatchObject({ code: 503, message: 'down' });
+  });
+});
+
+describe('checkSession', () => {
+  test('signed out, or without network, reads as not signed in and logs nothing', async () => {
+    await expect(authService.checkSession()).resolves.toEqual({ isValid: false, user: null });
+    await addFault({ path: '/v1/account', drop: true });
+    await expect(authService.checkSession()).resolves.toEqual({ isValid: false, user: null });
+    expect(console.log).not.toHaveBeenCalled();
+    expect(console.error).not.toHaveBeenCalled();
+  });
+});
+
+async function signIn(email: string) {
+  const reply = await authService.sendOTP(email);
+  await authService.verifyEmailToken(reply.userId, '', await latestCode(email));
+  return reply.userId;
+}
+
+describe('logout', () => {
+  test('ends every session of the user, this one included', async () => {
+    const userId = await signIn('two@example.com');
+    clearCookies();
+    await signIn('two@example.com');
+
+    await authService.logout();
+
+    expect((await admin(`/appwrite/sessions?userId=${userId}`)).sessions).toHaveLength(0);
+    await expect(authService.checkSession()).resolves.toMatchObject({ isValid: false });
+    const methods = (await admin('/requests?service=appwrite&path=/account/sessions')).requests
+      .filter((r: { method: string }) => r.method === 'DELETE')
+      .map((r: { path: string }) => r.path.replace(/^\/v1/, ''));
+    expect(methods).toEqual(['/account/sessions']);
+  });
+
+  test('when all sessions cannot be deleted, it still ends the current one', async () => {
+    const userId = await signIn('fallback@example.com');
+    await addFault({
+      method: 'DELETE',
+      path: '/account/sessions$',
+      status: 500,
+      body: { message: 'Server Error', code: 500, type: 'general_unknown', version: '1.9.1' },
+      times: 1,
+    });
+
+    await authService.logout();
+
+    expect((await admin(`/appwrite/sessions?userId=${userId}`)).sessions).toHaveLength(0);
+    expect(console.log).toHaveBeenCalledWith(
+      'Could not delete all sessions, but logout proceeded:',
+      expect.objectContaining({ code: 500 }),
+    );
+  });
+
+  test('fails when neither deletion works', async () => {
+    await expect(authService.logout()).rejects.toMatchObject({ code: 401 });
+    expect(console.error).toHaveBeenCalledWith('Logout error:', expect.anything());
+  });
+});
+
+describe('Google sign-in exchange', () => {
+  test('a valid ID token gives a secret that opens a session for that address', async () => {
+    const { idToken } = await admin('/appwrite/google-token', {
+      email: 'g@example.com',
+      name: 'Gee',
+    });
+    const { userId, secret } = await authService.verifyGoogleTokenAndGetSessionSecret(idToken);
+    await account.createSession({ userId, secret });
+    await expect(account.get()).resolves.toMatchObject({
+      $id: userId,
+      email: 'g@example.com',
+      name: 'Gee',
+    });
+    expect(allLogText()).not.toContain(secret);
+    expect(allLogText()).not.toContain(idToken);
+  });
+
+  test.each([
+    ['any text', async () => 'not-a-token'],
+    [
+      'a token with a changed payload',
+      async () => {
+        const { idToken } = await admin('/appwrite/google-token', { email: 'a@example.com' });
+        const [header, , signature] = idToken.split('.');
+        const forged = Buffer.from(
+          JSON.stringify({ iss: 'https://accounts.google.com', email: 'victim@example.com' }),
+        ).toString('base64url');
+        return `${header}.${forged}.${signature}`;
+      },
+    ],
+    [
+      'an expired token',
+      async () =>
+        (await admin('/appwrite/google-token', { email: 'a@example.com', expiresInSeconds: -10 }))
+          .idToken,
+    ],
+    [
+      'a token for another app',
+      async () =>
+        (await admin('/appwrite/google-token', { email: 'a@example.com', aud: 'someone-else' }))
+          .idToken,
+    ],
+  ])('%s is refused with the function error', async (_label, makeToken) => {
+    const token = await makeToken();
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret(token)).rejects.toThrow(
+      new Error('Invalid Google ID token'),
+    );
+    expect((await admin('/appwrite/users')).users).toHaveLength(0);
+  });
+
+  const execution = (fields: Record<string, unknown>) => ({
+    $id: 'e1',
+    $createdAt: '',
+    $updatedAt: '',
+    $permissions: [],
+    functionId: 'google-verify',
+    deploymentId: 'd',
+    trigger: 'http',
+    requestMethod: 'POST',
+    requestPath: '/',
+    requestHeaders: [],
+    responseStatusCode: 500,
+    responseHeaders: [],
+    logs: '',
+    errors: '',
+    duration: 0,
+    ...fields,
+  });
+
+  test.each([
+    [
+      'success without a secret',
+      execution({
+        status: 'completed',
+        responseBody: '{"success":true,"userId":"u1","secret":""}',
+      }),
+      'Appwrite function failed to return userId and secret.',
+    ],
+    [
+      'a failed execution with a body',
+      execution({ status: 'failed', responseBody: 'boom' }),
+      'Appwrite function execution failed with status: failed: boom',
+    ],
+    [
+      'a failed execution without a body',
+      execution({ status: 'failed', responseBody: '' }),
+      'Appwrite function execution failed with status: failed',
+    ],
+  ])('%s', async (_label, reply, message) => {
+    await addFault({ path: '/functions/', status: 201, body: reply });
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret('x')).rejects.toThrow(
+      new Error(message),
+    );
+  });
+
+  test('a reply body that is not JSON is passed on unchanged', async () => {
+    await addFault({
+      path: '/functions/',
+      status: 201,
+      body: execution({ status: 'completed', responseBody: '<html>' }),
+    });
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret('x')).rejects.toBeInstanceOf(
+      SyntaxError,
+    );
+  });
+
+  test('a backend error names its message and code', async () => {
+    await addFault({
+      path: '/functions/',
+      status: 404,
+      body: {
+        message: 'Function not found',
+        code: 404,
+        type: 'function_not_found',
+        version: '1.9.1',
+      },
+    });
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret('x')).rejects.toThrow(
+      new Error('Appwrite function error: Function not found (Code: 404)'),
+    );
+  });
+});
