@@ -37,7 +37,12 @@ export function CustomButton({
     >
       <Text style={[styles.label, textStyles]}>{title}</Text>
       {isLoading ? (
-        <ActivityIndicator size="small" color="#fff" style={styles.spinner} testID="button-spinner" />
+        <ActivityIndicator
+          size="small"
+          color="#fff"
+          style={styles.spinner}
+          testID="button-spinner"
+        />
       ) : null}
     </TouchableOpacity>
   );

@@ -1,5 +1,12 @@
 import { AntDesign } from '@expo/vector-icons';
-import { type StyleProp, StyleSheet, Text, TouchableOpacity, View, type ViewStyle } from 'react-native';
+import {
+  type StyleProp,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+  type ViewStyle,
+} from 'react-native';
 
 export interface GoogleButtonProps {
   title: string;

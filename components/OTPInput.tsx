@@ -46,7 +46,10 @@ export function OTPInput({ length, value, onChange, disabled = false }: OTPInput
     if (digit !== '' && index < length - 1) inputRefs.current[index + 1]?.focus();
   };
 
-  const handleKeyPress = (index: number, event: NativeSyntheticEvent<TextInputKeyPressEventData>) => {
+  const handleKeyPress = (
+    index: number,
+    event: NativeSyntheticEvent<TextInputKeyPressEventData>,
+  ) => {
     if (event.nativeEvent.key === 'Backspace' && cellsRef.current[index] === '' && index > 0) {
       inputRefs.current[index - 1]?.focus();
     }

@@ -37,7 +37,11 @@ function buildExtra(env) {
   return {
     appwriteEndpoint: pick(env, 'APPWRITE_ENDPOINT', local.appwriteEndpoint),
     appwriteProjectId: pick(env, 'APPWRITE_PROJECT_ID', 'lumora-local'),
-    appwriteGoogleVerifyFunctionId: pick(env, 'APPWRITE_GOOGLE_VERIFY_FUNCTION_ID', 'google-verify'),
+    appwriteGoogleVerifyFunctionId: pick(
+      env,
+      'APPWRITE_GOOGLE_VERIFY_FUNCTION_ID',
+      'google-verify',
+    ),
     appwriteProviderId: pick(env, 'APPWRITE_PROVIDER_ID', 'fcm-local'),
     appwriteDatabaseId: pick(env, 'APPWRITE_DATABASE_ID', 'lumora'),
     appwriteWatchlistCollectionId: pick(env, 'APPWRITE_WATCHLIST_COLLECTION_ID', 'watchlist'),

@@ -58,7 +58,11 @@ export async function applyFault(rule, req, res) {
   if (rule.status === undefined && rule.body === undefined) return false;
   const status = rule.status ?? 200;
   const body =
-    rule.body === undefined ? '' : typeof rule.body === 'string' ? rule.body : JSON.stringify(rule.body);
+    rule.body === undefined
+      ? ''
+      : typeof rule.body === 'string'
+        ? rule.body
+        : JSON.stringify(rule.body);
   const contentType =
     typeof rule.body === 'string' ? 'text/plain; charset=utf-8' : 'application/json; charset=utf-8';
   res.writeHead(status, {

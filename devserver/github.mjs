@@ -9,7 +9,11 @@ function contentsReply(owner, repo, filePath, text) {
   const bytes = Buffer.from(text, 'utf8');
   // GitHub wraps the Base64 text at 60 characters with "\n".
   const base64 = bytes.toString('base64').replace(/.{1,60}/g, (line) => `${line}\n`);
-  const sha = crypto.createHash('sha1').update(`blob ${bytes.length}\0`).update(bytes).digest('hex');
+  const sha = crypto
+    .createHash('sha1')
+    .update(`blob ${bytes.length}\0`)
+    .update(bytes)
+    .digest('hex');
   const htmlBase = `https://github.com/${owner}/${repo}`;
   return {
     name: filePath.split('/').pop(),

@@ -10,7 +10,13 @@ export function sendJson(res, status, body, headers = {}) {
   res.end(text);
 }
 
-export function sendText(res, status, text, contentType = 'text/plain; charset=utf-8', headers = {}) {
+export function sendText(
+  res,
+  status,
+  text,
+  contentType = 'text/plain; charset=utf-8',
+  headers = {},
+) {
   res.writeHead(status, {
     'Content-Type': contentType,
     'Content-Length': Buffer.byteLength(text),

@@ -149,7 +149,8 @@ export async function startDevServer(options = {}) {
         const pattern = query.get('path');
         const matcher = pattern ? new RegExp(pattern) : undefined;
         const list = requests.filter(
-          (entry) => (!service || entry.service === service) && (!matcher || matcher.test(entry.path)),
+          (entry) =>
+            (!service || entry.service === service) && (!matcher || matcher.test(entry.path)),
         );
         sendJson(res, 200, { requests: list });
         return;
@@ -157,7 +158,11 @@ export async function startDevServer(options = {}) {
       default: {
         const service = services.find((s) => s.name === first);
         if (service?.admin) {
-          const handled = await service.admin(req, res, { path: `/${rest.join('/')}`, body, query });
+          const handled = await service.admin(req, res, {
+            path: `/${rest.join('/')}`,
+            body,
+            query,
+          });
           if (handled !== false) return;
         }
         sendJson(res, 404, { error: `no admin path ${adminPath}` });

@@ -22,7 +22,11 @@ if (!args.includes('--no-build') || !fs.existsSync(path.join(outputDir, 'index.h
   const result = spawnSync(
     'npx',
     ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
-    { cwd: root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...env, LUMORA_SERVICES_URL: servicesUrl } },
+    {
+      cwd: root,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...env, LUMORA_SERVICES_URL: servicesUrl },
+    },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);
 }

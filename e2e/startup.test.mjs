@@ -31,7 +31,11 @@ test('a link that carries a token opens the sign-in completion screen', async ()
 });
 
 test('a newer release shows the update alert, and Later closes it', async () => {
-  await admin('/github-api/file', { repo: 'tarnwick/lumora-app', path: 'VERSION', text: '9.1.0\n' });
+  await admin('/github-api/file', {
+    repo: 'tarnwick/lumora-app',
+    path: 'VERSION',
+    text: '9.1.0\n',
+  });
   const { context, page } = await openPage(browser, '/');
   await page.getByText('Good News!').waitFor();
   assert.ok(await page.getByText('New Version: v9.1.0', { exact: false }).isVisible());

@@ -29,10 +29,7 @@ function createCookieJarFetch(baseFetch) {
     const headers = new Headers(init.headers ?? {});
     const cookies = jar.get(url.hostname);
     if (init.credentials !== 'omit' && cookies && cookies.size > 0) {
-      headers.set(
-        'Cookie',
-        [...cookies].map(([name, value]) => `${name}=${value}`).join('; '),
-      );
+      headers.set('Cookie', [...cookies].map(([name, value]) => `${name}=${value}`).join('; '));
     }
     const response = await baseFetch(input, { ...init, headers });
     const setCookies = response.headers.getSetCookie?.() ?? [];

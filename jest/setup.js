@@ -1,4 +1,3 @@
-/* global jest */
 // Runs before every test file, after jest-expo's own setup.
 const { createCookieJarFetch } = require('./cookieJarFetch');
 

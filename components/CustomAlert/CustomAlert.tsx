@@ -38,8 +38,8 @@ const HIDE_MS = 200;
 export function CustomAlert() {
   const [visible, setVisible] = useState(false);
   const [alert, setAlert] = useState<AlertConfig | null>(null);
-  const opacity = useRef(new Animated.Value(0)).current;
-  const scale = useRef(new Animated.Value(0.8)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
+  const [scale] = useState(() => new Animated.Value(0.8));
   // Set from the first press or dismissal until the alert has closed, so a second press during the
   // closing animation neither runs another action nor advances the queue again.
   const closingRef = useRef(false);
@@ -53,7 +53,12 @@ export function CustomAlert() {
       scale.setValue(0.8);
       Animated.parallel([
         Animated.timing(opacity, { toValue: 1, duration: SHOW_MS, useNativeDriver: nativeDriver }),
-        Animated.spring(scale, { toValue: 1, tension: 50, friction: 8, useNativeDriver: nativeDriver }),
+        Animated.spring(scale, {
+          toValue: 1,
+          tension: 50,
+          friction: 8,
+          useNativeDriver: nativeDriver,
+        }),
       ]).start();
     },
     [opacity, scale],

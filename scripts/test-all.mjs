@@ -1,0 +1,72 @@
+#!/usr/bin/env node
+// Runs every check of the project, offline: types, lint and format, unit and integration tests
+// (jest, against per-file local services), browser tests (Chromium on the web export) and the
+// Android export as a build check. Ends with one summary line of the tests that ran.
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+const jestResults = path.join(root, 'dist', 'jest-results.json');
+
+function run(label, command, args, { capture = false } = {}) {
+  return new Promise((resolve) => {
+    const started = Date.now();
+    console.log(`\n=== ${label}`);
+    const child = spawn(command, args, {
+      cwd: root,
+      env,
+      stdio: ['ignore', capture ? 'pipe' : 'inherit', 'inherit'],
+    });
+    let output = '';
+    child.stdout?.on('data', (chunk) => {
+      output += chunk;
+      process.stdout.write(chunk);
+    });
+    child.on('exit', (code) => {
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      console.log(`=== ${label}: ${code === 0 ? 'ok' : `failed (${code})`} in ${seconds} s`);
+      resolve({ label, code: code ?? 1, output });
+    });
+  });
+}
+
+fs.mkdirSync(path.dirname(jestResults), { recursive: true });
+fs.rmSync(jestResults, { force: true });
+
+const steps = [];
+steps.push(await run('types', 'npx', ['tsc', '--noEmit']));
+steps.push(await run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
+steps.push(await run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']));
+steps.push(await run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`]));
+const e2e = await run('browser', process.execPath, ['e2e/run.mjs'], { capture: true });
+steps.push(e2e);
+steps.push(
+  await run('android export', 'npx', [
+    'expo',
+    'export',
+    '-p',
+    'android',
+    '--output-dir',
+    'dist/android',
+  ]),
+);
+
+let passed = 0;
+let failed = 0;
+if (fs.existsSync(jestResults)) {
+  const results = JSON.parse(fs.readFileSync(jestResults, 'utf8'));
+  passed += results.numPassedTests;
+  failed += results.numFailedTests;
+}
+const count = (name) => Number(e2e.output.match(new RegExp(`ℹ ${name} (\\d+)`))?.[1] ?? 0);
+passed += count('pass');
+failed += count('fail');
+
+const broken = steps.filter((step) => step.code !== 0);
+console.log('\n=== summary');
+for (const step of steps) console.log(`${step.code === 0 ? 'ok    ' : 'FAILED'} ${step.label}`);
+console.log(`${passed} passed, ${failed} failed`);
+process.exit(broken.length === 0 ? 0 : 1);
