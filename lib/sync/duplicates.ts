@@ -1,0 +1,51 @@
+/**
+ * Several backend documents of one key (left by older app versions, or by two phones creating the
+ * same item at once). One of them survives and is the one the run updates; the others are removed.
+ */
+
+export interface DocumentGroup<D> {
+  key: string;
+  /** The document that stays: the one the run updates. */
+  survivor: D;
+  /** Every other document of the key, in listing order. */
+  duplicates: D[];
+  /** All documents of the key, in listing order. */
+  all: D[];
+}
+
+/**
+ * Groups documents by key, the groups in the order of their first document. The survivor of a
+ * group has the greatest rank (`rankOf`), the first listed on equal ranks; a collection whose rule
+ * is "the first listed" ranks every document the same.
+ */
+export function groupDocuments<D>(
+  docs: readonly D[],
+  keyOf: (doc: D) => string,
+  rankOf: (doc: D) => number,
+): Map<string, DocumentGroup<D>> {
+  const groups = new Map<string, { all: D[]; best: D; bestRank: number }>();
+  for (const doc of docs) {
+    const key = keyOf(doc);
+    const rank = rankOf(doc);
+    const group = groups.get(key);
+    if (group === undefined) {
+      groups.set(key, { all: [doc], best: doc, bestRank: rank });
+    } else {
+      group.all.push(doc);
+      if (rank > group.bestRank) {
+        group.best = doc;
+        group.bestRank = rank;
+      }
+    }
+  }
+  const result = new Map<string, DocumentGroup<D>>();
+  for (const [key, group] of groups) {
+    result.set(key, {
+      key,
+      survivor: group.best,
+      duplicates: group.all.filter((doc) => doc !== group.best),
+      all: group.all,
+    });
+  }
+  return result;
+}

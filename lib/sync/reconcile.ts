@@ -1,0 +1,101 @@
+import type { CollectionName, PendingChange } from '@/types/library';
+
+/**
+ * A collection run reads the local list and the queue, then spends a while on the network. The
+ * providers may change the list or queue changes meanwhile; these functions fold those changes
+ * into the run's result when it is stored, so none of them is lost.
+ */
+
+type WithDocumentId = { documentId?: string };
+
+function groupByKey<T>(list: readonly T[], keyOf: (record: T) => string): Map<string, T[]> {
+  const groups = new Map<string, T[]>();
+  for (const record of list) {
+    const key = keyOf(record);
+    const group = groups.get(key);
+    if (group) group.push(record);
+    else groups.set(key, [record]);
+  }
+  return groups;
+}
+
+/** A record's content without the engine's own bookkeeping (its document id). */
+function contentOf(records: readonly WithDocumentId[] | undefined): string {
+  if (records === undefined) return '';
+  return JSON.stringify(records.map(({ documentId: _ignored, ...rest }) => rest));
+}
+
+/**
+ * The run's merged list with every key that changed in the store since the run read it (`before`
+ * → `now`) taken from the store as it is now: an edited record replaces the merged one in place, a
+ * removed one is left out, a new one is appended. A record taken from the store keeps the document
+ * id the run learned for its key when it has none of its own.
+ */
+export function reapplyConcurrentEdits<T extends WithDocumentId>(
+  merged: readonly T[],
+  before: readonly T[],
+  now: readonly T[],
+  keyOf: (record: T) => string,
+): T[] {
+  const beforeGroups = groupByKey(before, keyOf);
+  const nowGroups = groupByKey(now, keyOf);
+  const changed = new Set<string>();
+  for (const key of new Set([...beforeGroups.keys(), ...nowGroups.keys()])) {
+    if (contentOf(beforeGroups.get(key)) !== contentOf(nowGroups.get(key))) changed.add(key);
+  }
+  if (changed.size === 0) return [...merged];
+
+  const mergedDocumentIds = new Map<string, string>();
+  for (const record of merged) {
+    const key = keyOf(record);
+    if (record.documentId && !mergedDocumentIds.has(key))
+      mergedDocumentIds.set(key, record.documentId);
+  }
+  const fromStore = (key: string): T[] =>
+    (nowGroups.get(key) ?? []).map((record) => {
+      const documentId = mergedDocumentIds.get(key);
+      return record.documentId || documentId === undefined ? record : { ...record, documentId };
+    });
+
+  const result: T[] = [];
+  const placed = new Set<string>();
+  for (const record of merged) {
+    const key = keyOf(record);
+    if (!changed.has(key)) {
+      result.push(record);
+    } else if (!placed.has(key)) {
+      placed.add(key);
+      result.push(...fromStore(key));
+    }
+  }
+  for (const key of nowGroups.keys()) {
+    if (changed.has(key) && !placed.has(key)) {
+      placed.add(key);
+      result.push(...fromStore(key));
+    }
+  }
+  return result;
+}
+
+const changeIdentity = (change: PendingChange): string =>
+  JSON.stringify([change.collection, change.itemKey, change.action, change.timestamp]);
+
+/**
+ * The queue after a run of `collection` has stored its result: the records the run handled (as it
+ * read them at its start) are dropped, except deletes whose documents could not all be removed;
+ * changes queued or replaced after the run read the queue stay for the next run, as do the other
+ * collections' records, in their order.
+ */
+export function remainingQueue(
+  current: readonly PendingChange[],
+  handled: readonly PendingChange[],
+  collection: CollectionName,
+  keepDeleteKeys: ReadonlySet<string>,
+): PendingChange[] {
+  const seen = new Set(handled.map(changeIdentity));
+  return current.filter((change) => {
+    if (change.collection !== collection) return true;
+    if (change.action === 'delete' && keepDeleteKeys.has(change.itemKey)) return true;
+    return !seen.has(changeIdentity(change));
+  });
+}
