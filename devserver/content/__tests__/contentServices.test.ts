@@ -1,0 +1,194 @@
+// The local content services over HTTP: media ranges, path splitting, strict Referer mode,
+// placeholder images and the shape of the demo catalogue the screens rely on.
+import fs from 'node:fs';
+import path from 'node:path';
+
+const SERVICES = (global as unknown as { __LUMORA_SERVICES_URL__: string }).__LUMORA_SERVICES_URL__;
+const REFERER = 'http://127.0.0.1/lumora-demo-referrer';
+const WEBM = fs.readFileSync(path.join(__dirname, '../../media/video/demo-episode.webm'));
+
+async function admin(adminPath: string, body: unknown = {}) {
+  const response = await fetch(`${SERVICES}/__admin${adminPath}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+function get(servicePath: string, headers: Record<string, string> = {}, method = 'GET') {
+  return fetch(`${SERVICES}${servicePath}`, { method, headers });
+}
+
+async function getJson(servicePath: string) {
+  const response = await get(servicePath);
+  expect(response.status).toBe(200);
+  return response.json();
+}
+
+beforeEach(async () => {
+  await admin('/reset');
+});
+
+describe('media with range requests', () => {
+  const video = '/content-query/media/stream/tidewatch/sub/1.webm';
+  const size = WEBM.length;
+
+  test('a whole file says it accepts ranges', async () => {
+    const response = await get(video);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('accept-ranges')).toBe('bytes');
+    expect(response.headers.get('content-type')).toBe('video/webm');
+    expect(Buffer.from(await response.arrayBuffer()).equals(WEBM)).toBe(true);
+  });
+
+  test.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=100-', 100, size - 1],
+    ['bytes=-10', size - 10, size - 1],
+    [`bytes=5-${size + 1000}`, 5, size - 1],
+  ])('%s answers 206 with that slice', async (range, start, end) => {
+    const response = await get(video, { Range: range });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${size}`);
+    const body = Buffer.from(await response.arrayBuffer());
+    expect(body.equals(WEBM.subarray(start, end + 1))).toBe(true);
+  });
+
+  test.each([`bytes=${size}-`, 'bytes=50-10'])('%s is unsatisfiable', async (range) => {
+    const response = await get(video, { Range: range });
+    expect(response.status).toBe(416);
+    expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
+  });
+
+  test('the stream link can point at the MP4 for phones', async () => {
+    await admin('/content-query/config', { streamFormat: 'mp4' });
+    const { direct } = await getJson('/content-query/api/anime/search/tidewatch/sub/1');
+    expect(direct).toBe(`${SERVICES}/content-query/media/stream/tidewatch/sub/1.mp4`);
+    const response = await get(new URL(direct).pathname, { Range: 'bytes=0-3' });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+  });
+
+  test('posters and chapter pages are images from the same origin', async () => {
+    const { result } = await getJson('/content-list/api/anime/top');
+    expect(result[0].thumbnail.startsWith(`${SERVICES}/content-query/media/posters/`)).toBe(true);
+    const poster = await get(new URL(result[0].thumbnail).pathname);
+    expect(poster.headers.get('content-type')).toBe('image/png');
+    const chapter = await getJson('/content-query/api/manga/read/blade-of-the-quiet-sea/sub/012');
+    const page = await get(new URL(chapter.pages[0]).pathname);
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toBe('image/png');
+  });
+});
+
+describe('path splitting happens before decoding', () => {
+  test('an encoded "/" keeps a search text in one segment', async () => {
+    const { result } = await getJson('/content-query/api/anime/search/Step%2FStep');
+    expect(result.map((item: { id: string }) => item.id)).toEqual(['step-step-dance-club']);
+  });
+
+  test('three raw segments after "search" are a stream link', async () => {
+    const body = await getJson('/content-query/api/anime/search/step-step-dance-club/sub/3');
+    expect(body.direct).toMatch(/\/stream\/step-step-dance-club\/sub\/3\.webm$/);
+  });
+
+  test('manga words split on "+" and labels on "," before decoding', async () => {
+    // "%2B" is a plus inside a word, "%2C" a comma inside a label: neither matches anything.
+    expect((await getJson('/content-query/api/manga/search/moonlit%2Bbakery')).result).toEqual([]);
+    expect(
+      (await getJson('/content-query/api/manga/search/moonlit+bakery')).result.map(
+        (item: { id: string }) => item.id,
+      ),
+    ).toEqual(['moonlit-bakery']);
+    expect((await getJson('/content-query/api/anime/filters/Action%2CFantasy')).result).toEqual([]);
+    expect(
+      (await getJson('/content-query/api/anime/filters/Action,Fantasy')).result.length,
+    ).toBeGreaterThan(0);
+  });
+
+  test('a chapter value is matched as text', async () => {
+    expect((await get('/content-query/api/manga/read/blade-of-the-quiet-sea/sub/12')).status).toBe(
+      404,
+    );
+    expect((await get('/content-query/api/manga/read/blade-of-the-quiet-sea/sub/012')).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('strict Referer mode', () => {
+  test.each([
+    ['content-list', '/content-list/api/anime/top'],
+    ['content-query', '/content-query/api/manga/id/moonlit-bakery'],
+    ['content-query', '/content-query/media/posters/anime-tidewatch.png'],
+    ['placeholder', '/placeholder/100'],
+  ])('%s refuses %s without the value', async (service, servicePath) => {
+    await admin(`/${service}/config`, { strictReferer: true });
+    expect((await get(servicePath)).status).toBe(403);
+    expect((await get(servicePath, { Referer: '' })).status).toBe(403);
+    expect((await get(servicePath, { Referer: 'http://elsewhere/' })).status).toBe(403);
+    expect((await get(servicePath, { Referer: REFERER })).status).toBe(200);
+  });
+
+  test('the referrer document itself is always served', async () => {
+    await admin('/content-query/config', { strictReferer: true });
+    expect(await getJson('/content-query/reference.json')).toEqual({ referer: REFERER });
+  });
+
+  test('the value follows the admin setting, and reset restores it', async () => {
+    await admin('/content-query/config', { referer: 'http://other/', strictReferer: true });
+    expect(await getJson('/content-query/reference.json')).toEqual({ referer: 'http://other/' });
+    expect((await get('/content-query/api/anime/id/tidewatch', { Referer: REFERER })).status).toBe(
+      403,
+    );
+    await admin('/reset');
+    expect((await get('/content-query/api/anime/id/tidewatch')).status).toBe(200);
+  });
+});
+
+describe('placeholder images', () => {
+  test.each([
+    ['/placeholder/300x450?text=No+Image', 'width="300" height="450"', 'No Image'],
+    ['/placeholder/100', 'width="100" height="100"', '100×100'],
+  ])('%s', async (servicePath, size, text) => {
+    const response = await get(servicePath);
+    expect(response.headers.get('content-type')).toBe('image/svg+xml');
+    const svg = await response.text();
+    expect(svg).toContain(size);
+    expect(svg).toContain(text);
+  });
+
+  test('text is escaped into the image', async () => {
+    const svg = await (await get('/placeholder/100?text=%3Cscript%3E')).text();
+    expect(svg).not.toContain('<script>');
+  });
+});
+
+describe('demo catalogue', () => {
+  test.each([
+    ['lanternfall-movie', 1, 1],
+    ['tidewatch', 51, 26],
+    ['ember-chronicle', 128, 112],
+    ['quiet-harbor-cafe', 12, 0],
+    ['iron-meridian', 0, 13],
+    ['winter-kitsune', 0, 0],
+  ])('%s has %p sub and %p dub episodes', async (id, sub, dub) => {
+    const { result } = await getJson(`/content-query/api/anime/id/${id}`);
+    expect(result.episodes.sub).toHaveLength(sub);
+    expect(result.episodes.dub).toHaveLength(dub);
+    expect(result).toMatchObject({ id, subCount: sub, dubCount: dub });
+  });
+
+  test('chapter lists run newest first and include texts like "012" and "Extra"', async () => {
+    const { result } = await getJson('/content-query/api/manga/id/blade-of-the-quiet-sea');
+    expect(result.chapters.sub.slice(0, 3)).toEqual(['Extra', '012', '011']);
+    expect(result.chapters.sub.at(-1)).toBe('001');
+    expect(result.subCount).toBe(13);
+  });
+
+  test('anime search results carry their episode lists', async () => {
+    const { result } = await getJson('/content-query/api/anime/search/tidewatch');
+    expect(result[0].episodes.sub).toHaveLength(51);
+  });
+});
