@@ -68,7 +68,16 @@ export function applyReadProgress(
   const given = Object.fromEntries(
     Object.entries(record).filter(([, value]) => value !== undefined),
   ) as Partial<ReadHistoryEntry>;
-  const entry: ReadHistoryEntry = { ...existing, ...given, readAt, page, totalPages };
+  const entry: ReadHistoryEntry = {
+    ...existing,
+    ...given,
+    id: record.id,
+    chapter: record.chapter,
+    title: given.title ?? existing?.title ?? '',
+    readAt,
+    page,
+    totalPages,
+  };
   if (existing?.documentId) entry.documentId = existing.documentId;
 
   const next = [...list];

@@ -53,7 +53,7 @@ export function applyWatchProgress(
     };
     next = [entry, ...list];
   } else {
-    const old = list[index];
+    const old = list[index] as WatchHistoryEntry;
     next = [...list];
     next[index] = {
       ...old,
