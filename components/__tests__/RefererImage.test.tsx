@@ -1,0 +1,71 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { RefererImage } from '@/components/RefererImage';
+import { getReferrer } from '@/services/referrer';
+
+jest.mock('@/services/referrer', () => ({ getReferrer: jest.fn() }));
+
+const mockedGetReferrer = getReferrer as jest.MockedFunction<typeof getReferrer>;
+
+/** A referrer answer the test releases when it wants. */
+function pendingReferrer() {
+  let release!: (value: string) => void;
+  mockedGetReferrer.mockReturnValue(new Promise<string>((resolve) => (release = resolve)));
+  return async (value: string) => {
+    await act(async () => release(value));
+  };
+}
+
+type HostNode = { type: string; props: Record<string, unknown> };
+const root = () => screen.toJSON() as unknown as HostNode;
+const imageSource = () => (root().props.source as Record<string, unknown>[])[0];
+
+const STYLE = { width: 120, height: 180 };
+
+test('a remote image waits in an empty box of its size, then sends the Referer', async () => {
+  const answer = pendingReferrer();
+  await render(
+    <RefererImage
+      source={{ uri: 'http://cdn/p.png', headers: { 'X-Other': '1', referer: 'stale' } }}
+      style={STYLE}
+    />,
+  );
+  expect(root()).toMatchObject({ type: 'View', props: { style: STYLE } });
+  expect(root().type).not.toMatch(/ExpoImage/);
+
+  await answer('http://ref/');
+  expect(root().type).toMatch(/ExpoImage/);
+  expect(imageSource()).toEqual({
+    uri: 'http://cdn/p.png',
+    headers: { 'X-Other': '1', Referer: 'http://ref/' },
+  });
+  expect(root().props).toMatchObject({ transition: { duration: 200 }, cachePolicy: 'disk' });
+  expect(mockedGetReferrer).toHaveBeenCalledTimes(1);
+});
+
+test('an empty referrer sends only the source’s own headers', async () => {
+  const answer = pendingReferrer();
+  await render(<RefererImage source={{ uri: 'http://cdn/p.png', headers: { A: 'b' } }} />);
+  await answer('');
+  expect(imageSource()).toEqual({ uri: 'http://cdn/p.png', headers: { A: 'b' } });
+});
+
+test('a local asset shows at once, without the header', async () => {
+  pendingReferrer();
+  await render(<RefererImage source={7} style={STYLE} />);
+  expect(root().type).toMatch(/ExpoImage/);
+  expect(JSON.stringify(root().props.source)).not.toContain('Referer');
+});
+
+test.each([
+  ['cover', 'cover'],
+  ['contain', 'contain'],
+  ['stretch', 'fill'],
+  ['center', 'none'],
+  [undefined, 'cover'],
+] as const)('resizeMode %p fits as %p', async (resizeMode, contentFit) => {
+  mockedGetReferrer.mockResolvedValue('r');
+  await render(<RefererImage source={{ uri: 'http://cdn/p.png' }} resizeMode={resizeMode} />);
+  await act(async () => {});
+  expect(root().props.contentFit).toBe(contentFit);
+});
