@@ -7,7 +7,7 @@ import { sendEmpty, sendJson, pathSegments } from '../http.mjs';
 import { createDatabases, ID_PATTERN, timestamp, uniqueId } from './databases.mjs';
 import { AppwriteError, sendError } from './errors.mjs';
 import { signJwt, verifyJwt } from './jwt.mjs';
-import { COLLECTIONS, DATABASE_ID } from './schema.mjs';
+import { COLLECTION_PERMISSIONS, COLLECTIONS, DATABASE_ID } from './schema.mjs';
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const PHRASE_WORDS = [
@@ -604,6 +604,13 @@ export function createAppwriteService(context) {
           sendJson(res, 200, { code: messages.at(-1)?.code ?? null, messages });
           return true;
         }
+        case 'GET /schema':
+          sendJson(res, 200, {
+            databaseId: config.databaseId,
+            collections: COLLECTIONS,
+            collectionPermissions: COLLECTION_PERMISSIONS,
+          });
+          return true;
         case 'GET /config':
           sendJson(res, 200, config);
           return true;
