@@ -8,11 +8,6 @@ function numbered(n, { from = 1, pad = 0 } = {}) {
   return Array.from({ length: n }, (_, i) => String(from + i).padStart(pad, '0'));
 }
 
-/** Chapter lists run newest first, as the content query service lists them. */
-function newestFirst(list) {
-  return [...list].reverse();
-}
-
 // Anime. `sub` / `dub` are the episode lists in the service's order; `poster` the two gradient
 // colours of the generated poster.
 const ANIME_SEED = [

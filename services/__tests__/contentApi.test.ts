@@ -11,6 +11,7 @@ type Client = {
 function freshClient(): Client {
   let client: Client | undefined;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module copy per run */
     client = {
       animeApi: require('@/services/animeApi').animeApi,
       mangaApi: require('@/services/mangaApi').mangaApi,

@@ -8,6 +8,7 @@ type ReferrerModule = typeof import('@/services/referrer');
 function freshReferrer(): ReferrerModule {
   let loaded: ReferrerModule | undefined;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a fresh module copy per run */
     loaded = require('@/services/referrer');
   });
   return loaded!;
