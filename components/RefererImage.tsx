@@ -3,7 +3,7 @@
  * value and sends it with the image request, so the services serve the image.
  */
 import { Image, type ImageContentFit, type ImageProps } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 import { getReferrer } from '@/services/referrer';
@@ -53,7 +53,10 @@ function remoteUriOf(source: RefererImageSource): string {
   return '';
 }
 
-/** The source with `Referer` in its headers when the value is not empty (replacing the source's own). */
+/**
+ * The source with `Referer` in its headers when the value is not empty (replacing the source's
+ * own); with an empty value only the source's own headers, and none when it has none.
+ */
 export function withReferer(source: RemoteImageSource, referrer: string): RemoteImageSource {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(source.headers ?? {})) {
@@ -61,7 +64,8 @@ export function withReferer(source: RemoteImageSource, referrer: string): Remote
     headers[name] = value;
   }
   if (referrer !== '') headers.Referer = referrer;
-  return { ...source, headers };
+  const { headers: _own, ...rest } = source;
+  return Object.keys(headers).length > 0 || source.headers ? { ...rest, headers } : rest;
 }
 
 export function RefererImage({
@@ -85,13 +89,22 @@ export function RefererImage({
   }, []);
 
   const uri = remoteUriOf(source);
+  const ownHeaders = typeof source === 'object' && source !== null ? source.headers : undefined;
+  const headersKey = ownHeaders ? JSON.stringify(ownHeaders) : '';
+  // Callers pass inline source objects; a new object on every render would make the web image
+  // fetch again (it loads sources with headers itself), so the built source follows the values.
+  const remoteSource = useMemo(() => {
+    if (uri === '' || referrer === null) return null;
+    const headers = headersKey ? (JSON.parse(headersKey) as Record<string, string>) : undefined;
+    return withReferer(headers ? { uri, headers } : { uri }, referrer);
+  }, [uri, headersKey, referrer]);
+
   if (uri !== '' && referrer === null) {
     // Keep the box's size; no image request goes out before the referrer is known.
     return <View style={style as StyleProp<ViewStyle>} />;
   }
 
-  const imageSource =
-    uri !== '' && typeof source === 'object' ? withReferer(source, referrer ?? '') : source;
+  const imageSource = remoteSource ?? source;
 
   return (
     <Image

@@ -50,6 +50,25 @@ test('an empty referrer sends only the source’s own headers', async () => {
   expect(imageSource()).toEqual({ uri: 'http://cdn/p.png', headers: { A: 'b' } });
 });
 
+test('no referrer and no own headers give a plain source', async () => {
+  const answer = pendingReferrer();
+  await render(<RefererImage source={{ uri: 'http://cdn/p.png' }} />);
+  await answer('');
+  expect(imageSource()).toEqual({ uri: 'http://cdn/p.png' });
+});
+
+test('a re-render with an equal inline source keeps the same source object', async () => {
+  // The web image refetches whenever its source object changes.
+  const answer = pendingReferrer();
+  const { rerender } = await render(<RefererImage source={{ uri: 'http://cdn/p.png' }} />);
+  await answer('r');
+  const first = imageSource();
+  await rerender(<RefererImage source={{ uri: 'http://cdn/p.png' }} />);
+  expect(imageSource()).toBe(first);
+  await rerender(<RefererImage source={{ uri: 'http://cdn/q.png' }} />);
+  expect(imageSource()).toEqual({ uri: 'http://cdn/q.png', headers: { Referer: 'r' } });
+});
+
 test('a local asset shows at once, without the header', async () => {
   pendingReferrer();
   await render(<RefererImage source={7} style={STYLE} />);
