@@ -6,6 +6,7 @@ function loadWith(extra: Record<string, string>) {
     jest.doMock('@/config', () => ({
       configValue: (key: string) => extra[key] ?? '',
     }));
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh load per configuration
     loaded = require('../appwrite');
   });
   return loaded!;

@@ -7,6 +7,7 @@
 // Settings: GOOGLE_CLIENT_IDS (comma-separated OAuth client ids whose tokens are accepted: web,
 // Android, iOS). The function needs the scopes users.read and users.write; it calls the server API
 // with the dynamic key Appwrite hands every execution.
+import { Buffer } from 'node:buffer';
 import { webcrypto } from 'node:crypto';
 
 const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
