@@ -10,4 +10,6 @@ module.exports = {
     '/node_modules/@react-native/babel-preset/',
   ],
   clearMocks: true,
+  // The first test of a worker on a fresh clone also pays for transforming its imports.
+  testTimeout: 30000,
 };

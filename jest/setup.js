@@ -18,6 +18,8 @@ jest.mock('expo-constants', () => {
   const Constants = new Proxy(actual.default, {
     get(target, key) {
       if (key === 'expoConfig') return expoConfig;
+      // A built app (not a development client): links use the app's own scheme.
+      if (key === 'executionEnvironment') return 'bare';
       return Reflect.get(target, key);
     },
   });

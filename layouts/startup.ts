@@ -6,6 +6,7 @@ import * as SystemUI from 'expo-system-ui';
 import { showErrorAlert } from '@/components/alertService';
 import { deepLinkPath, deepLinkTarget } from '@/lib/deepLink';
 import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
+import { notificationService } from '@/services/notificationService';
 import { checkForUpdates } from '@/services/versionService';
 import { Colors } from '@/theme/Colors';
 
@@ -33,11 +34,12 @@ export function whenNavigationReady(isReady: () => boolean, maxChecks = 300): Pr
 /** Follows an incoming link by the app's rule table; the navigation framework does the rest. */
 export function handleDeepLink(event: { url: string }): void {
   const { url } = event;
-  console.log('Deep link detected:', url);
+  // Query values and fragments can hold sign-in tokens or codes: the log shows the address without
+  // them, and the parameters by name only.
+  console.log('Deep link detected:', url.replace(/[?#].*$/, ''));
   const parsed = Linking.parse(url);
   const path = deepLinkPath(parsed);
   console.log('Parsed deep link path:', path);
-  // Parameter values can hold sign-in tokens or codes: only their names are logged.
   console.log('Parsed query params:', Object.keys(parsed.queryParams ?? {}));
   const target = deepLinkTarget(url, path);
   if (target === '/(auth)/auth-callback') {
@@ -59,6 +61,7 @@ export async function prepare(): Promise<void> {
     setTimeout(() => {
       void checkForUpdates();
     }, UPDATE_CHECK_DELAY_MS);
+    notificationService.setupNotificationListeners();
     await wait(SPLASH_HOLD_MS);
     await SplashScreen.hideAsync();
   } catch (error) {

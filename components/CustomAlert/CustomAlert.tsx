@@ -100,6 +100,7 @@ export function CustomAlert() {
       animationType="none"
       statusBarTranslucent
       onRequestClose={dismissAlert}
+      testID="alert-modal"
     >
       <Animated.View style={[styles.overlay, { opacity }]}>
         <Pressable

@@ -1,0 +1,125 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CustomAlert } from '../CustomAlert/CustomAlert';
+import {
+  resetAlertsForTests,
+  showConfirmAlert,
+  showCustomAlert,
+  showErrorAlert,
+  showSuccessAlert,
+} from '../alertService';
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  resetAlertsForTests();
+});
+afterEach(() => jest.useRealTimers());
+
+/** Lets the 200 ms closing animation run to its end. */
+const finishClosing = () => act(() => jest.advanceTimersByTimeAsync(250));
+
+test('a request without buttons shows one OK button that only closes the alert', async () => {
+  await render(<CustomAlert />);
+  await act(() => showCustomAlert('Hello'));
+  expect(screen.getByText('Hello')).toBeTruthy();
+  expect(screen.getByTestId('alert-icon-information')).toBeTruthy();
+  await fireEvent.press(screen.getByText('OK'));
+  await finishClosing();
+  expect(screen.queryByText('Hello')).toBeNull();
+});
+
+test('alerts show one at a time in request order, each with its own icon', async () => {
+  await render(<CustomAlert />);
+  await act(() => {
+    showErrorAlert('First');
+    showSuccessAlert('Second');
+    showCustomAlert('Third');
+    showConfirmAlert('Fourth', 'Sure?', () => {});
+  });
+  expect(screen.getByTestId('alert-icon-close-circle')).toBeTruthy();
+  expect(screen.queryByText('Second')).toBeNull();
+
+  for (const [title, icon] of [
+    ['Second', 'check-circle'],
+    ['Third', 'information'],
+    ['Fourth', 'help-circle'],
+  ]) {
+    const button = screen.queryByText('OK') ?? screen.getByText('Cancel');
+    await fireEvent.press(button);
+    await finishClosing();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByTestId(`alert-icon-${icon}`)).toBeTruthy();
+  }
+});
+
+test('a second press while closing runs no second action and skips no queued alert', async () => {
+  const onPress = jest.fn();
+  await render(<CustomAlert />);
+  await act(() => {
+    showCustomAlert('One', undefined, [{ text: 'Go', onPress }]);
+    showCustomAlert('Two');
+    showCustomAlert('Three');
+  });
+  await fireEvent.press(screen.getByText('Go'));
+  await fireEvent.press(screen.getByText('Go'));
+  await fireEvent.press(screen.getByTestId('alert-overlay'));
+  await finishClosing();
+  expect(onPress).toHaveBeenCalledTimes(1);
+  expect(screen.getByText('Two')).toBeTruthy();
+});
+
+test('confirm: Cancel runs the cancel action, Confirm the confirm action', async () => {
+  const onConfirm = jest.fn();
+  await render(<CustomAlert />);
+  await act(() => showConfirmAlert('Delete?', 'Really', onConfirm));
+  expect(screen.getByText('Really')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Cancel'));
+  await finishClosing();
+  expect(onConfirm).not.toHaveBeenCalled();
+
+  await act(() => showConfirmAlert('Delete?', 'Really', onConfirm));
+  await fireEvent.press(screen.getByText('Confirm'));
+  await finishClosing();
+  expect(onConfirm).toHaveBeenCalledTimes(1);
+});
+
+test('dismissal: the overlay and Android back run onDismiss for a cancelable alert only', async () => {
+  const onDismiss = jest.fn();
+  await render(<CustomAlert />);
+  await act(() => showCustomAlert('Soft', 'Tap outside', undefined, { onDismiss }));
+  await fireEvent.press(screen.getByTestId('alert-box'));
+  expect(screen.getByText('Soft')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('alert-overlay'));
+  await finishClosing();
+  expect(onDismiss).toHaveBeenCalledTimes(1);
+  expect(screen.queryByText('Soft')).toBeNull();
+
+  const buttonPress = jest.fn();
+  await act(() =>
+    showCustomAlert('Hard', undefined, [{ text: 'Done', onPress: buttonPress }], {
+      cancelable: false,
+      onDismiss,
+    }),
+  );
+  // The modal's back-button request leaves a non-cancelable alert open.
+  await fireEvent(screen.getByTestId('alert-modal'), 'requestClose');
+  await finishClosing();
+  expect(screen.getByText('Hard')).toBeTruthy();
+  await fireEvent.press(screen.getByText('Done'));
+  await finishClosing();
+  expect(buttonPress).toHaveBeenCalledTimes(1);
+  expect(onDismiss).toHaveBeenCalledTimes(1);
+});
+
+test('an empty message draws no message line', async () => {
+  await render(<CustomAlert />);
+  await act(() => showErrorAlert('Title only', ''));
+  expect(screen.getByText('Title only')).toBeTruthy();
+  expect(screen.queryByText('', { exact: true })).toBeNull();
+});
+
+test('an alert requested before the host mounted shows once it does', async () => {
+  showErrorAlert('Early', 'Raised by a mount effect');
+  await render(<CustomAlert />);
+  expect(screen.getByText('Early')).toBeTruthy();
+});

@@ -1,0 +1,106 @@
+import { router } from 'expo-router';
+import * as NavigationBar from 'expo-navigation-bar';
+import * as SplashScreen from 'expo-splash-screen';
+import * as SystemUI from 'expo-system-ui';
+
+import * as alerts from '@/components/alertService';
+import * as navigationBar from '@/platform/navigationBar';
+import * as versionService from '@/services/versionService';
+
+import { handleDeepLink, prepare } from '../startup';
+
+jest.mock('expo-router', () => ({ router: { replace: jest.fn(), setParams: jest.fn() } }));
+jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(), preventAutoHideAsync: jest.fn() }));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn() }));
+jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
+
+let checkForUpdates: jest.SpyInstance;
+let showErrorAlert: jest.SpyInstance;
+const hideSplash = SplashScreen.hideAsync as jest.Mock;
+const setRootColor = SystemUI.setBackgroundColorAsync as jest.Mock;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  checkForUpdates = jest.spyOn(versionService, 'checkForUpdates').mockResolvedValue();
+  showErrorAlert = jest.spyOn(alerts, 'showErrorAlert').mockImplementation(() => {});
+  hideSplash.mockResolvedValue(undefined);
+  setRootColor.mockResolvedValue(undefined);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('a plain start resets the parameters, sets the bars, hides the splash and checks for updates', async () => {
+  const done = prepare();
+  await jest.advanceTimersByTimeAsync(299);
+  expect(hideSplash).not.toHaveBeenCalled();
+  await jest.advanceTimersByTimeAsync(1);
+  await done;
+  expect(router.setParams).toHaveBeenCalledWith({});
+  expect(setRootColor).toHaveBeenCalledWith('#161622');
+  expect(hideSplash).toHaveBeenCalledTimes(1);
+  expect(checkForUpdates).not.toHaveBeenCalled();
+  await jest.advanceTimersByTimeAsync(700);
+  // Called without an argument, so that "No Updates" stays off.
+  expect(checkForUpdates).toHaveBeenCalledWith();
+  expect(showErrorAlert).not.toHaveBeenCalled();
+});
+
+test('on Android the navigation bar gets light buttons without failing the start', async () => {
+  const done = prepare();
+  await jest.advanceTimersByTimeAsync(300);
+  await done;
+  // "dark" is the bar style with light content.
+  expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
+  expect(showErrorAlert).not.toHaveBeenCalled();
+});
+
+test('a failing navigation-bar step shows the error, hides the splash and skips the rest', async () => {
+  jest
+    .spyOn(navigationBar, 'setNavigationBarBackground')
+    .mockRejectedValue(new Error('bar unavailable'));
+  await prepare();
+  await jest.advanceTimersByTimeAsync(2000);
+  expect(showErrorAlert).toHaveBeenCalledWith(
+    'Initialization Error',
+    'There was an error initializing the app. Please try again.',
+  );
+  expect(hideSplash).toHaveBeenCalledTimes(1);
+  expect(checkForUpdates).not.toHaveBeenCalled();
+  expect(console.warn).toHaveBeenCalledWith('Error initializing app:', expect.any(Error));
+});
+
+test('a failing splash hide after an error is only a warning', async () => {
+  setRootColor.mockRejectedValue(new Error('no system ui'));
+  hideSplash.mockRejectedValue(new Error('no splash'));
+  await expect(prepare()).resolves.toBeUndefined();
+  expect(showErrorAlert).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['lumora://(tabs)/explore?code=123456', '/(tabs)/explore'],
+  ['lumora://auth/callback?secret=s3cr3t', '/(auth)/auth-callback'],
+  ['lumora://(auth)/sign-in', '/(auth)/sign-in'],
+])('the link %s replaces the route with %s', (url, target) => {
+  handleDeepLink({ url });
+  expect(router.replace).toHaveBeenCalledTimes(1);
+  expect(router.replace).toHaveBeenCalledWith(target);
+});
+
+test('a link that matches no rule leaves the route alone', () => {
+  handleDeepLink({ url: 'lumora://(tabs)/explore/' });
+  expect(router.replace).not.toHaveBeenCalled();
+});
+
+test('query values never reach the log, only their names', () => {
+  handleDeepLink({ url: 'lumora://(tabs)/explore?code=123456&secret=abc#frag' });
+  const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
+  expect(logged).toContain('lumora://(tabs)/explore');
+  expect(logged).toContain('code');
+  expect(logged).not.toContain('123456');
+  expect(logged).not.toContain('abc');
+});
