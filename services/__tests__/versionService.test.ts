@@ -28,10 +28,10 @@ let showErrorAlert: jest.SpyInstance;
 function loadService(): VersionModule {
   let loaded: VersionModule | undefined;
   jest.isolateModules(() => {
-    const alerts: typeof Alerts = require('@/components/alertService');
+    const alerts = jest.requireActual<typeof Alerts>('@/components/alertService');
     showCustomAlert = jest.spyOn(alerts, 'showCustomAlert').mockImplementation(() => {});
     showErrorAlert = jest.spyOn(alerts, 'showErrorAlert').mockImplementation(() => {});
-    loaded = require('../versionService');
+    loaded = jest.requireActual<VersionModule>('../versionService');
   });
   return loaded!;
 }
