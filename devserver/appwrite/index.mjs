@@ -25,6 +25,7 @@ export const DEFAULT_APPWRITE_CONFIG = Object.freeze({
   webHostnames: ['127.0.0.1', 'localhost', '[::1]'],
   tokenExpirySeconds: 900,
   sessionExpirySeconds: 365 * 24 * 3600,
+  sessionLimit: 10,
   googleAudience: 'lumora-local-google-client',
 });
 
@@ -259,6 +260,11 @@ export function createAppwriteService(context) {
       expire: now + config.sessionExpirySeconds * 1000,
     };
     sessions.set(secret, session);
+    // Appwrite keeps at most ten sessions per user and ends the oldest beyond that.
+    const own = [...sessions.entries()].filter(([, s]) => s.userId === userId);
+    for (const [key] of own.slice(0, Math.max(0, own.length - config.sessionLimit))) {
+      sessions.delete(key);
+    }
     const user = users.get(userId);
     user.accessedAt = timestamp(now);
     if (provider === 'email') user.emailVerification = true;
@@ -615,7 +621,7 @@ export function createAppwriteService(context) {
           sendJson(res, 200, config);
           return true;
         case 'POST /config': {
-          for (const key of ['tokenExpirySeconds', 'sessionExpirySeconds']) {
+          for (const key of ['tokenExpirySeconds', 'sessionExpirySeconds', 'sessionLimit']) {
             if (body[key] !== undefined) {
               if (typeof body[key] !== 'number' || !(body[key] >= 0)) {
                 sendJson(res, 400, { error: `${key} must be a number of seconds` });
