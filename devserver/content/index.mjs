@@ -26,7 +26,17 @@ export const DEFAULT_REFERER = 'http://127.0.0.1/lumora-demo-referrer';
 const QUERY_PREFIX = '/content-query';
 
 function defaultStreamFormat() {
-  return process.env.LUMORA_STREAM_FORMAT === 'mp4' ? 'mp4' : 'webm';
+  const format = process.env.LUMORA_STREAM_FORMAT;
+  return format === 'mp4' || format === 'webm' ? format : 'auto';
+}
+
+/**
+ * "auto": browsers (headless Chromium may lack H.264) get the WebM, every other client (the
+ * Android app, whose downloads are saved as .mp4) the MP4.
+ */
+function streamFormatFor(setting, req) {
+  if (setting === 'mp4' || setting === 'webm') return setting;
+  return /Mozilla\//.test(req.headers['user-agent'] ?? '') ? 'webm' : 'mp4';
 }
 
 function decodePiece(piece) {
@@ -285,7 +295,7 @@ export function createContentServices(context) {
     },
   };
 
-  function streamLink(res, origin, [rawId, rawAudio, rawEpisode]) {
+  function streamLink(req, res, origin, [rawId, rawAudio, rawEpisode]) {
     const id = decodePiece(rawId);
     const audioType = decodePiece(rawAudio);
     const episode = decodePiece(rawEpisode);
@@ -303,7 +313,7 @@ export function createContentServices(context) {
       });
       return;
     }
-    const format = state.query.streamFormat === 'mp4' ? 'mp4' : 'webm';
+    const format = streamFormatFor(state.query.streamFormat, req);
     const direct = mediaUrl(
       origin,
       `stream/${encodeURIComponent(id)}/${encodeURIComponent(audioType)}/${encodeURIComponent(episode)}.${format}`,
@@ -382,7 +392,7 @@ export function createContentServices(context) {
           return true;
         }
         if (action === 'search' && rest.length === 3) {
-          streamLink(res, origin, rest);
+          streamLink(req, res, origin, rest);
           return true;
         }
         if (action === 'filters' && (rest.length === 1 || rest.length === 2)) {

@@ -279,7 +279,7 @@ describe('replies', () => {
 
   test('a stream link gives the direct URL and the episode lists', async () => {
     const link = await animeApi.fetchStreamLink('tidewatch', 'sub', '51');
-    expect(link.direct).toMatch(/\/content-query\/media\/stream\/tidewatch\/sub\/51\.webm$/);
+    expect(link.direct).toMatch(/\/content-query\/media\/stream\/tidewatch\/sub\/51\.(webm|mp4)$/);
     expect(link.episodes?.sub).toHaveLength(51);
     expect(link.episodes?.dub).toHaveLength(26);
   });

@@ -61,14 +61,23 @@ describe('media with range requests', () => {
     expect(response.headers.get('content-range')).toBe(`bytes */${size}`);
   });
 
-  test('the stream link can point at the MP4 for phones', async () => {
-    await admin('/content-query/config', { streamFormat: 'mp4' });
-    const { direct } = await getJson('/content-query/api/anime/search/tidewatch/sub/1');
-    expect(direct).toBe(`${SERVICES}/content-query/media/stream/tidewatch/sub/1.mp4`);
-    const response = await get(new URL(direct).pathname, { Range: 'bytes=0-3' });
-    expect(response.status).toBe(206);
-    expect(response.headers.get('content-type')).toBe('video/mp4');
-  });
+  test.each([
+    ['a browser', 'auto', { 'User-Agent': 'Mozilla/5.0 HeadlessChrome/140' }, 'webm', 'video/webm'],
+    ['the Android app', 'auto', { 'User-Agent': 'okhttp/4.12.0' }, 'mp4', 'video/mp4'],
+    ['a browser when MP4 is set', 'mp4', { 'User-Agent': 'Mozilla/5.0' }, 'mp4', 'video/mp4'],
+    ['the app when WebM is set', 'webm', {}, 'webm', 'video/webm'],
+  ])(
+    'the stream link for %s (%s) is a %s',
+    async (_name, streamFormat, headers, extension, type) => {
+      await admin('/content-query/config', { streamFormat });
+      const response = await get('/content-query/api/anime/search/tidewatch/sub/1', headers);
+      const { direct } = await response.json();
+      expect(direct).toBe(`${SERVICES}/content-query/media/stream/tidewatch/sub/1.${extension}`);
+      const media = await get(new URL(direct).pathname, { Range: 'bytes=0-3' });
+      expect(media.status).toBe(206);
+      expect(media.headers.get('content-type')).toBe(type);
+    },
+  );
 
   test('posters and chapter pages are images from the same origin', async () => {
     const { result } = await getJson('/content-list/api/anime/top');
@@ -90,7 +99,7 @@ describe('path splitting happens before decoding', () => {
 
   test('three raw segments after "search" are a stream link', async () => {
     const body = await getJson('/content-query/api/anime/search/step-step-dance-club/sub/3');
-    expect(body.direct).toMatch(/\/stream\/step-step-dance-club\/sub\/3\.webm$/);
+    expect(body.direct).toMatch(/\/stream\/step-step-dance-club\/sub\/3\.(webm|mp4)$/);
   });
 
   test('manga words split on "+" and labels on "," before decoding', async () => {
