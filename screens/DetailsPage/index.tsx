@@ -1,11 +1,435 @@
-import { Text, View } from 'react-native';
+/**
+ * One anime: poster, title, score, badges, audio choice, description, genres and the episode grid
+ * in ranges of 50, with the episodes of the watch history marked. The record comes from the
+ * search result handed over in `completeData`, or from the content query service by `id`.
+ */
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { RefererImage } from '@/components/RefererImage';
+import { useWatchHistory, useWatchlist } from '@/components/catalogue/libraryHooks';
+import { configValue } from '@/config';
+import { formatScore } from '@/lib/catalogue/cards';
+import {
+  correctedAudioType,
+  detailsTitle,
+  displayText,
+  episodesOf,
+  genreList,
+  readCompleteData,
+} from '@/lib/catalogue/details';
+import {
+  buildRanges,
+  emptyMarks,
+  rangeItems,
+  sameMarks,
+  watchedMarks,
+  type WatchedMarks,
+} from '@/lib/catalogue/episodes';
+import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/navigation';
+import { animeApi } from '@/services/animeApi';
+import { getThumbnailUrl } from '@/services/referrer';
+import { Colors } from '@/theme/Colors';
+import type { AnimeDetails, AudioType } from '@/types/content';
 
 import { styles } from './styles';
 
+const MARKS_INTERVAL_MS = 3000;
+const UNKNOWN_TITLE = 'Unknown Anime';
+
 export default function DetailsPage() {
+  const params = useLocalSearchParams();
+  const id = singleParam(params.id) ?? '';
+  const paramsRef = useRef<Record<string, unknown>>(params);
+  paramsRef.current = params;
+
+  const { isInWatchlist, toggleWatchlist } = useWatchlist();
+  const watchHistory = useWatchHistory();
+  const watchHistoryRef = useRef(watchHistory);
+  watchHistoryRef.current = watchHistory;
+
+  const [record, setRecord] = useState<AnimeDetails | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [audioType, setAudioType] = useState<AudioType>('sub');
+  const [rangeIndex, setRangeIndex] = useState(0);
+  const [descending, setDescending] = useState(false);
+  const [expanded, setExpanded] = useState(false);
+  const [marks, setMarks] = useState<WatchedMarks>(emptyMarks);
+
+  /** The id the screen shows now; a reply for any other id is dropped when it arrives. */
+  const currentIdRef = useRef(id);
+
+  const applyRecord = useCallback((next: AnimeDetails | null) => {
+    setRecord(next);
+    setAudioType((chosen) => correctedAudioType(chosen, next));
+  }, []);
+
+  const fetchAnimeDetailsFromAPI = useCallback(
+    async (requestId: string) => {
+      if (!requestId) return;
+      setLoading(true);
+      setError(null);
+      console.log('Fetching anime details from API');
+      try {
+        const result = await animeApi.fetchAnimeDetails(requestId);
+        if (currentIdRef.current !== requestId) return;
+        applyRecord(result);
+      } catch (failure) {
+        console.error('Error fetching anime details:', failure);
+        if (currentIdRef.current !== requestId) return;
+        setError('Failed to load anime details');
+      } finally {
+        if (currentIdRef.current === requestId) setLoading(false);
+      }
+    },
+    [applyRecord],
+  );
+
+  const loadInitialData = useCallback(
+    (loadId: string) => {
+      if (!loadId) {
+        setRecord(null);
+        setError(null);
+        setLoading(false);
+        return;
+      }
+      const outcome = readCompleteData(paramsRef.current.completeData, loadId);
+      if (outcome.kind === 'record') {
+        applyRecord(outcome.record);
+        console.log('Using complete anime data from params');
+        setError(null);
+        setLoading(false);
+        return;
+      }
+      if (outcome.kind === 'invalid') {
+        console.log('Error parsing complete anime data:', outcome.error);
+      }
+      void fetchAnimeDetailsFromAPI(loadId);
+    },
+    [applyRecord, fetchAnimeDetailsFromAPI],
+  );
+
+  useEffect(() => {
+    currentIdRef.current = id;
+    setRangeIndex(0);
+    loadInitialData(id);
+  }, [id, loadInitialData]);
+
+  useEffect(() => {
+    setRangeIndex(0);
+  }, [audioType]);
+
+  // Watched marks: from the watch history's latest list, now and every few seconds, also while
+  // another screen covers this one (the player adds entries meanwhile).
+  useEffect(() => {
+    if (!id) return undefined;
+    const loadWatchHistory = () => {
+      try {
+        const next = watchedMarks(watchHistoryRef.current.getWatchedEpisodes(id));
+        setMarks((previous) => (sameMarks(previous, next) ? previous : next));
+      } catch (failure) {
+        console.error('Error loading watched episode data:', failure);
+      }
+    };
+    loadWatchHistory();
+    const timer = setInterval(loadWatchHistory, MARKS_INTERVAL_MS);
+    return () => clearInterval(timer);
+  }, [id]);
+
+  const goBack = useCallback(() => {
+    const action = detailsBackAction(paramsRef.current);
+    if (action.kind === 'replace') router.replace(action.href);
+    else router.back();
+  }, []);
+
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [goBack]),
+  );
+
+  const shownList = useMemo(() => episodesOf(record, audioType), [record, audioType]);
+  const ranges = useMemo(() => buildRanges(shownList), [shownList]);
+  const gridItems = useMemo(
+    () => rangeItems(shownList, ranges, rangeIndex, descending),
+    [shownList, ranges, rangeIndex, descending],
+  );
+
+  const title = detailsTitle(record, UNKNOWN_TITLE);
+
+  const handleToggleWatchlist = useCallback(() => {
+    if (!record) return;
+    void toggleWatchlist(id, title, getThumbnailUrl(record.thumbnail));
+  }, [id, record, title, toggleWatchlist]);
+
+  const openEpisode = useCallback(
+    (episode: string) => {
+      if (!record) return;
+      const recordId = displayText(record.id);
+      router.push(
+        streamingHref({
+          id: recordId || id,
+          audioType,
+          episode,
+          title: detailsTitle(record, ''),
+          thumbnail: record.thumbnail,
+        }),
+      );
+    },
+    [audioType, id, record],
+  );
+
+  if (loading) {
+    return (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+        <Text style={styles.message}>Loading anime details...</Text>
+      </View>
+    );
+  }
+  if (error || !record) {
+    return (
+      <View style={styles.centered}>
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={40}
+          color={Colors.dark.buttonBackground}
+        />
+        <Text style={styles.message}>{error ?? 'Could not load anime details'}</Text>
+      </View>
+    );
+  }
+
+  const posterUrl =
+    getThumbnailUrl(record.thumbnail) ||
+    `${configValue('PLACEHOLDER_IMAGE_BASE_URL')}/300x450?text=No+Image`;
+  const score = formatScore(record.score);
+  const badges = [record.rating, record.type, record.status].map(displayText).filter(Boolean);
+  const hasSub = episodesOf(record, 'sub').length > 0;
+  const hasDub = episodesOf(record, 'dub').length > 0;
+  const genres = genreList(record.genres);
+  const description = displayText(record.description) || 'No description available.';
+  const inWatchlist = isInWatchlist(id);
+  const watchedSet = marks[audioType];
+  const currentEpisode = marks.current[audioType];
+
   return (
     <View style={styles.container}>
-      <Text style={styles.title}>DetailsPage</Text>
+      <StatusBar style="light" />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.scrollContent}>
+        <View style={styles.topRow}>
+          <Pressable
+            style={styles.circleButton}
+            onPress={goBack}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
+          </Pressable>
+          <Pressable
+            style={styles.circleButton}
+            onPress={() => void fetchAnimeDetailsFromAPI(id)}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+          >
+            <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
+          </Pressable>
+        </View>
+
+        <View style={styles.headerRow}>
+          <View style={styles.posterColumn}>
+            <RefererImage source={{ uri: posterUrl }} style={styles.poster} resizeMode="cover" />
+            <Pressable
+              style={styles.posterToggle}
+              onPress={handleToggleWatchlist}
+              accessibilityRole="button"
+              accessibilityLabel={inWatchlist ? 'Remove from watchlist' : 'Add to watchlist'}
+              accessibilityState={{ selected: inWatchlist }}
+            >
+              <MaterialCommunityIcons
+                name={inWatchlist ? 'bookmark' : 'bookmark-outline'}
+                size={24}
+                color={inWatchlist ? Colors.dark.buttonBackground : Colors.dark.text}
+              />
+            </Pressable>
+          </View>
+          <View style={styles.infoColumn}>
+            <Text style={styles.title} numberOfLines={2} testID="details-title">
+              {title}
+            </Text>
+            {score ? (
+              <View style={styles.scoreBadge} testID="details-score">
+                <Ionicons name="star" size={16} color="#FFD700" />
+                <Text style={styles.scoreText}>{score}</Text>
+              </View>
+            ) : null}
+            {badges.length > 0 ? (
+              <View style={styles.badgeRow}>
+                {badges.map((badge, i) => (
+                  <View key={`${badge}-${i}`} style={styles.badge}>
+                    <Text style={styles.badgeText}>{badge}</Text>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+            {hasSub || hasDub ? (
+              <View style={styles.audioRow}>
+                {hasSub ? (
+                  <AudioButton
+                    label="SUB"
+                    chosen={audioType === 'sub'}
+                    onPress={() => setAudioType('sub')}
+                  />
+                ) : null}
+                {hasDub ? (
+                  <AudioButton
+                    label="DUB"
+                    chosen={audioType === 'dub'}
+                    onPress={() => setAudioType('dub')}
+                  />
+                ) : null}
+              </View>
+            ) : null}
+          </View>
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionHeading}>Description</Text>
+          <Text numberOfLines={expanded ? undefined : 4} testID="details-description">
+            <Text style={styles.descriptionTitle}>{title}</Text>
+            <Text style={styles.descriptionText}>{`\n\n${description}`}</Text>
+          </Text>
+          <Pressable
+            style={styles.readMore}
+            onPress={() => setExpanded((value) => !value)}
+            accessibilityRole="button"
+          >
+            <Text style={styles.readMoreText}>{expanded ? 'Show Less' : 'Read More'}</Text>
+            <MaterialCommunityIcons
+              name={expanded ? 'chevron-up' : 'chevron-down'}
+              size={18}
+              color={Colors.dark.buttonBackground}
+            />
+          </Pressable>
+        </View>
+
+        {genres.length > 0 ? (
+          <View style={styles.section}>
+            <Text style={styles.sectionHeading}>Genres</Text>
+            <View style={styles.genreRow}>
+              {genres.map((genre, i) => (
+                <View key={`${genre}-${i}`} style={styles.genreChip}>
+                  <Text style={styles.genreText}>{genre}</Text>
+                </View>
+              ))}
+            </View>
+          </View>
+        ) : null}
+
+        {shownList.length > 0 ? (
+          <View style={styles.episodesSection}>
+            <View style={styles.episodesHeader}>
+              <Text style={[styles.sectionHeading, { marginBottom: 0 }]}>
+                {`Episodes (${shownList.length})`}
+              </Text>
+              <Pressable
+                style={styles.orderToggle}
+                onPress={() => setDescending((value) => !value)}
+                accessibilityRole="button"
+              >
+                <MaterialCommunityIcons
+                  name={descending ? 'sort-descending' : 'sort-ascending'}
+                  size={20}
+                  color={Colors.dark.text}
+                />
+                <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
+              </Pressable>
+            </View>
+            <EpisodeRangeChips
+              ranges={ranges}
+              selectedIndex={rangeIndex}
+              onSelect={setRangeIndex}
+            />
+            <View style={styles.grid} testID="episode-grid">
+              {gridItems.map((episode, i) => (
+                <EpisodeBox
+                  key={`${episode}-${i}`}
+                  episode={episode}
+                  watched={watchedSet.has(episode)}
+                  current={currentEpisode !== '' && currentEpisode === episode}
+                  onPress={openEpisode}
+                />
+              ))}
+            </View>
+          </View>
+        ) : null}
+      </ScrollView>
     </View>
   );
 }
+
+function AudioButton({
+  label,
+  chosen,
+  onPress,
+}: {
+  label: string;
+  chosen: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      style={[styles.audioButton, chosen ? styles.audioChosen : styles.audioIdle]}
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected: chosen }}
+    >
+      <Text style={chosen ? styles.audioChosenText : styles.audioIdleText}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const EpisodeBox = memo(function EpisodeBox({
+  episode,
+  watched,
+  current,
+  onPress,
+}: {
+  episode: string;
+  watched: boolean;
+  current: boolean;
+  onPress: (episode: string) => void;
+}) {
+  return (
+    <Pressable
+      style={[
+        styles.episodeBox,
+        watched && styles.episodeWatched,
+        current && styles.episodeCurrent,
+      ]}
+      onPress={() => onPress(episode)}
+      accessibilityRole="button"
+      accessibilityLabel={`Episode ${episode}`}
+      accessibilityState={{ selected: current, checked: watched }}
+      testID={`episode-${episode}`}
+    >
+      <Text style={[styles.episodeText, (watched || current) && styles.episodeWatchedText]}>
+        {episode}
+      </Text>
+      {watched ? (
+        <View style={styles.checkMark}>
+          <MaterialCommunityIcons name="check" size={10} color="#fff" />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});

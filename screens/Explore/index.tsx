@@ -1,11 +1,270 @@
-import { Text, View } from 'react-native';
+/**
+ * The explore home: a looping carousel of featured anime, then the Manga, Trending and Top rows,
+ * each with a "More" link to its full list. Loads once per mount; the anime and manga parts load
+ * side by side and never wait for each other.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+
+import { AnimeCardView } from '@/components/AnimeCard';
+import { MangaCardView } from '@/components/MangaCard';
+import { Carousel } from '@/components/catalogue/Carousel';
+import { useReadlist, useWatchlist } from '@/components/catalogue/libraryHooks';
+import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
+import { mapAnimeData, mapMangaData, type AnimeCard, type MangaCard } from '@/lib/catalogue/cards';
+import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
+import { animeApi } from '@/services/animeApi';
+import { mangaApi } from '@/services/mangaApi';
+import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
+const ROW_LIMIT = 10;
+const CAROUSEL_COUNT = 5;
+const LOADING_CARDS = [0, 1, 2, 3, 4];
+
 export default function Explore() {
+  const { isInWatchlist, toggleWatchlist } = useWatchlist();
+  const { isInReadlist, toggleReadlist } = useReadlist();
+
+  const [topAnime, setTopAnime] = useState<AnimeCard[]>([]);
+  const [trendingAnime, setTrendingAnime] = useState<AnimeCard[]>([]);
+  const [carouselAnime, setCarouselAnime] = useState<AnimeCard[]>([]);
+  const [manga, setManga] = useState<MangaCard[]>([]);
+  const [animeLoading, setAnimeLoading] = useState(true);
+  const [carouselLoading, setCarouselLoading] = useState(true);
+  const [animeError, setAnimeError] = useState<string | null>(null);
+  const [mangaLoading, setMangaLoading] = useState(true);
+  const [mangaError, setMangaError] = useState<string | null>(null);
+
+  const fetchData = useCallback(async () => {
+    setAnimeLoading(true);
+    setCarouselLoading(true);
+    setAnimeError(null);
+    console.log('Starting to fetch anime data for explore page...');
+    try {
+      const [top, trending, carousel] = await Promise.all([
+        animeApi.fetchTopAnime(),
+        animeApi.fetchTrendingAnime(),
+        animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
+      ]);
+      if (!Array.isArray(top) || top.length === 0) {
+        console.warn('Received empty top anime data from API');
+      } else {
+        console.log(`Received ${top.length} top anime items from API`);
+        setTopAnime(top.map(mapAnimeData).slice(0, ROW_LIMIT));
+      }
+      if (!Array.isArray(trending) || trending.length === 0) {
+        console.warn('Received empty trending anime data from API');
+      } else {
+        console.log(`Received ${trending.length} trending anime items from API`);
+        setTrendingAnime(trending.map(mapAnimeData).slice(0, ROW_LIMIT));
+      }
+      if (!Array.isArray(carousel) || carousel.length === 0) {
+        console.warn('Received empty carousel anime data from API');
+        setAnimeError('No featured anime data available');
+      } else {
+        console.log(`Received ${carousel.length} carousel anime items from API`);
+        setCarouselAnime(carousel.map(mapAnimeData));
+      }
+      console.log('Successfully set anime data for explore page');
+    } catch (error) {
+      console.error('Error fetching anime data:', error);
+      setAnimeError('Failed to load anime data');
+    } finally {
+      setAnimeLoading(false);
+      setCarouselLoading(false);
+    }
+  }, []);
+
+  const fetchManga = useCallback(async () => {
+    setMangaLoading(true);
+    setMangaError(null);
+    try {
+      const items = await mangaApi.fetchPopularManga();
+      if (!Array.isArray(items) || items.length === 0) {
+        console.warn('Received empty manga data from API');
+        setManga([]);
+      } else {
+        setManga(items.map(mapMangaData).slice(0, ROW_LIMIT));
+      }
+    } catch (error) {
+      console.error('Error fetching manga data:', error);
+      setMangaError('Failed to load manga data');
+    } finally {
+      setMangaLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    void fetchData();
+    void fetchManga();
+  }, [fetchData, fetchManga]);
+
+  const openAnime = useCallback((card: AnimeCard) => {
+    router.push(animeDetailsHref(card, 'explore'));
+  }, []);
+  const openManga = useCallback((card: MangaCard) => {
+    router.push(mangaDetailsHref(card));
+  }, []);
+  const toggleAnime = useCallback(
+    (card: AnimeCard) => {
+      void toggleWatchlist(card.id, card.englishName, card.thumbnail);
+    },
+    [toggleWatchlist],
+  );
+  const toggleManga = useCallback(
+    (card: MangaCard) => {
+      void toggleReadlist({ id: card.id, title: card.displayName, thumbnail: card.thumbnail });
+    },
+    [toggleReadlist],
+  );
+
+  const renderAnimeRow = (cards: AnimeCard[], emptyText: string) => {
+    if (animeLoading) return <LoadingRow />;
+    if (cards.length > 0) {
+      return cards.map((card, i) => (
+        <AnimeCardView
+          key={`${card.id}-${i}`}
+          card={card}
+          inWatchlist={isInWatchlist(card.id)}
+          onPress={openAnime}
+          onToggleWatchlist={toggleAnime}
+          style={i === cards.length - 1 ? styles.lastCardSpacing : styles.cardSpacing}
+        />
+      ));
+    }
+    return <ErrorBox text={animeError ?? emptyText} />;
+  };
+
+  const renderMangaRow = () => {
+    if (mangaLoading) return <LoadingRow />;
+    if (manga.length > 0) {
+      return manga.map((card, i) => (
+        <MangaCardView
+          key={`${card.id}-${i}`}
+          card={card}
+          inReadlist={isInReadlist(card.id)}
+          onPress={openManga}
+          onToggleReadlist={toggleManga}
+          style={i === manga.length - 1 ? styles.lastCardSpacing : styles.cardSpacing}
+        />
+      ));
+    }
+    return <ErrorBox text={mangaError ?? 'No manga available'} />;
+  };
+
   return (
     <View style={styles.container}>
-      <Text style={styles.title}>Explore</Text>
+      <StatusBar style="light" />
+      <ScrollView contentContainerStyle={styles.content} testID="explore-scroll">
+        {carouselLoading ? (
+          <View style={styles.carouselArea}>
+            <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+            <Text style={styles.carouselMessage}>Loading featured anime...</Text>
+          </View>
+        ) : carouselAnime.length > 0 ? (
+          <Carousel
+            items={carouselAnime}
+            isInWatchlist={isInWatchlist}
+            onPressItem={openAnime}
+            onToggleItem={toggleAnime}
+          />
+        ) : (
+          <View style={styles.carouselArea}>
+            <MaterialCommunityIcons
+              name="alert-circle-outline"
+              size={40}
+              color={Colors.dark.buttonBackground}
+            />
+            <Text style={styles.carouselMessage}>No featured anime available</Text>
+          </View>
+        )}
+
+        <Row
+          title="Manga"
+          isNew
+          testID="explore-row-manga"
+          onMore={() => router.push('/(tabs)/manga')}
+        >
+          {renderMangaRow()}
+        </Row>
+        <Row
+          title="Trending"
+          testID="explore-row-trending"
+          onMore={() => router.push('/(tabs)/trending')}
+        >
+          {renderAnimeRow(trendingAnime, 'No trending anime available')}
+        </Row>
+        <Row title="Top" testID="explore-row-top" onMore={() => router.push('/(tabs)/top')}>
+          {renderAnimeRow(topAnime, 'No top anime available')}
+        </Row>
+      </ScrollView>
     </View>
+  );
+}
+
+function Row({
+  title,
+  isNew,
+  onMore,
+  testID,
+  children,
+}: {
+  title: string;
+  isNew?: boolean;
+  onMore: () => void;
+  testID: string;
+  children: ReactNode;
+}) {
+  return (
+    <View style={styles.section} testID={testID}>
+      <View style={styles.sectionHeader}>
+        <View style={styles.titleRow}>
+          <Text style={styles.sectionTitle}>{title}</Text>
+          {isNew ? (
+            <View style={styles.newTag}>
+              <Text style={styles.newTagText}>NEW</Text>
+            </View>
+          ) : null}
+        </View>
+        <Pressable
+          style={styles.moreLink}
+          onPress={onMore}
+          accessibilityRole="link"
+          accessibilityLabel={`More ${title}`}
+        >
+          <Text style={styles.moreText}>More</Text>
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={20}
+            color={Colors.dark.buttonBackground}
+          />
+        </Pressable>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.rowContent}
+      >
+        {children}
+      </ScrollView>
+    </View>
+  );
+}
+
+function LoadingRow() {
+  return (
+    <>
+      {LOADING_CARDS.map((key, i) => (
+        <LoadingCard
+          key={key}
+          style={i === LOADING_CARDS.length - 1 ? styles.lastCardSpacing : styles.cardSpacing}
+        />
+      ))}
+    </>
   );
 }

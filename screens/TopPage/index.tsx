@@ -1,11 +1,25 @@
-import { Text, View } from 'react-native';
+/** The full top anime list as a two-column grid; a card opens its details. */
+import { View } from 'react-native';
+
+import { AnimeGridScreen, type AnimeGridConfig } from '@/components/catalogue/AnimeGridScreen';
+import { animeApi } from '@/services/animeApi';
 
 import { styles } from './styles';
 
+const config: AnimeGridConfig = {
+  request: () => animeApi.fetchTopAnime(),
+  source: 'top',
+  listName: 'top',
+  startLog: 'Starting to fetch top anime data...',
+  failureLog: 'Error fetching top anime:',
+  loadingText: 'Loading Top anime...',
+  failureText: 'Failed to load top anime data',
+};
+
 export default function TopPage() {
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>TopPage</Text>
+    <View style={styles.container} testID="top-page">
+      <AnimeGridScreen config={config} />
     </View>
   );
 }

@@ -1,0 +1,59 @@
+/**
+ * The range chips of an episode or chapter list ("1-50", "51-100", …). Shown only when the list
+ * has two or more ranges.
+ */
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import type { EpisodeRange } from '@/lib/catalogue/episodes';
+import { Colors } from '@/theme/Colors';
+
+export { buildRanges, rangeItems, RANGE_SIZE, type EpisodeRange } from '@/lib/catalogue/episodes';
+
+export interface EpisodeRangeChipsProps {
+  ranges: readonly EpisodeRange[];
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}
+
+export function EpisodeRangeChips({ ranges, selectedIndex, onSelect }: EpisodeRangeChipsProps) {
+  if (ranges.length < 2) return null;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.row}
+      contentContainerStyle={styles.rowContent}
+    >
+      {ranges.map((range, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <Pressable
+            key={`${range.start}-${range.end}`}
+            onPress={() => onSelect(index)}
+            style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+            accessibilityRole="button"
+            accessibilityState={{ selected }}
+          >
+            <Text style={selected ? styles.labelSelected : styles.labelIdle}>{range.label}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { maxHeight: 40, marginBottom: 12, flexGrow: 0 },
+  rowContent: { gap: 8, alignItems: 'center' },
+  chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 16 },
+  chipSelected: { backgroundColor: Colors.dark.buttonBackground },
+  chipIdle: {
+    backgroundColor: Colors.dark.secondaryBackground,
+    borderWidth: 1,
+    borderColor: Colors.dark.border,
+  },
+  labelSelected: { color: Colors.dark.text, fontWeight: '700' },
+  labelIdle: { color: Colors.dark.secondaryText },
+});
+
+export default EpisodeRangeChips;

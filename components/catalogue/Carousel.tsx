@@ -1,0 +1,263 @@
+/**
+ * The explore home's looping carousel: a paged horizontal scroll view of the looped list (the
+ * last item, every item, the first item), moved on by a timer and wrapped back to the real item
+ * whenever it comes to rest on one of the two copies.
+ *
+ * Coming to rest is taken from whichever signal the platform gives: the scroll view's momentum
+ * end where it fires, else a short quiet spell after the last scroll movement, else (no movement
+ * reported at all) the page the timer scrolled to. Some platforms, the web among them, report no
+ * momentum end after a programmatic scroll; without the other two the loop would stop on the copy.
+ */
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  Pressable,
+  ScrollView,
+  Text,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { RefererImage } from '@/components/RefererImage';
+import { formatScore, type AnimeCard } from '@/lib/catalogue/cards';
+import {
+  CAROUSEL_INTERVAL_MS,
+  CAROUSEL_SETTLE_MS,
+  CAROUSEL_START_DELAY_MS,
+  CAROUSEL_WRAP_DELAY_MS,
+  loopedList,
+  pageForOffset,
+  restOutcome,
+} from '@/lib/catalogue/carousel';
+import { getThumbnailUrl } from '@/services/referrer';
+import { Colors } from '@/theme/Colors';
+
+import { carouselStyles as styles } from './carouselStyles';
+import { WINDOW_WIDTH } from './styles';
+
+const PAGE_WIDTH = WINDOW_WIDTH;
+
+export interface CarouselProps {
+  items: readonly AnimeCard[];
+  isInWatchlist: (id: string) => boolean;
+  onPressItem: (card: AnimeCard) => void;
+  onToggleItem: (card: AnimeCard) => void;
+}
+
+type Timer = ReturnType<typeof setTimeout>;
+
+export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: CarouselProps) {
+  const looped = useMemo(() => loopedList(items), [items]);
+  const count = items.length;
+
+  const [index, setIndex] = useState(0);
+  const indexRef = useRef(0);
+  const countRef = useRef(count);
+  countRef.current = count;
+  const mountedRef = useRef(true);
+  const scrollRef = useRef<ScrollView>(null);
+  const settleTimer = useRef<Timer | null>(null);
+  /** The offset last reported by a scroll event since the last programmatic scroll. */
+  const reportedOffset = useRef<number | null>(null);
+  /** The page the timer last scrolled to, until the carousel has come to rest. */
+  const scrollTarget = useRef<number | null>(null);
+
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+    };
+  }, []);
+
+  const setCurrent = useCallback((value: number) => {
+    indexRef.current = value;
+    setIndex(value);
+  }, []);
+
+  const jumpToPage = useCallback((page: number) => {
+    scrollRef.current?.scrollTo({ x: PAGE_WIDTH * page, y: 0, animated: false });
+  }, []);
+
+  const handleRest = useCallback(
+    (page: number) => {
+      if (settleTimer.current) clearTimeout(settleTimer.current);
+      settleTimer.current = null;
+      reportedOffset.current = null;
+      scrollTarget.current = null;
+      const n = countRef.current;
+      if (n === 0) return;
+      const outcome = restOutcome(page, n);
+      const { jumpToPage: jump } = outcome;
+      if (jump === undefined) {
+        setCurrent(outcome.index);
+        return;
+      }
+      setTimeout(() => {
+        if (!mountedRef.current || countRef.current !== n) return;
+        jumpToPage(jump);
+        setCurrent(outcome.index);
+      }, CAROUSEL_WRAP_DELAY_MS);
+    },
+    [jumpToPage, setCurrent],
+  );
+
+  const scheduleSettle = useCallback(() => {
+    if (settleTimer.current) clearTimeout(settleTimer.current);
+    settleTimer.current = setTimeout(() => {
+      settleTimer.current = null;
+      const page =
+        reportedOffset.current !== null
+          ? pageForOffset(reportedOffset.current, PAGE_WIDTH)
+          : scrollTarget.current;
+      if (page !== null && mountedRef.current) handleRest(page);
+    }, CAROUSEL_SETTLE_MS);
+  }, [handleRest]);
+
+  useEffect(() => {
+    if (looped.length === 0) return undefined;
+    setTimeout(() => {
+      if (!mountedRef.current) return;
+      jumpToPage(1);
+      setCurrent(0);
+    }, CAROUSEL_START_DELAY_MS);
+    const interval = setInterval(() => {
+      const next = indexRef.current + 1;
+      setCurrent(next);
+      reportedOffset.current = null;
+      scrollTarget.current = next + 1;
+      scrollRef.current?.scrollTo({ x: PAGE_WIDTH * (next + 1), y: 0, animated: true });
+      scheduleSettle();
+    }, CAROUSEL_INTERVAL_MS);
+    return () => clearInterval(interval);
+  }, [looped.length, jumpToPage, setCurrent, scheduleSettle]);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      reportedOffset.current = event.nativeEvent.contentOffset.x;
+      scheduleSettle();
+    },
+    [scheduleSettle],
+  );
+
+  const onMomentumScrollEnd = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      handleRest(pageForOffset(event.nativeEvent.contentOffset.x, PAGE_WIDTH));
+    },
+    [handleRest],
+  );
+
+  return (
+    <View style={styles.container} testID="explore-carousel">
+      <ScrollView
+        ref={scrollRef}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onMomentumScrollEnd={onMomentumScrollEnd}
+        testID="carousel-scroll"
+      >
+        {looped.map((card, page) => (
+          <CarouselPage
+            key={`${page}-${card.id}`}
+            card={card}
+            inWatchlist={isInWatchlist(card.id)}
+            onPress={onPressItem}
+            onToggle={onToggleItem}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.dots} pointerEvents="none">
+        {items.map((card, dot) => {
+          const active = dot === index;
+          return (
+            <View
+              key={`${dot}-${card.id}`}
+              testID={`carousel-dot-${dot}`}
+              accessibilityState={{ selected: active }}
+              style={[styles.dot, active && styles.dotActive]}
+            />
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+function CarouselPage({
+  card,
+  inWatchlist,
+  onPress,
+  onToggle,
+}: {
+  card: AnimeCard;
+  inWatchlist: boolean;
+  onPress: (card: AnimeCard) => void;
+  onToggle: (card: AnimeCard) => void;
+}) {
+  const uri = getThumbnailUrl(card.thumbnail);
+  const firstGenre = card.genres[0];
+  return (
+    <View style={[styles.page, { width: PAGE_WIDTH }]}>
+      <Pressable
+        style={styles.pagePress}
+        onPress={() => onPress(card)}
+        accessibilityRole="button"
+        accessibilityLabel={card.englishName}
+      >
+        {uri ? (
+          <RefererImage source={{ uri }} style={styles.background} resizeMode="cover" />
+        ) : (
+          <View style={[styles.background, styles.noImage]}>
+            <MaterialCommunityIcons name="image-off" size={40} color={Colors.dark.secondaryText} />
+            <Text style={styles.noImageText}>No image available</Text>
+          </View>
+        )}
+        <LinearGradient
+          colors={['transparent', 'rgba(22, 22, 34, 0.7)', 'rgba(22, 22, 34, 0.9)']}
+          style={styles.gradient}
+        />
+        <View style={styles.info}>
+          <Text style={styles.title} numberOfLines={2}>
+            {card.englishName}
+          </Text>
+          <View style={styles.infoLine}>
+            {firstGenre ? (
+              <>
+                <Text style={styles.infoText}>{firstGenre}</Text>
+                <View style={styles.infoDot} />
+              </>
+            ) : null}
+            {card.format ? (
+              <>
+                <Text style={styles.infoText}>{card.format}</Text>
+                <View style={styles.infoDot} />
+              </>
+            ) : null}
+            <Ionicons name="star" size={14} color="#FFD700" />
+            <Text style={styles.scoreText}>{formatScore(card.score) ?? 'N/A'}</Text>
+          </View>
+        </View>
+      </Pressable>
+      <Pressable
+        style={styles.toggle}
+        onPress={() => onToggle(card)}
+        accessibilityRole="button"
+        accessibilityLabel={inWatchlist ? 'Remove from watchlist' : 'Add to watchlist'}
+        accessibilityState={{ selected: inWatchlist }}
+      >
+        <MaterialCommunityIcons
+          name={inWatchlist ? 'bookmark' : 'bookmark-outline'}
+          size={24}
+          color={inWatchlist ? Colors.dark.buttonBackground : Colors.dark.text}
+        />
+      </Pressable>
+    </View>
+  );
+}
+
+export default Carousel;

@@ -1,0 +1,65 @@
+/** Route targets of the catalogue screens. Route parameters travel as text. */
+
+export type DetailsSource = 'explore' | 'top' | 'trending';
+
+export interface Href {
+  pathname: string;
+  params?: Record<string, string>;
+}
+
+export function animeDetailsHref(
+  card: { id: string; englishName: string },
+  source: DetailsSource,
+): Href {
+  return {
+    pathname: '/(tabs)/details',
+    params: { id: card.id, title: card.englishName, source },
+  };
+}
+
+export function mangaDetailsHref(card: { id: string; displayName: string }): Href {
+  return {
+    pathname: '/(tabs)/manga-details',
+    params: { id: card.id, title: card.displayName, source: 'explore' },
+  };
+}
+
+export function streamingHref(args: {
+  id: string;
+  audioType: string;
+  episode: string;
+  title: string;
+  thumbnail: unknown;
+}): Href {
+  const params: Record<string, string> = {
+    id: args.id,
+    audioType: args.audioType,
+    episode: args.episode,
+    title: args.title,
+  };
+  if (typeof args.thumbnail === 'string' && args.thumbnail !== '')
+    params.thumbnail = args.thumbnail;
+  return { pathname: '/streaming', params };
+}
+
+/** A route parameter counts only when it arrived as one text. */
+export function singleParam(value: unknown): string | undefined {
+  return typeof value === 'string' ? value : undefined;
+}
+
+export type BackAction = { kind: 'replace'; href: Href } | { kind: 'back' };
+
+/** Where the details screen's back goes, by the screen that opened it. */
+export function detailsBackAction(params: Record<string, unknown>): BackAction {
+  const source = singleParam(params.source);
+  if (source === 'search') {
+    const query = singleParam(params.query);
+    const genres = singleParam(params.genres);
+    const searchParams: Record<string, string> = { type: singleParam(params.type) ?? 'anime' };
+    if (query) searchParams.query = query;
+    if (genres) searchParams.genres = genres;
+    return { kind: 'replace', href: { pathname: '/searchResults', params: searchParams } };
+  }
+  if (source === 'history') return { kind: 'replace', href: { pathname: '/(tabs)/history' } };
+  return { kind: 'back' };
+}
