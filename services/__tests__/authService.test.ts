@@ -63,19 +63,17 @@ describe('e-mail code sign-in', () => {
   });
 
   test.each([
-    ['a wrong code', async () => '000000'],
+    // One digit off the code that was sent.
     [
-      'an expired code',
-      async (email: string) => {
-        const code = await latestCode(email);
-        await new Promise((resolve) => setTimeout(resolve, 1100));
-        return code;
-      },
+      'a wrong code',
+      900,
+      (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0'),
     ],
-  ])('%s fails with the code message', async (_label, codeFor) => {
-    await admin('/appwrite/config', { tokenExpirySeconds: 1 });
+    ['an expired code', 0, (code: string) => code],
+  ])('%s fails with the code message', async (_label, tokenExpirySeconds, typed) => {
+    await admin('/appwrite/config', { tokenExpirySeconds });
     const reply = await authService.sendOTP('late@example.com');
-    const code = await codeFor('late@example.com');
+    const code = typed(await latestCode('late@example.com'));
     await expect(authService.verifyEmailToken(reply.userId, '', code)).rejects.toThrow(
       new Error('Invalid or expired verification code'),
     );
