@@ -1,54 +1,109 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
-import type { ComponentProps } from 'react';
+import { StatusBar } from 'expo-status-bar';
+import { type ComponentProps, useEffect, useState } from 'react';
+import { Keyboard } from 'react-native';
 
+import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
 import { Colors } from '@/theme/Colors';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const VISIBLE_TABS: { name: string; title: string; icon: Glyph }[] = [
-  { name: 'explore', title: 'Explore', icon: 'compass' },
-  { name: 'readlist', title: 'Readlist', icon: 'book-open-variant' },
-  { name: 'search', title: 'Search', icon: 'magnify' },
-  { name: 'watchlist', title: 'Watchlist', icon: 'bookmark' },
-  { name: 'more', title: 'More', icon: 'dots-horizontal' },
+const TABS: { name: string; icon: Glyph }[] = [
+  { name: 'explore', icon: 'compass-outline' },
+  { name: 'readlist', icon: 'book-outline' },
+  { name: 'search', icon: 'magnify' },
+  { name: 'watchlist', icon: 'bookmark-outline' },
+  { name: 'more', icon: 'menu' },
 ];
 
-const HIDDEN_ROUTES = [
-  'details',
-  'manga-details',
-  'manga',
-  'top',
-  'trending',
-  'history',
-  'read-history',
+const HIDDEN_ROUTES: { name: string; title?: string; noBackButton?: boolean }[] = [
+  { name: 'top', title: 'Top Anime' },
+  { name: 'trending', title: 'Trending Now' },
+  { name: 'manga', title: 'Popular Manga' },
+  { name: 'manga-details' },
+  { name: 'details' },
+  { name: 'history', title: 'Watch History', noBackButton: true },
+  { name: 'read-history', title: 'Read History', noBackButton: true },
 ];
 
+export async function configureNavigationBar(): Promise<void> {
+  try {
+    await setNavigationBarBackground(Colors.dark.background);
+    await setNavigationBarButtonsLight();
+  } catch (error) {
+    console.warn('Failed to configure navigation bar:', error);
+  }
+}
+
+const TAB_BAR_STYLE = {
+  backgroundColor: Colors.dark.background,
+  borderTopWidth: 0,
+  elevation: 0,
+  shadowOpacity: 0,
+  height: 65,
+  paddingTop: 8,
+  paddingBottom: 8,
+  position: 'absolute' as const,
+  left: 0,
+  right: 0,
+  bottom: 0,
+};
+
+/** The five-tab frame; a tab screen stays mounted once it has been visited. */
 export default function TabLayout() {
+  const [keyboardShown, setKeyboardShown] = useState(false);
+
+  useEffect(() => {
+    void configureNavigationBar();
+    const shown = Keyboard.addListener('keyboardDidShow', () => setKeyboardShown(true));
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setKeyboardShown(false));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+
   return (
-    <Tabs
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: Colors.dark.buttonBackground,
-        tabBarInactiveTintColor: Colors.dark.tabIconDefault,
-        tabBarStyle: { backgroundColor: Colors.dark.background, borderTopColor: Colors.dark.border },
-      }}
-    >
-      {VISIBLE_TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: tab.title,
-            tabBarIcon: ({ color, size }) => (
-              <MaterialCommunityIcons name={tab.icon} color={color} size={size} />
-            ),
-          }}
-        />
-      ))}
-      {HIDDEN_ROUTES.map((name) => (
-        <Tabs.Screen key={name} name={name} options={{ href: null }} />
-      ))}
-    </Tabs>
+    <>
+      <StatusBar style="light" />
+      <Tabs
+        screenOptions={{
+          headerShown: false,
+          tabBarShowLabel: false,
+          tabBarActiveTintColor: Colors.dark.buttonBackground,
+          tabBarInactiveTintColor: Colors.dark.tabIconDefault,
+          tabBarStyle: keyboardShown ? { display: 'none' } : TAB_BAR_STYLE,
+          headerStyle: { backgroundColor: Colors.dark.background },
+          headerTintColor: Colors.dark.text,
+          headerTitleStyle: { color: Colors.dark.text },
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              tabBarAccessibilityLabel: tab.name,
+              tabBarIcon: ({ color }) => (
+                <MaterialCommunityIcons name={tab.icon} size={28} color={color} />
+              ),
+            }}
+          />
+        ))}
+        {HIDDEN_ROUTES.map((route) => (
+          <Tabs.Screen
+            key={route.name}
+            name={route.name}
+            options={{
+              href: null,
+              headerShown: route.title !== undefined,
+              title: route.title,
+              ...(route.noBackButton ? { headerLeft: () => null } : {}),
+            }}
+          />
+        ))}
+      </Tabs>
+    </>
   );
 }

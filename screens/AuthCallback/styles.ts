@@ -9,5 +9,6 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: Colors.dark.text, fontSize: 18, fontWeight: '600' },
+  title: { marginTop: 24, fontSize: 20, fontWeight: '600', color: Colors.dark.text },
+  subtitle: { marginTop: 8, fontSize: 14, color: Colors.dark.secondaryText },
 });

@@ -9,5 +9,6 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { color: Colors.dark.text, fontSize: 18, fontWeight: '600' },
+  callbackText: { marginTop: 20, color: Colors.dark.text },
+  text: { color: Colors.dark.text },
 });

@@ -1,11 +1,94 @@
-import { Text, View } from 'react-native';
+import { Link, router } from 'expo-router';
+import { useState } from 'react';
+import { ScrollView, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { CustomButton, FormField, GoogleButton, Loader, showErrorAlert } from '@/components';
+import { useGlobalContext } from '@/providers/GlobalProvider';
 
 import { styles } from './styles';
 
 export default function SignUp() {
+  const { loading, signUp, signInWithGoogle } = useGlobalContext();
+  const [form, setForm] = useState({ username: '', email: '' });
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [isGooglePromptOpen, setIsGooglePromptOpen] = useState(false);
+
+  const handleGoogleSignUp = async () => {
+    if (isGooglePromptOpen) return;
+    setIsGooglePromptOpen(true);
+    try {
+      await signInWithGoogle();
+    } finally {
+      setIsGooglePromptOpen(false);
+    }
+  };
+
+  const submit = async () => {
+    if (form.email === '' || form.username === '') {
+      showErrorAlert('Error', 'Please fill in all fields');
+      return;
+    }
+    setIsSubmitting(true);
+    try {
+      await signUp(form.email, form.username);
+      router.push('/(auth)/verify-otp');
+    } catch (error) {
+      showErrorAlert('Error', error instanceof Error ? error.message : 'Failed to create account');
+    } finally {
+      setIsSubmitting(false);
+    }
+  };
+
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>SignUp</Text>
-    </View>
+    <SafeAreaView style={styles.safeArea}>
+      <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+        <View style={styles.container}>
+          <Text style={styles.title}>Sign Up to Lumora</Text>
+          <GoogleButton
+            title={isGooglePromptOpen ? 'Please wait...' : 'Continue with Google'}
+            handlePress={handleGoogleSignUp}
+            containerStyles={styles.googleButton}
+          />
+          <View style={styles.divider}>
+            <View style={styles.dividerLine} />
+            <Text style={styles.dividerText}>or</Text>
+            <View style={styles.dividerLine} />
+          </View>
+          <FormField
+            title="Username"
+            value={form.username}
+            handleChangeText={(username) => setForm((current) => ({ ...current, username }))}
+            otherStyles={styles.field}
+            autoCapitalize="none"
+          />
+          <FormField
+            title="Email"
+            value={form.email}
+            handleChangeText={(email) => setForm((current) => ({ ...current, email }))}
+            otherStyles={styles.field}
+            keyboardType="email-address"
+            autoCapitalize="none"
+            autoComplete="email"
+          />
+          <Text style={styles.note}>
+            {"We'll send a verification code to your email to complete signup."}
+          </Text>
+          <CustomButton
+            title="Continue with Email"
+            handlePress={submit}
+            containerStyles={styles.submitButton}
+            isLoading={isSubmitting}
+          />
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>Have an account already?</Text>
+            <Link href="/sign-in" style={styles.link}>
+              Login
+            </Link>
+          </View>
+        </View>
+      </ScrollView>
+      <Loader isLoading={loading && isGooglePromptOpen} />
+    </SafeAreaView>
   );
 }

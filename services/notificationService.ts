@@ -1,0 +1,232 @@
+import { buildProjectId, configValue } from '@/config';
+import * as push from '@/platform/pushNotifications';
+
+import { messagingService } from './messagingService';
+
+const providerId: string = configValue('appwriteProviderId') || '';
+
+console.log(
+  '[NotificationService] Provider ID loaded:',
+  providerId ? 'CONFIGURED' : 'NOT CONFIGURED',
+);
+console.log('[NotificationService] Full provider ID:', providerId);
+if (!providerId) {
+  console.warn('Appwrite Provider ID not configured. Push notifications will not work.');
+}
+
+// Notifications that arrive while the app is open show as an alert with sound and badge; the
+// download manager installs its own handler later, and the last one installed applies.
+try {
+  if (push.pushUnavailableReason() === null) {
+    push.setForegroundPresentation({ alert: true, sound: true, badge: true });
+  }
+} catch (error) {
+  console.warn('[NotificationService] Could not install the foreground handler:', error);
+}
+
+/** Raised when the device has no FCM token to register; registration is then skipped. */
+export class NoDeviceTokenError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'NoDeviceTokenError';
+  }
+}
+
+interface TargetReply {
+  $id?: string;
+  status?: string;
+}
+
+function errorType(error: unknown): unknown {
+  return typeof error === 'object' && error !== null
+    ? (error as { type?: unknown }).type
+    : undefined;
+}
+
+/** The FCM provider delivers only to FCM registration tokens, which Android issues as "android". */
+const FCM_TOKEN_TYPE = 'android';
+
+// The push target this device registered in this run, so logout can take it away again.
+let registeredTargetId: string | null = null;
+// A registration in flight; logout waits for it so no target appears after the sessions end.
+let pendingRegistration: Promise<void> | null = null;
+
+async function register(userId: string): Promise<void> {
+  console.log('[Notifications] Starting device registration process...');
+  console.log('[Notifications] User ID:', userId);
+  console.log('[Notifications] Provider ID:', providerId);
+  try {
+    const granted = await notificationService.requestPermissions();
+    if (!granted) {
+      console.warn('[Notifications] Permission denied, skipping registration');
+      return;
+    }
+    console.log('[Notifications] Permissions granted, getting device token...');
+    const token = await notificationService.getDeviceToken();
+    console.log('[Notifications] Device token obtained, registering with Appwrite...');
+    const result = (await messagingService.registerDeviceTarget(
+      userId,
+      token,
+      providerId,
+    )) as TargetReply;
+    notificationService.isRegistered = true;
+    registeredTargetId = result.$id ?? null;
+    console.log('[Notifications] === DEVICE REGISTRATION COMPLETE ===');
+    console.log('[Notifications] Registration result:', {
+      $id: result.$id,
+      status: result.status ?? 'created',
+    });
+    if (result.status === 'exists') {
+      console.log('[Notifications] Push notifications were already configured for this device');
+    } else {
+      console.log('[Notifications] A new push target was created for this device');
+    }
+  } catch (error) {
+    if (error instanceof NoDeviceTokenError) {
+      console.warn('[Notifications] No FCM device token, skipping registration:', error.message);
+      return;
+    }
+    if (errorType(error) === 'user_target_already_exists') {
+      console.log('[Notifications] Push target already exists for this device');
+      notificationService.isRegistered = true;
+      return;
+    }
+    console.error('[Notifications] Failed to register device:', error);
+    console.error('[Notifications] Error details:', JSON.stringify(error, null, 2));
+  }
+}
+
+/**
+ * Registers the phone as a push target of the signed-in account and sets how notifications show
+ * while the app is open. Push tokens are credentials: only their kind and length are logged.
+ */
+export const notificationService = {
+  isRegistered: false,
+
+  /** True when notifications may be shown; asks the user when not yet granted. Never throws. */
+  async requestPermissions(): Promise<boolean> {
+    try {
+      let status = await push.getPermissionStatus();
+      if (status !== 'granted') status = await push.requestPermission();
+      if (status === 'granted') {
+        console.log('Notification permission granted');
+        return true;
+      }
+      console.warn('Notification permission denied');
+      return false;
+    } catch (error) {
+      console.error('Error requesting notification permissions:', error);
+      return false;
+    }
+  },
+
+  /**
+   * The FCM registration token of this device. Throws `NoDeviceTokenError` when the device has
+   * none, and the platform's error when a token cannot be had at all.
+   */
+  async getDeviceToken(): Promise<string> {
+    try {
+      const projectId = buildProjectId();
+      if (!projectId) {
+        throw new Error('Project ID not found: it is required for the platform push token');
+      }
+      const reason = push.pushUnavailableReason();
+      if (reason) throw new NoDeviceTokenError(reason);
+      if (!push.isPhysicalDevice()) {
+        throw new NoDeviceTokenError('push tokens are issued to physical devices only');
+      }
+      const platformToken = await push.getPlatformPushToken(projectId);
+      console.log(
+        '[Notifications] Platform push token obtained, type:',
+        platformToken.type,
+        'length:',
+        String(platformToken.data).length,
+      );
+      let deviceToken: push.PushToken;
+      try {
+        deviceToken = await push.getDevicePushToken();
+      } catch (error) {
+        console.warn('[Notifications] Raw device token not available:', error);
+        throw new NoDeviceTokenError('the device push token is not available');
+      }
+      if (deviceToken.type !== FCM_TOKEN_TYPE || typeof deviceToken.data !== 'string') {
+        throw new NoDeviceTokenError(`the device token is of type ${deviceToken.type}, not FCM`);
+      }
+      if (deviceToken.data === '') throw new NoDeviceTokenError('the device token is empty');
+      console.log(
+        '[Notifications] Device push token obtained, type:',
+        deviceToken.type,
+        'length:',
+        deviceToken.data.length,
+      );
+      return deviceToken.data;
+    } catch (error) {
+      if (!(error instanceof NoDeviceTokenError)) {
+        console.error('Error getting device token:', error);
+      }
+      throw error;
+    }
+  },
+
+  /** Registers this device once per sign-in; never throws. */
+  async registerDevice(userId: string): Promise<void> {
+    if (notificationService.isRegistered) {
+      console.log('[Notifications] Device already registered, skipping');
+      return;
+    }
+    if (!providerId) {
+      console.warn('[Notifications] Provider ID not configured, skipping registration');
+      return;
+    }
+    const reason = push.pushUnavailableReason();
+    if (reason) {
+      console.log('[Notifications] Skipping registration:', reason);
+      return;
+    }
+    const run = register(userId);
+    pendingRegistration = run;
+    try {
+      await run;
+    } finally {
+      if (pendingRegistration === run) pendingRegistration = null;
+    }
+  },
+
+  /**
+   * Removes this device's push target from the signed-in account, so the next account on this
+   * phone gets none of its notifications, and lets the next sign-in register again. Must run
+   * while the session still exists. Never throws.
+   */
+  async unregisterDevice(): Promise<void> {
+    try {
+      if (pendingRegistration) await pendingRegistration;
+      const targetId = registeredTargetId;
+      if (targetId) {
+        await messagingService.removePushTarget(targetId);
+        console.log('[Notifications] Device push target removed:', targetId);
+      }
+    } catch (error) {
+      console.error('[Notifications] Failed to remove the device push target:', error);
+    } finally {
+      registeredTargetId = null;
+      notificationService.isRegistered = false;
+    }
+  },
+
+  /** Logs notifications that arrive while the app runs and taps on them. */
+  setupNotificationListeners(): void {
+    const reason = push.pushUnavailableReason();
+    if (reason) {
+      console.log('[Notifications] Listeners not installed:', reason);
+      return;
+    }
+    try {
+      push.addReceivedListener((title) => console.log('[Notifications] Received:', title));
+      push.addResponseListener((content) =>
+        console.log('[Notifications] User tapped notification:', content),
+      );
+    } catch (error) {
+      console.warn('[Notifications] Could not install the listeners:', error);
+    }
+  },
+};
