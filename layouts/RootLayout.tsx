@@ -6,6 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 
 import { CustomAlert } from '@/components/CustomAlert/CustomAlert';
+import { GlobalProvider } from '@/providers/GlobalProvider';
 import { Colors } from '@/theme/Colors';
 
 import { handleDeepLink, prepare, whenNavigationReady } from './startup';
@@ -42,15 +43,17 @@ export default function RootLayout() {
   }, [navigationRef]);
 
   return (
-    <ThemeProvider value={theme}>
-      <StatusBar style="light" />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: Colors.dark.background },
-        }}
-      />
-      <CustomAlert />
-    </ThemeProvider>
+    <GlobalProvider>
+      <ThemeProvider value={theme}>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: Colors.dark.background },
+          }}
+        />
+        <CustomAlert />
+      </ThemeProvider>
+    </GlobalProvider>
   );
 }
