@@ -508,7 +508,8 @@ export function createAppwriteService(context) {
       responseHeaders: [{ name: 'content-type', value: 'application/json' }],
       duration: (Date.now() - started) / 1000,
     });
-    executions.set(execution.$id, execution);
+    // As on Appwrite, a synchronous reply body is not kept: it holds a sign-in secret.
+    executions.set(execution.$id, { ...execution, responseBody: '' });
     sendJson(res, 201, execution);
   }
 
