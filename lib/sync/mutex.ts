@@ -29,7 +29,7 @@ export function createKeyedMutex(): KeyedMutex {
 
   return {
     async run<T>(names: readonly string[], section: () => Promise<T>): Promise<T> {
-      const releases: Array<() => void> = [];
+      const releases: (() => void)[] = [];
       try {
         for (const name of [...new Set(names)].sort()) releases.push(await acquire(name));
         return await section();

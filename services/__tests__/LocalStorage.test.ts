@@ -8,7 +8,7 @@ import {
 } from '../LocalStorage';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
 const item = (id: string, dateAdded = 1) => ({ id, englishName: id, thumbnailUrl: '', dateAdded });

@@ -11,6 +11,15 @@ import { admin, allDocuments, clearCookies, latestCode, resetAppwrite } from './
 
 export { addFault, allDocuments, seedDocuments } from './appwriteTestUtils';
 
+/** Resolves once the fault rule has fired (its request is then held or answered by it). */
+export async function whenFaultHit(rule: { id: number }): Promise<void> {
+  for (;;) {
+    const { faults } = await admin<{ faults: { id: number; hits: number }[] }>('/faults');
+    if ((faults.find((fault) => fault.id === rule.id)?.hits ?? 0) > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 /** Backend collection ids of the four collections. */
 export const CID = {
   watchlist: 'watchlist',
@@ -28,13 +37,14 @@ export async function signIn(email: string): Promise<string> {
 }
 
 /** The engine with pauses that complete at once; `pauses` records what it asked for. */
-export function makeEngine() {
+export function makeEngine(overrides: Parameters<typeof createSyncEngine>[0] = {}) {
   const pauses: number[] = [];
   const engine = createSyncEngine({
     delay: (ms) => {
       pauses.push(ms);
       return Promise.resolve();
     },
+    ...overrides,
   });
   return { engine, pauses };
 }
