@@ -39,11 +39,12 @@ test('alerts show one at a time in request order, each with its own icon', async
   expect(screen.getByTestId('alert-icon-close-circle')).toBeTruthy();
   expect(screen.queryByText('Second')).toBeNull();
 
-  for (const [title, icon] of [
+  const expected: [string, string][] = [
     ['Second', 'check-circle'],
     ['Third', 'information'],
     ['Fourth', 'help-circle'],
-  ]) {
+  ];
+  for (const [title, icon] of expected) {
     const button = screen.queryByText('OK') ?? screen.getByText('Cancel');
     await fireEvent.press(button);
     await finishClosing();
