@@ -309,9 +309,12 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     setUser(null);
     setIsLogged(false);
     try {
-      // This device's push target goes first, while the session that owns it still exists.
+      const clearLibrary = SyncEngine.clearOnLogout();
+      const clearCache = clearAppCache();
+      // This device's push target goes before the sessions, while the session that owns it
+      // still exists; otherwise the next account on the phone would get this one's notifications.
       const endSessions = notificationService.unregisterDevice().then(() => authService.logout());
-      await Promise.all([SyncEngine.clearOnLogout(), clearAppCache(), endSessions]);
+      await Promise.all([clearLibrary, clearCache, endSessions]);
       console.log('Logout process complete');
     } catch (error) {
       console.error('Logout error:', error);

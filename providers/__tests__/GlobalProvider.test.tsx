@@ -1,0 +1,293 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, waitFor } from '@testing-library/react-native';
+
+import * as alerts from '@/components/alertService';
+import {
+  type GlobalContextValue,
+  GlobalProvider,
+  useGlobalContext,
+} from '@/providers/GlobalProvider';
+import { authService } from '@/services/authService';
+import { notificationService } from '@/services/notificationService';
+import { SyncEngine } from '@/services/SyncEngine';
+import {
+  addFault,
+  admin,
+  clearCookies,
+  latestCode,
+  resetAppwrite,
+  signInToken,
+} from '@/services/__tests__/appwriteTestUtils';
+import { account } from '@/services/appwrite';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+let session: GlobalContextValue;
+function Probe() {
+  session = useGlobalContext();
+  return null;
+}
+
+async function mountSignedOutCheck() {
+  await render(
+    <GlobalProvider>
+      <Probe />
+    </GlobalProvider>,
+  );
+  await waitFor(() => expect(session.loading).toBe(false));
+}
+
+async function signInBackend(email: string) {
+  const { userId, secret } = await signInToken(email);
+  await account.createSession({ userId, secret });
+  return userId;
+}
+
+const consoleText = () =>
+  (['log', 'warn', 'error'] as const)
+    .flatMap((level) => (console[level] as jest.Mock).mock.calls)
+    .flat()
+    .map((part) => (part instanceof Error ? part.message : String(part)))
+    .join('\n');
+
+let registerDevice: jest.SpyInstance;
+
+beforeEach(async () => {
+  await resetAppwrite();
+  await AsyncStorage.clear();
+  for (const level of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, level).mockImplementation(() => {});
+  }
+  jest.spyOn(alerts, 'showErrorAlert').mockImplementation(() => {});
+  jest.spyOn(alerts, 'showWarningAlert').mockImplementation(() => {});
+  registerDevice = jest.spyOn(notificationService, 'registerDevice').mockResolvedValue();
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('start-up session check', () => {
+  test('a stored session signs the user in once the check ends and registers the device', async () => {
+    const userId = await signInBackend('stored@example.com');
+    await render(
+      <GlobalProvider>
+        <Probe />
+      </GlobalProvider>,
+    );
+    expect(session).toMatchObject({ loading: true, isLogged: false, user: null });
+
+    await waitFor(() => expect(session.loading).toBe(false));
+
+    expect(session.isLogged).toBe(true);
+    expect(session.user).toMatchObject({ $id: userId, email: 'stored@example.com' });
+    expect(registerDevice).toHaveBeenCalledTimes(1);
+    expect(registerDevice).toHaveBeenCalledWith(userId);
+  });
+
+  test('without network the user is signed out, with no alert', async () => {
+    await addFault({ service: 'appwrite', drop: true });
+    await mountSignedOutCheck();
+    expect(session).toMatchObject({ isLogged: false, user: null });
+    expect(alerts.showErrorAlert).not.toHaveBeenCalled();
+    expect(registerDevice).not.toHaveBeenCalled();
+  });
+});
+
+describe('e-mail code sign-in', () => {
+  test('sign-up keeps the name for the account, and the right code signs in with it', async () => {
+    await mountSignedOutCheck();
+    const before = Date.now();
+    const info = await act(() => session.signUp('reader@example.com', 'Reader'));
+
+    expect(info).toMatchObject({ email: 'reader@example.com', name: 'Reader' });
+    expect(session.otpInfo).toEqual(info);
+    // The stand-in's codes last 15 minutes.
+    expect(info.expiresAt.getTime() - before).toBeGreaterThan(14 * 60_000);
+
+    const code = await latestCode('reader@example.com');
+    await act(() => session.verifyOTP(code));
+
+    expect(session).toMatchObject({ isLogged: true, loading: false, otpInfo: null });
+    expect(session.user).toMatchObject({ $id: info.userId, name: 'Reader' });
+    expect(registerDevice).toHaveBeenCalledWith(info.userId);
+    expect(consoleText()).not.toContain(code);
+  });
+
+  test('a code reply without an expiry gives ten minutes, and sign-in carries no name', async () => {
+    await addFault({
+      service: 'appwrite',
+      method: 'POST',
+      path: '/account/tokens/email',
+      status: 201,
+      body: { $id: 't1', userId: 'user1', secret: '', phrase: '' },
+      times: 1,
+    });
+    await mountSignedOutCheck();
+    const before = Date.now();
+    const info = await act(() => session.signIn('someone@example.com'));
+    expect(info.name).toBeUndefined();
+    expect(info.expiresAt.getTime()).toBeGreaterThanOrEqual(before + 600_000);
+    expect(info.expiresAt.getTime()).toBeLessThanOrEqual(Date.now() + 600_000);
+  });
+
+  test('a failed code request passes the error on and keeps the earlier code information', async () => {
+    await mountSignedOutCheck();
+    const first = await act(() => session.sendOTP('first@example.com', 'First'));
+    await expect(act(() => session.signIn('not an address'))).rejects.toThrow(/email/i);
+    expect(session.otpInfo).toEqual(first);
+    expect(session.loading).toBe(false);
+  });
+
+  test('verifying before any code was asked for fails and leaves loading off', async () => {
+    await mountSignedOutCheck();
+    await expect(act(() => session.verifyOTP('123456'))).rejects.toThrow(
+      'Missing OTP information. Please request a new verification code.',
+    );
+    expect(session.loading).toBe(false);
+  });
+
+  test('a wrong code fails with the backend reason and keeps the code information', async () => {
+    await mountSignedOutCheck();
+    const info = await act(() => session.signIn('wrong@example.com'));
+    const code = await latestCode('wrong@example.com');
+    const wrong = code === '000000' ? '111111' : '000000';
+
+    await expect(act(() => session.verifyOTP(wrong))).rejects.toThrow(
+      'Invalid or expired verification code',
+    );
+    expect(session).toMatchObject({ isLogged: false, loading: false, otpInfo: info });
+  });
+
+  test('when the name cannot be saved after the session exists, the sign-in still stands', async () => {
+    await addFault({ service: 'appwrite', method: 'PATCH', path: '/account/name', status: 500 });
+    await mountSignedOutCheck();
+    const info = await act(() => session.signUp('noname@example.com', 'Lost'));
+
+    const code = await latestCode('noname@example.com');
+    await act(() => session.verifyOTP(code));
+
+    expect(session.isLogged).toBe(true);
+    expect(session.user).toMatchObject({ $id: info.userId });
+    expect(alerts.showWarningAlert).toHaveBeenCalledWith(
+      'Username Not Saved',
+      expect.stringContaining('nothing is lost'),
+    );
+  });
+});
+
+describe('logout', () => {
+  const KEPT = { '@lumora_downloads': '[]', offline_downloads_index: '{}' };
+  const REMOVED = {
+    '@lumora_watchlist': '[]',
+    '@lumora_pending_changes': '[]',
+    recent_anime_searches: '[]',
+    search_results_cache_naruto: '{}',
+    user_preferences: '{}',
+  };
+
+  async function signedIn() {
+    const userId = await signInBackend('leaving@example.com');
+    await AsyncStorage.multiSet(Object.entries({ ...KEPT, ...REMOVED }));
+    await mountSignedOutCheck();
+    expect(session.isLogged).toBe(true);
+    return userId;
+  }
+
+  test('signs out at once, removes the push target before the sessions, keeps only downloads', async () => {
+    const userId = await signedIn();
+    const events: string[] = [];
+    let finishClear!: () => void;
+    const clear = SyncEngine.clearOnLogout.bind(SyncEngine);
+    jest.spyOn(SyncEngine, 'clearOnLogout').mockImplementation(async () => {
+      events.push('clear local library');
+      await new Promise<void>((resolve) => (finishClear = resolve));
+      await clear();
+    });
+    jest.spyOn(notificationService, 'unregisterDevice').mockImplementation(async () => {
+      events.push('remove push target: start');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      events.push('remove push target: done');
+    });
+    const endSessions = authService.logout.bind(authService);
+    jest.spyOn(authService, 'logout').mockImplementation(async () => {
+      events.push('end sessions');
+      await endSessions();
+    });
+
+    let done = false;
+    let logout!: Promise<void>;
+    await act(async () => {
+      logout = session.logout().then(() => {
+        done = true;
+      });
+    });
+    // Signed out before any clean-up has finished.
+    expect(session).toMatchObject({ isLogged: false, user: null, loading: true });
+    await waitFor(() => expect(events).toContain('end sessions'));
+    expect(done).toBe(false);
+    await act(async () => {
+      finishClear();
+      await logout;
+    });
+
+    expect(events).toEqual([
+      'clear local library',
+      'remove push target: start',
+      'remove push target: done',
+      'end sessions',
+    ]);
+    expect(session.loading).toBe(false);
+    expect(
+      Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())),
+    ).toEqual(KEPT);
+    const { sessions } = await admin(`/appwrite/sessions?userId=${userId}`);
+    expect(sessions).toHaveLength(0);
+  });
+
+  test('with the backend unreachable the user is still signed out and the phone cleared', async () => {
+    await signedIn();
+    await addFault({ service: 'appwrite', drop: true });
+
+    await act(() => session.logout());
+
+    expect(session).toMatchObject({ isLogged: false, user: null, loading: false });
+    expect(await AsyncStorage.getAllKeys()).toEqual(expect.arrayContaining(Object.keys(KEPT)));
+    expect(await AsyncStorage.getAllKeys()).toHaveLength(Object.keys(KEPT).length);
+    expect(console.error).toHaveBeenCalledWith('Logout error:', expect.anything());
+  });
+
+  test('the push flag is reset, so the next account on the phone registers again', async () => {
+    await signedIn();
+    registerDevice.mockRestore();
+    notificationService.isRegistered = true;
+
+    await act(() => session.logout());
+
+    expect(notificationService.isRegistered).toBe(false);
+  });
+});
+
+describe('Google sign-in without a client id', () => {
+  test('the app runs, the missing id is logged and the button answers with the failure alert', async () => {
+    await mountSignedOutCheck();
+    expect(console.error).toHaveBeenCalledWith(
+      'Missing Google Client ID configuration in app.config or .env',
+    );
+
+    await act(() => session.signInWithGoogle());
+
+    expect(alerts.showErrorAlert).toHaveBeenCalledWith(
+      'Error',
+      'Could not start Google sign-in process.',
+    );
+    expect(session).toMatchObject({ loading: false, isLogged: false });
+  });
+});
+
+test('useGlobalContext outside the provider says where it belongs', async () => {
+  clearCookies();
+  await expect(render(<Probe />)).rejects.toThrow(
+    'useGlobalContext must be used within a GlobalProvider',
+  );
+});
