@@ -1,0 +1,203 @@
+// Sync engine figures against the local Appwrite stand-in on loopback: requests and wall time of a
+// bootstrap, an unchanged full sync and a full sync with 1 % of the records changed, for
+// 4 collections × N documents; and the time of mergeItems for 10k and 100k records.
+//
+// The engine's 200 ms pause after each write is not slept here: the table shows the time the
+// pauses would add separately ("pauses"), so the figures stay quick to take.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { mergeItems } from '@/lib/sync/merge';
+import { newDocumentId } from '@/lib/sync/ids';
+import { account } from '@/services/appwrite';
+import { LocalStorage } from '@/services/LocalStorage';
+import { createSyncEngine } from '@/services/SyncEngine';
+import type { CollectionName } from '@/types/library';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+declare const global: { __LUMORA_SERVICES_URL__: string; fetch: typeof fetch };
+type CookieFetch = typeof fetch & { clearCookies: () => void };
+
+const SIZES = [100, 1_000, 5_000];
+const COLLECTION_IDS: Record<CollectionName, string> = {
+  watchlist: 'watchlist',
+  watchHistory: 'watch_history',
+  readlist: 'readlist',
+  readHistory: 'read_history',
+};
+
+async function adminCall<T>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
+  return (await response.json()) as T;
+}
+
+function documentsFor(collection: CollectionName, n: number): Record<string, unknown>[] {
+  const base = Date.UTC(2025, 0, 1);
+  return Array.from({ length: n }, (_, i) => {
+    const time = base + i * 60_000;
+    const iso = new Date(time).toISOString();
+    switch (collection) {
+      case 'watchlist':
+        return { animeId: `a${i}`, englishName: `Anime ${i}`, thumbnailUrl: '', dateAdded: time };
+      case 'watchHistory':
+        return {
+          animeId: `a${i % 500}`,
+          episodeNumber: String(Math.floor(i / 500) + 1),
+          audioType: 'sub',
+          englishName: `Anime ${i % 500}`,
+          thumbnailUrl: '',
+          watchedAt: time,
+          position: 1000,
+          duration: 1_440_000,
+        };
+      case 'readlist':
+        return { mangaId: `m${i}`, title: `Manga ${i}`, thumbnailUrl: '', dateAdded: iso };
+      case 'readHistory':
+        return {
+          mangaId: `m${i % 500}`,
+          chapter: String(Math.floor(i / 500) + 1),
+          chapterNumber: Math.floor(i / 500) + 1,
+          title: `Manga ${i % 500}`,
+          thumbnailUrl: '',
+          page: 1,
+          totalPages: 20,
+          readAt: iso,
+        };
+    }
+  });
+}
+
+/** Counts the requests that reach the backend while `action` runs. */
+async function measure(action: () => Promise<unknown>) {
+  const realFetch = global.fetch as CookieFetch;
+  const counts = { list: 0, write: 0 };
+  const counting = Object.assign(
+    (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = String(input instanceof Request ? input.url : input);
+      if (url.includes('/documents')) {
+        if ((init?.method ?? 'GET').toUpperCase() === 'GET') counts.list += 1;
+        else counts.write += 1;
+      }
+      return realFetch(input, init);
+    },
+    { clearCookies: realFetch.clearCookies },
+  );
+  global.fetch = counting as unknown as typeof fetch;
+  const started = performance.now();
+  try {
+    await action();
+  } finally {
+    global.fetch = realFetch;
+  }
+  return { ...counts, ms: performance.now() - started };
+}
+
+const rows: string[] = [];
+const row = (cells: (string | number)[]) => rows.push(`| ${cells.join(' | ')} |`);
+
+beforeAll(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterAll(() => {
+  process.stdout.write(`\n${rows.join('\n')}\n\n`);
+});
+
+test('sync with 4 collections × N documents', async () => {
+  row(['N per collection', 'operation', 'list requests', 'writes', 'wall time', 'pauses']);
+  row(['---:', '---', '---:', '---:', '---:', '---:']);
+  for (const n of SIZES) {
+    (fetch as CookieFetch).clearCookies();
+    await adminCall('/reset', { service: 'appwrite' });
+    await AsyncStorage.clear();
+    const email = `bench${n}@example.com`;
+    const token = await account.createEmailToken({ userId: newDocumentId(), email });
+    const { code } = await adminCall<{ code: string }>(
+      `/appwrite/outbox?email=${encodeURIComponent(email)}`,
+    );
+    await account.createSession({ userId: token.userId, secret: code });
+    for (const [name, collectionId] of Object.entries(COLLECTION_IDS)) {
+      const docs = documentsFor(name as CollectionName, n);
+      for (let start = 0; start < docs.length; start += 1000) {
+        await adminCall('/appwrite/documents', {
+          collection: collectionId,
+          userId: token.userId,
+          documents: docs.slice(start, start + 1000),
+        });
+      }
+    }
+
+    let pauses = 0;
+    const engine = createSyncEngine({
+      delay: (ms) => {
+        pauses += ms;
+        return Promise.resolve();
+      },
+    });
+    const report = async (operation: string, action: () => Promise<unknown>) => {
+      pauses = 0;
+      const { list, write, ms } = await measure(action);
+      row([n, operation, list, write, `${Math.round(ms)} ms`, `${(pauses / 1000).toFixed(1)} s`]);
+    };
+
+    await report('bootstrap', () => engine.bootstrapFromCloud());
+    await report('full sync, unchanged', () => engine.performFullSync());
+
+    // 1 % of each list changed on the phone, as a provider would store it.
+    const changed = Math.max(1, Math.round(n / 100));
+    const later = Date.UTC(2026, 0, 1);
+    await LocalStorage.updateList('watchlist', (list) =>
+      list.map((item, i) =>
+        i < changed ? { ...item, englishName: `${item.englishName}!`, dateAdded: later } : item,
+      ),
+    );
+    await LocalStorage.updateList('watchHistory', (list) =>
+      list.map((entry, i) =>
+        i < changed ? { ...entry, position: entry.position + 5000, watchedAt: later } : entry,
+      ),
+    );
+    await LocalStorage.updateList('readlist', (list) =>
+      list.map((item, i) =>
+        i < changed ? { ...item, title: `${item.title}!`, dateAdded: later } : item,
+      ),
+    );
+    await LocalStorage.updateList('readHistory', (list) =>
+      list.map((entry, i) => (i < changed ? { ...entry, page: 5, readAt: later } : entry)),
+    );
+    await report('full sync, 1 % changed', () => engine.performFullSync());
+  }
+});
+
+test('mergeItems grows linearly', () => {
+  row(['records per side', 'mergeItems (median of 5)', 'per record']);
+  row(['---:', '---:', '---:']);
+  for (const n of [10_000, 100_000]) {
+    const local = Array.from({ length: n }, (_, i) => ({ id: `k${i}`, t: i }));
+    // half the keys shared, half cloud-only; a few duplicates on each side
+    const cloud = Array.from({ length: n }, (_, i) => ({ id: `k${i + n / 2}`, t: n - i }));
+    local.push(...local.slice(0, n / 100));
+    const deleted = new Set(Array.from({ length: n / 100 }, (_, i) => `k${i * 3}`));
+    const times: number[] = [];
+    for (let round = 0; round < 5; round += 1) {
+      const started = performance.now();
+      mergeItems(
+        local,
+        cloud,
+        (r) => r.id,
+        (r) => r.t,
+        deleted,
+      );
+      times.push(performance.now() - started);
+    }
+    const median = times.sort((a, b) => a - b)[2]!;
+    row([n, `${median.toFixed(1)} ms`, `${((median * 1000) / n).toFixed(2)} µs`]);
+  }
+});
