@@ -42,8 +42,11 @@ jest.mock('@/platform/googleSignIn', () => {
 });
 
 let session: GlobalContextValue;
+const report = (value: GlobalContextValue) => {
+  session = value;
+};
 function Probe() {
-  session = useGlobalContext();
+  report(useGlobalContext());
   return null;
 }
 

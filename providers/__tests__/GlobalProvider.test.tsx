@@ -25,8 +25,11 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 let session: GlobalContextValue;
+const report = (value: GlobalContextValue) => {
+  session = value;
+};
 function Probe() {
-  session = useGlobalContext();
+  report(useGlobalContext());
   return null;
 }
 
