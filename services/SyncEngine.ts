@@ -164,23 +164,17 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     }
   }
 
-  async function hasLocalData(): Promise<boolean> {
-    for (const name of COLLECTION_NAMES) {
-      if ((await storage.readListChecked(name)).length > 0) return true;
-    }
-    return (await storage.readPendingChangesChecked()).length > 0;
-  }
-
   /**
    * Makes the local library the signed-in user's before anything is merged: when it was stored
-   * for another account (or holds data of nobody known), it is cleared first. Gives the store
-   * generation the operation's writes must match.
+   * for another account, it is cleared first. A library with no stored owner (the first sync
+   * after a sign-in; a logout removes the id together with the library) is the signed-in user's.
+   * Gives the store generation the operation's writes must match.
    */
   function claimLocalLibrary(userId: string): Promise<number> {
     return sections.run(['owner'], async () => {
       const stored = await storage.readStoredUserIdChecked();
       if (stored !== userId) {
-        if (stored !== null || (await hasLocalData())) {
+        if (stored !== null) {
           console.warn('[SyncEngine] Local library belongs to another account, clearing it first');
           await storage.clearAllUserData();
         }

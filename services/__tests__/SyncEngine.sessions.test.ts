@@ -281,10 +281,7 @@ describe('changes while a run is on the network', () => {
 });
 
 describe('account switch', () => {
-  test.each([
-    ['stored for the other account', true],
-    ['written back after a logout, owner unknown', false],
-  ])('local data %s is cleared before merging', async (_name, storeOwner) => {
+  test("local data of another account is cleared before merging, the other account's queue included", async () => {
     const alice = await signIn('alice@example.com');
     await seedDocuments(CID.watchlist, alice, [wlDoc('alice-only', 1)]);
     const bob = await signIn('bob@example.com');
@@ -292,7 +289,7 @@ describe('account switch', () => {
     await storeLocal(alice, { watchlist: [wl('alice-only', 1), wl('alice-new', 2)] }, [
       { collection: 'watchlist', action: 'delete', itemKey: 'shared', timestamp: 1 },
     ]);
-    if (!storeOwner) await AsyncStorage.removeItem(STORAGE_KEYS.USER_ID);
+    const generation = LocalStorage.getGeneration();
     const { engine } = makeEngine();
 
     const { results } = await engine.performFullSync();
@@ -305,13 +302,20 @@ describe('account switch', () => {
     expect((await userDocs(CID.watchlist, alice)).map((d) => d.animeId)).toEqual(['alice-only']);
     expect((await LocalStorage.getWatchlist()).map((i) => i.id)).toEqual(['shared', 'bob-only']);
     expect(await LocalStorage.getStoredUserId()).toBe(bob);
+    // writes the providers began for the other account are refused from now on
+    expect(LocalStorage.getGeneration()).not.toBe(generation);
   });
 
-  test('the same account keeps its local data', async () => {
+  test.each([
+    ['the same account', true],
+    ['no stored owner (first sync after a sign-in)', false],
+  ])('local data with %s is kept and synced', async (_name, storeOwner) => {
     const userId = await signIn('same@example.com');
     await storeLocal(userId, { watchlist: [wl('mine', 1)] });
+    if (!storeOwner) await AsyncStorage.removeItem(STORAGE_KEYS.USER_ID);
     await makeEngine().engine.syncCollection('watchlist');
     expect((await userDocs(CID.watchlist, userId)).map((d) => d.animeId)).toEqual(['mine']);
+    expect(await LocalStorage.getStoredUserId()).toBe(userId);
   });
 });
 
