@@ -26,6 +26,7 @@ import type { NewPendingChange, ReadHistoryEntry } from '@/types/library';
 
 import {
   currentSessionUserId,
+  readSettled,
   isCurrentGeneration,
   queueChanges,
   storeAndQueue,
@@ -69,29 +70,58 @@ const deleteChange = (itemKey: string): NewPendingChange => ({
   itemKey,
 });
 
-const readSorted = async () =>
-  readHistoryNewestFirst(await LocalStorage.readListChecked('readHistory'));
-
 /** One entry per read manga chapter with the page reached, newest first. */
 export function ReadHistoryProvider({ children }: { children: ReactNode }) {
   const [history, setHistory] = useState<ReadHistoryEntry[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  // Nobody is known at mount, so the (empty) list counts as loaded until a user id is found.
+  const [isLoading, setIsLoading] = useState(false);
   const [isSyncing, setIsSyncing] = useState(false);
   const listRef = useRef<ReadHistoryEntry[]>([]);
+
+  const readSorted = useCallback(
+    async () => readHistoryNewestFirst(await readSettled('readHistory', () => listRef.current)),
+    [],
+  );
 
   const publish = useCallback((list: ReadHistoryEntry[]) => {
     listRef.current = list;
     setHistory(list);
   }, []);
 
-  const session = useLibrarySession(() => {
-    publish([]);
-    setIsSyncing(false);
-    setIsLoading(false);
-  });
-  const { userId, activeUserId, dropIfStale, adoptUser, forgetUser, epoch, setIsAuthenticated } =
-    session;
+  // Whenever the user id changes: to a value, that user's history is loaded; to none, it is empty.
+  const loadLocal = (userId: string | null) => {
+    if (userId === null) {
+      publish([]);
+      setIsLoading(false);
+      return;
+    }
+    const started = session.epoch();
+    setIsLoading(true);
+    readSorted()
+      .then((list) => {
+        if (session.epoch() !== started) return;
+        publish(list);
+        console.log(`${TAG} Loaded ${list.length} items from local storage`);
+      })
+      .catch((error: unknown) => {
+        console.error(`${TAG} Failed to load from local storage:`, error);
+      })
+      .finally(() => {
+        if (session.epoch() === started) setIsLoading(false);
+      });
+  };
 
+  const session = useLibrarySession({
+    onUserChange: loadLocal,
+    onReset: () => {
+      publish([]);
+      setIsSyncing(false);
+      setIsLoading(false);
+    },
+  });
+  const { activeUserId, dropIfStale, adoptUser, forgetUser, epoch, setIsAuthenticated } = session;
+
+  // The session check at mount.
   useEffect(() => {
     const started = epoch();
     currentSessionUserId().then(
@@ -105,28 +135,6 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
       },
     );
   }, [adoptUser, epoch, setIsAuthenticated]);
-
-  useEffect(() => {
-    if (userId === null) {
-      publish([]);
-      setIsLoading(false);
-      return;
-    }
-    const started = epoch();
-    setIsLoading(true);
-    readSorted()
-      .then((list) => {
-        if (epoch() !== started) return;
-        publish(list);
-        console.log(`${TAG} Loaded ${list.length} items from local storage`);
-      })
-      .catch((error: unknown) => {
-        console.error(`${TAG} Failed to load from local storage:`, error);
-      })
-      .finally(() => {
-        if (epoch() === started) setIsLoading(false);
-      });
-  }, [userId, epoch, publish]);
 
   const addToHistory = useCallback(
     async (record: ReadProgressInput) => {
@@ -235,7 +243,7 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
     } finally {
       if (epoch() === started) setIsSyncing(false);
     }
-  }, [adoptUser, dropIfStale, epoch, forgetUser, publish]);
+  }, [adoptUser, dropIfStale, epoch, forgetUser, publish, readSorted]);
 
   const reloadFromLocal = useCallback(async () => {
     const hasUser = activeUserId() !== null;
@@ -256,7 +264,7 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       console.error(`${TAG} Failed to reload from local storage:`, error);
     }
-  }, [activeUserId, adoptUser, epoch, publish]);
+  }, [activeUserId, adoptUser, epoch, publish, readSorted]);
 
   const cleanupDuplicateDocuments = useCallback(async () => {}, []);
   const cleanupAllUserDuplicates = useCallback(async () => {

@@ -25,6 +25,7 @@ import type { ReadlistItem } from '@/types/library';
 
 import {
   currentSessionUserId,
+  readSettled,
   queueChanges,
   storeAndQueue,
   useLibrarySession,
@@ -73,14 +74,39 @@ export function ReadlistProvider({ children }: { children: ReactNode }) {
     setReadlist(list);
   }, []);
 
-  const session = useLibrarySession(() => {
-    publish([]);
-    setIsSyncing(false);
-    setIsLoading(false);
-  });
-  const { userId, activeUserId, dropIfStale, adoptUser, forgetUser, epoch, setIsAuthenticated } =
-    session;
+  // Whenever the user id changes: to a value, that user's list is loaded; to none, it is empty.
+  const loadLocal = (userId: string | null) => {
+    if (userId === null) {
+      publish([]);
+      return;
+    }
+    const started = session.epoch();
+    setIsLoading(true);
+    readSettled('readlist', () => listRef.current)
+      .then((list) => {
+        if (session.epoch() !== started) return;
+        publish(readlistNewestFirst(list));
+        console.log(`${TAG} Loaded ${list.length} items from local storage`);
+      })
+      .catch((error: unknown) => {
+        console.error(`${TAG} Failed to load from local storage:`, error);
+      })
+      .finally(() => {
+        if (session.epoch() === started) setIsLoading(false);
+      });
+  };
 
+  const session = useLibrarySession({
+    onUserChange: loadLocal,
+    onReset: () => {
+      publish([]);
+      setIsSyncing(false);
+      setIsLoading(false);
+    },
+  });
+  const { activeUserId, dropIfStale, adoptUser, forgetUser, epoch, setIsAuthenticated } = session;
+
+  // The session check at mount.
   useEffect(() => {
     const started = epoch();
     currentSessionUserId().then(
@@ -94,27 +120,6 @@ export function ReadlistProvider({ children }: { children: ReactNode }) {
       },
     );
   }, [adoptUser, epoch, setIsAuthenticated]);
-
-  useEffect(() => {
-    if (userId === null) {
-      publish([]);
-      return;
-    }
-    const started = epoch();
-    setIsLoading(true);
-    LocalStorage.readListChecked('readlist')
-      .then((list) => {
-        if (epoch() !== started) return;
-        publish(readlistNewestFirst(list));
-        console.log(`${TAG} Loaded ${list.length} items from local storage`);
-      })
-      .catch((error: unknown) => {
-        console.error(`${TAG} Failed to load from local storage:`, error);
-      })
-      .finally(() => {
-        if (epoch() === started) setIsLoading(false);
-      });
-  }, [userId, epoch, publish]);
 
   const isInReadlist = useCallback((id: string) => hasId(readlist, id), [readlist]);
 
@@ -195,7 +200,7 @@ export function ReadlistProvider({ children }: { children: ReactNode }) {
       }
     }
     try {
-      const list = await LocalStorage.readListChecked('readlist');
+      const list = await readSettled('readlist', () => listRef.current);
       if (epoch() !== started) return;
       publish(readlistNewestFirst(list));
       console.log(`${TAG} Reloaded ${list.length} items from local storage`);
@@ -223,7 +228,7 @@ export function ReadlistProvider({ children }: { children: ReactNode }) {
     try {
       console.log(`${TAG} Syncing with cloud...`);
       await SyncEngine.syncCollection('readlist');
-      const list = await LocalStorage.readListChecked('readlist');
+      const list = await readSettled('readlist', () => listRef.current);
       if (epoch() !== started) return;
       publish(readlistNewestFirst(list));
       console.log(`${TAG} Sync complete, ${list.length} items`);

@@ -26,6 +26,7 @@ import type { NewPendingChange, WatchHistoryEntry } from '@/types/library';
 
 import {
   currentSessionUserId,
+  readSettled,
   queueChanges,
   storeAndQueue,
   useLibrarySession,
@@ -71,29 +72,59 @@ const deleteChange = (itemKey: string): NewPendingChange => ({
   itemKey,
 });
 
-const readSorted = async () =>
-  watchHistoryNewestFirst(await LocalStorage.readListChecked('watchHistory'));
-
 /** One entry per watched episode with its playback position, newest first. */
 export function WatchHistoryProvider({ children }: { children: ReactNode }) {
   const [history, setHistory] = useState<WatchHistoryEntry[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  // Nobody is known at mount, so the (empty) list counts as loaded until a user id is found.
+  const [isLoading, setIsLoading] = useState(false);
   const [isSyncing, setIsSyncing] = useState(false);
   // The player's periodic saves each build on the one before, also while a write is pending.
   const listRef = useRef<WatchHistoryEntry[]>([]);
+
+  const readSorted = useCallback(
+    async () => watchHistoryNewestFirst(await readSettled('watchHistory', () => listRef.current)),
+    [],
+  );
 
   const publish = useCallback((list: WatchHistoryEntry[]) => {
     listRef.current = list;
     setHistory(list);
   }, []);
 
-  const session = useLibrarySession(() => {
-    publish([]);
-    setIsSyncing(false);
-    setIsLoading(false);
-  });
-  const { userId, activeUserId, adoptUser, forgetUser, epoch, setIsAuthenticated } = session;
+  // Whenever the user id changes: to a value, that user's history is loaded; to none, it is empty.
+  const loadLocal = (userId: string | null) => {
+    if (userId === null) {
+      publish([]);
+      setIsLoading(false);
+      return;
+    }
+    const started = session.epoch();
+    setIsLoading(true);
+    readSorted()
+      .then((list) => {
+        if (session.epoch() !== started) return;
+        publish(list);
+        console.log(`${TAG} Loaded ${list.length} items from local storage`);
+      })
+      .catch((error: unknown) => {
+        console.error(`${TAG} Failed to load from local storage:`, error);
+      })
+      .finally(() => {
+        if (session.epoch() === started) setIsLoading(false);
+      });
+  };
 
+  const session = useLibrarySession({
+    onUserChange: loadLocal,
+    onReset: () => {
+      publish([]);
+      setIsSyncing(false);
+      setIsLoading(false);
+    },
+  });
+  const { activeUserId, adoptUser, forgetUser, epoch, setIsAuthenticated } = session;
+
+  // The session check at mount.
   useEffect(() => {
     const started = epoch();
     currentSessionUserId().then(
@@ -107,28 +138,6 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
       },
     );
   }, [adoptUser, epoch, setIsAuthenticated]);
-
-  useEffect(() => {
-    if (userId === null) {
-      publish([]);
-      setIsLoading(false);
-      return;
-    }
-    const started = epoch();
-    setIsLoading(true);
-    LocalStorage.readListChecked('watchHistory')
-      .then((list) => {
-        if (epoch() !== started) return;
-        publish(watchHistoryNewestFirst(list));
-        console.log(`${TAG} Loaded ${list.length} items from local storage`);
-      })
-      .catch((error: unknown) => {
-        console.error(`${TAG} Failed to load from local storage:`, error);
-      })
-      .finally(() => {
-        if (epoch() === started) setIsLoading(false);
-      });
-  }, [userId, epoch, publish]);
 
   const addToHistory = useCallback(
     async (input: WatchProgressInput) => {
@@ -238,7 +247,7 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
     } finally {
       if (epoch() === started) setIsSyncing(false);
     }
-  }, [activeUserId, epoch, publish]);
+  }, [activeUserId, epoch, publish, readSorted]);
 
   const refreshWatchHistory = useCallback(async (): Promise<WatchHistoryEntry[]> => {
     const hadUser = activeUserId() !== null;
@@ -278,7 +287,7 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
         setIsSyncing(false);
       }
     }
-  }, [activeUserId, adoptUser, epoch, forgetUser, publish]);
+  }, [activeUserId, adoptUser, epoch, forgetUser, publish, readSorted]);
 
   const reloadFromLocal = useCallback(async () => {
     const hasUser = activeUserId() !== null;
@@ -299,7 +308,7 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
     } catch (error) {
       console.error(`${TAG} Failed to reload from local storage:`, error);
     }
-  }, [activeUserId, adoptUser, epoch, publish]);
+  }, [activeUserId, adoptUser, epoch, publish, readSorted]);
 
   const cleanupDuplicateDocuments = useCallback(async () => {}, []);
   const cleanupAllUserDuplicates = useCallback(async () => {

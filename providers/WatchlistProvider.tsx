@@ -21,7 +21,12 @@ import { LocalStorage } from '@/services/LocalStorage';
 import { SyncEngine } from '@/services/SyncEngine';
 import type { WatchlistItem } from '@/types/library';
 
-import { currentSessionUserId, storeAndQueue, useLibrarySession } from './librarySession';
+import {
+  currentSessionUserId,
+  readSettled,
+  storeAndQueue,
+  useLibrarySession,
+} from './librarySession';
 
 export interface WatchlistContextValue {
   watchlist: WatchlistItem[];
@@ -54,7 +59,8 @@ export function useWatchlist(): WatchlistContextValue {
 /** The anime the user wants to watch, kept on the phone and queued for the cloud. */
 export function WatchlistProvider({ children }: { children: ReactNode }) {
   const [watchlist, setWatchlist] = useState<WatchlistItem[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  // Nobody is known at mount, so the (empty) list counts as loaded until a user id is found.
+  const [isLoading, setIsLoading] = useState(false);
   const [isSyncing, setIsSyncing] = useState(false);
   // Operations read the list from here, so one that starts while another waits for the store
   // already builds on the other's change.
@@ -65,12 +71,38 @@ export function WatchlistProvider({ children }: { children: ReactNode }) {
     setWatchlist(list);
   }, []);
 
-  const session = useLibrarySession(() => {
-    publish([]);
-    setIsSyncing(false);
-    setIsLoading(false);
+  // Whenever the user id changes: to a value, that user's list is loaded; to none, it is empty.
+  const loadLocal = (userId: string | null) => {
+    if (userId === null) {
+      publish([]);
+      setIsLoading(false);
+      return;
+    }
+    const started = session.epoch();
+    setIsLoading(true);
+    readSettled('watchlist', () => listRef.current)
+      .then((list) => {
+        if (session.epoch() !== started) return;
+        publish(list);
+        console.log(`${TAG} Loaded ${list.length} items from local storage`);
+      })
+      .catch((error: unknown) => {
+        console.error(`${TAG} Failed to load from local storage:`, error);
+      })
+      .finally(() => {
+        if (session.epoch() === started) setIsLoading(false);
+      });
+  };
+
+  const session = useLibrarySession({
+    onUserChange: loadLocal,
+    onReset: () => {
+      publish([]);
+      setIsSyncing(false);
+      setIsLoading(false);
+    },
   });
-  const { userId, activeUserId, dropIfStale, adoptUser, epoch, setIsAuthenticated } = session;
+  const { activeUserId, dropIfStale, adoptUser, epoch, setIsAuthenticated } = session;
 
   // The session check at mount.
   useEffect(() => {
@@ -86,29 +118,6 @@ export function WatchlistProvider({ children }: { children: ReactNode }) {
       },
     );
   }, [adoptUser, epoch, setIsAuthenticated]);
-
-  // The user's list, whenever the user id changes.
-  useEffect(() => {
-    if (userId === null) {
-      publish([]);
-      setIsLoading(false);
-      return;
-    }
-    const started = epoch();
-    setIsLoading(true);
-    LocalStorage.readListChecked('watchlist')
-      .then((list) => {
-        if (epoch() !== started) return;
-        publish(list);
-        console.log(`${TAG} Loaded ${list.length} items from local storage`);
-      })
-      .catch((error: unknown) => {
-        console.error(`${TAG} Failed to load from local storage:`, error);
-      })
-      .finally(() => {
-        if (epoch() === started) setIsLoading(false);
-      });
-  }, [userId, epoch, publish]);
 
   const isInWatchlist = useCallback((id: string) => hasId(watchlist, id), [watchlist]);
 
@@ -171,7 +180,7 @@ export function WatchlistProvider({ children }: { children: ReactNode }) {
       }
     }
     try {
-      const list = await LocalStorage.readListChecked('watchlist');
+      const list = await readSettled('watchlist', () => listRef.current);
       if (epoch() !== started) return;
       publish(list);
       console.log(`${TAG} Reloaded ${list.length} items from local storage`);
@@ -191,7 +200,7 @@ export function WatchlistProvider({ children }: { children: ReactNode }) {
     try {
       console.log(`${TAG} Syncing with cloud...`);
       await SyncEngine.syncCollection('watchlist');
-      const list = await LocalStorage.readListChecked('watchlist');
+      const list = await readSettled('watchlist', () => listRef.current);
       if (epoch() !== started) return;
       publish(list);
       console.log(`${TAG} Sync complete, ${list.length} items`);

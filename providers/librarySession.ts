@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { account } from '@/services/appwrite';
 import {
@@ -25,7 +25,7 @@ export async function currentSessionUserId(): Promise<string> {
 }
 
 export interface LibrarySession {
-  /** The user id (a signed-in flag); drives the provider's load on change. */
+  /** The user id (a signed-in flag). */
   userId: string | null;
   isAuthenticated: boolean;
   setIsAuthenticated(value: boolean): void;
@@ -44,25 +44,36 @@ export interface LibrarySession {
   epoch(): number;
 }
 
-export function useLibrarySession(onReset: () => void): LibrarySession {
+export interface LibrarySessionEvents {
+  /** The user id changed: to a value, load that user's list; to none, show an empty one. */
+  onUserChange: (userId: string | null) => void;
+  /** The provider forgets everything, as at logout. */
+  onReset: () => void;
+}
+
+export function useLibrarySession(events: LibrarySessionEvents): LibrarySession {
   const [userId, setUserId] = useState<string | null>(null);
   const [isAuthenticated, setIsAuthenticated] = useState(false);
   const userIdRef = useRef<string | null>(null);
   const generationRef = useRef(0);
   const epochRef = useRef(0);
-  const onResetRef = useRef(onReset);
-  onResetRef.current = onReset;
+  const eventsRef = useRef(events);
+  useLayoutEffect(() => {
+    eventsRef.current = events;
+  });
 
   const forgetUser = useCallback(() => {
+    const had = userIdRef.current !== null;
     userIdRef.current = null;
     setUserId(null);
     setIsAuthenticated(false);
+    if (had) eventsRef.current.onUserChange(null);
   }, []);
 
   const reset = useCallback(() => {
     epochRef.current += 1;
     forgetUser();
-    onResetRef.current();
+    eventsRef.current.onReset();
   }, [forgetUser]);
 
   const dropIfStale = useCallback(() => {
@@ -78,10 +89,12 @@ export function useLibrarySession(onReset: () => void): LibrarySession {
   }, [dropIfStale]);
 
   const adoptUser = useCallback((id: string) => {
+    const changed = userIdRef.current !== id;
     userIdRef.current = id;
     generationRef.current = LocalStorage.getGeneration();
     setUserId(id);
     setIsAuthenticated(true);
+    if (changed) eventsRef.current.onUserChange(id);
   }, []);
 
   const epoch = useCallback(() => epochRef.current, []);
@@ -146,3 +159,18 @@ export async function queueChanges(
 /** Whether a generation is still the library's current one. */
 export const isCurrentGeneration = (generation: number): boolean =>
   LocalStorage.getGeneration() === generation;
+
+/**
+ * A collection's stored list, for a provider about to publish it. When the provider changed its
+ * list while the read was under way, the read may predate that change's write: the list is read
+ * again after the writes already asked for, so the change is not hidden until the next load.
+ */
+export async function readSettled<C extends CollectionName>(
+  collection: C,
+  shown: () => readonly LibraryRecordMap[C][],
+): Promise<LibraryRecordMap[C][]> {
+  const before = shown();
+  const list = await LocalStorage.readListChecked(collection);
+  if (shown() === before) return list;
+  return LocalStorage.updateList(collection, () => null);
+}

@@ -1,0 +1,100 @@
+// Helpers for tests of the library providers against the local Appwrite stand-in.
+import { type ReactNode, useLayoutEffect } from 'react';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { ReadHistoryProvider, useReadHistory } from '@/providers/ReadHistoryProvider';
+import { ReadlistProvider, useReadlist } from '@/providers/ReadlistProvider';
+import { WatchHistoryProvider, useWatchHistory } from '@/providers/WatchHistoryProvider';
+import { WatchlistProvider, useWatchlist } from '@/providers/WatchlistProvider';
+import { account } from '@/services/appwrite';
+import { LocalStorage } from '@/services/LocalStorage';
+import type { PendingChange } from '@/types/library';
+
+declare const global: { __LUMORA_SERVICES_URL__: string };
+
+type CookieFetch = typeof fetch & { clearCookies: () => void };
+
+export async function admin<T = any>(path: string, body?: unknown): Promise<T> {
+  const response = await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  if (!response.ok) throw new Error(`admin ${path} answered ${response.status}: ${text}`);
+  return (text ? JSON.parse(text) : undefined) as T;
+}
+
+/** Signs a user in the way the app does: an e-mail code read from the stand-in's outbox. */
+export async function signInWithCode(email: string): Promise<string> {
+  const token = await account.createEmailToken({ userId: 'unique()', email });
+  const { code } = await admin<{ code: string | null }>(
+    `/appwrite/outbox?email=${encodeURIComponent(email)}`,
+  );
+  if (!code) throw new Error(`no code sent to ${email}`);
+  const session = await account.createSession({ userId: token.userId, secret: code });
+  return session.userId;
+}
+
+/**
+ * Signs in and marks the phone's library as that user's, as the sign-in sync sequence does
+ * before anything else (the sync engine clears a library it cannot tell the owner of).
+ */
+export async function signInAsOwner(email: string): Promise<string> {
+  const userId = await signInWithCode(email);
+  await LocalStorage.setStoredUserId(userId);
+  return userId;
+}
+
+/** Ends the backend session in this test's cookie jar (the session check then fails). */
+export const signOutBackend = () => (fetch as CookieFetch).clearCookies();
+
+export async function resetAll(): Promise<void> {
+  signOutBackend();
+  await admin('/reset', { service: 'appwrite' });
+  await AsyncStorage.clear();
+}
+
+export const queued = (): Promise<PendingChange[]> => LocalStorage.getPendingChanges();
+
+export const documentsOf = async (collection: string) =>
+  (
+    await admin<{ documents: Record<string, any>[] }>(
+      `/appwrite/documents?collection=${collection}`,
+    )
+  ).documents;
+
+export const stripTimes = (changes: PendingChange[]) =>
+  changes.map(({ timestamp: _t, payload: _p, ...rest }) => rest);
+
+/** The four library providers, as the root layout nests them. */
+export function LibraryProviders({ children }: { children: ReactNode }) {
+  return (
+    <WatchlistProvider>
+      <ReadlistProvider>
+        <WatchHistoryProvider>
+          <ReadHistoryProvider>{children}</ReadHistoryProvider>
+        </WatchHistoryProvider>
+      </ReadlistProvider>
+    </WatchlistProvider>
+  );
+}
+
+export interface LibraryHandles {
+  watchlist: ReturnType<typeof useWatchlist>;
+  readlist: ReturnType<typeof useReadlist>;
+  watchHistory: ReturnType<typeof useWatchHistory>;
+  readHistory: ReturnType<typeof useReadHistory>;
+}
+
+/** Renders nothing; keeps the latest value of each library context in `handles`. */
+export function Probe({ handles }: { handles: Partial<LibraryHandles> }) {
+  const watchlist = useWatchlist();
+  const readlist = useReadlist();
+  const watchHistory = useWatchHistory();
+  const readHistory = useReadHistory();
+  useLayoutEffect(() => {
+    Object.assign(handles, { watchlist, readlist, watchHistory, readHistory });
+  });
+  return null;
+}
