@@ -1,17 +1,9 @@
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('@/components/alertService', () => ({
-  showErrorAlert: jest.fn(),
-  showSuccessAlert: jest.fn(),
-}));
-
 import { act, render, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { showErrorAlert } from '@/components/alertService';
-import { ReadlistProvider, useReadlist } from '@/providers/ReadlistProvider';
-import { WatchlistProvider, useWatchlist } from '@/providers/WatchlistProvider';
+import { useReadlist } from '@/providers/ReadlistProvider';
+import { useWatchlist } from '@/providers/WatchlistProvider';
 import { LocalStorage, STORAGE_KEYS } from '@/services/LocalStorage';
 import { SyncEngine } from '@/services/SyncEngine';
 import type { ReadlistItem, WatchlistItem } from '@/types/library';
@@ -27,6 +19,14 @@ import {
   signInWithCode,
   stripTimes,
 } from './libraryTestUtils';
+
+jest.mock('@react-native-async-storage/async-storage', () =>
+  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+jest.mock('@/components/alertService', () => ({
+  showErrorAlert: jest.fn(),
+  showSuccessAlert: jest.fn(),
+}));
 
 const anime = (id: string, dateAdded: number, englishName = `Anime ${id}`): WatchlistItem => ({
   id,
