@@ -8,7 +8,7 @@ import { groupDocuments } from '@/lib/sync/duplicates';
 import { isDocumentId, newDocumentId } from '@/lib/sync/ids';
 import { mergeItems, sortNewestFirst } from '@/lib/sync/merge';
 import { createKeyedMutex } from '@/lib/sync/mutex';
-import { reapplyConcurrentEdits, remainingQueue } from '@/lib/sync/reconcile';
+import { reapplyConcurrentEdits, remainingQueue, withoutQueuedDeletes } from '@/lib/sync/reconcile';
 import { account, databases } from '@/services/appwrite';
 import {
   LocalStorage,
@@ -357,9 +357,11 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
         await storage.commitCollection(
           name,
           (listNow, queueNow) => {
+            const queue = remainingQueue(queueNow, handled, name, keepDeletes);
             let list = reapplyConcurrentEdits(withIds, local, listNow, rules.keyOf);
+            list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
             if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
-            return { list, queue: remainingQueue(queueNow, handled, name, keepDeletes) };
+            return { list, queue };
           },
           { generation },
         );

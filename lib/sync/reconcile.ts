@@ -99,3 +99,22 @@ export function remainingQueue(
     return !seen.has(changeIdentity(change));
   });
 }
+
+/**
+ * The list without the items that have a delete queued for them: a provider removes an item from
+ * its list before it queues the delete, so an item whose delete arrived after the run read the
+ * queue must not come back from the cloud in the run's result.
+ */
+export function withoutQueuedDeletes<T>(
+  list: readonly T[],
+  queue: readonly PendingChange[],
+  collection: CollectionName,
+  keyOf: (record: T) => string,
+): T[] {
+  const deleted = new Set(
+    queue
+      .filter((change) => change.collection === collection && change.action === 'delete')
+      .map((change) => change.itemKey),
+  );
+  return deleted.size === 0 ? [...list] : list.filter((record) => !deleted.has(keyOf(record)));
+}
