@@ -48,8 +48,8 @@ const FCM_TOKEN_TYPE = 'android';
 
 // The push target this device registered in this run, so logout can take it away again.
 let registeredTargetId: string | null = null;
-// A registration in flight; logout waits for it so no target appears after the sessions end.
-let pendingRegistration: Promise<void> | null = null;
+// Registrations in flight; logout waits for them so no target appears after the sessions end.
+const pendingRegistrations = new Set<Promise<void>>();
 
 async function register(userId: string): Promise<void> {
   console.log('[Notifications] Starting device registration process...');
@@ -184,11 +184,11 @@ export const notificationService = {
       return;
     }
     const run = register(userId);
-    pendingRegistration = run;
+    pendingRegistrations.add(run);
     try {
       await run;
     } finally {
-      if (pendingRegistration === run) pendingRegistration = null;
+      pendingRegistrations.delete(run);
     }
   },
 
@@ -199,7 +199,7 @@ export const notificationService = {
    */
   async unregisterDevice(): Promise<void> {
     try {
-      if (pendingRegistration) await pendingRegistration;
+      await Promise.all([...pendingRegistrations]);
       const targetId = registeredTargetId;
       if (targetId) {
         await messagingService.removePushTarget(targetId);
