@@ -201,6 +201,8 @@ describe('watch history, signed in', () => {
     await LocalStorage.setWatchHistory([episode({ id: '5', watchedAt: 50 })]);
     const h = await mountSettled(true);
     await waitFor(() => expect(h.watchHistory.history).toHaveLength(1));
+    let clock = 1_000_000;
+    jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
     await act(() => h.watchHistory.addToHistory(progress({ episodeNumber: '1' })));
     await act(() => h.watchHistory.addToHistory(progress({ episodeNumber: '2' })));
     await act(() => h.watchHistory.addToHistory(progress({ episodeNumber: '1', position: 9000 })));
