@@ -1,0 +1,138 @@
+import { useEffect, useLayoutEffect, useRef } from 'react';
+
+import { useGlobalContext } from '@/providers/GlobalProvider';
+import { useReadHistory } from '@/providers/ReadHistoryProvider';
+import { useReadlist } from '@/providers/ReadlistProvider';
+import { useWatchHistory } from '@/providers/WatchHistoryProvider';
+import { useWatchlist } from '@/providers/WatchlistProvider';
+import { SyncEngine } from '@/services/SyncEngine';
+
+const TAG = '[SyncManager]';
+
+/** How long after a sign-in the sequence starts. */
+export const SYNC_START_DELAY_MS = 300;
+
+/**
+ * Starts the library's cloud sync after each sign-in: the bootstrap of an empty phone, the daily
+ * full sync when due, and a reload of the four library providers, which learn of the sign-in this
+ * way. At logout it makes them forget the user and their lists. Shows nothing.
+ */
+export function SyncManager() {
+  const { isLogged, user } = useGlobalContext();
+  const watchlist = useWatchlist();
+  const readlist = useReadlist();
+  const watchHistory = useWatchHistory();
+  const readHistory = useReadHistory();
+
+  const hasSynced = useRef(false);
+  const isSyncRunning = useRef(false);
+  // Bumped at every logout: a sequence or timer from an earlier session must not count for
+  // the next one.
+  const sessionEpoch = useRef(0);
+  const wasLogged = useRef(false);
+  const mounted = useRef(true);
+  const session = useRef({ isLogged, user });
+  const libraries = useRef({ watchlist, readlist, watchHistory, readHistory });
+  useLayoutEffect(() => {
+    libraries.current = { watchlist, readlist, watchHistory, readHistory };
+  });
+
+  const signedIn = () => session.current.isLogged && session.current.user !== null;
+
+  const reloadAllContexts = async () => {
+    console.log(`${TAG} Reloading all contexts from local storage...`);
+    const current = libraries.current;
+    await Promise.all([
+      current.watchlist.reloadFromLocal(),
+      current.watchHistory.reloadFromLocal(),
+      current.readHistory.reloadFromLocal(),
+      current.readlist.reloadFromLocal(),
+    ]);
+    console.log(`${TAG} All contexts reloaded`);
+  };
+
+  const syncData = async () => {
+    if (isSyncRunning.current) return;
+    isSyncRunning.current = true;
+    const epoch = sessionEpoch.current;
+    try {
+      console.log(`${TAG} Starting sync orchestration...`);
+      // Without a backend session the engine does nothing; that must not count as synced.
+      if ((await SyncEngine.getCurrentUserId()) === null) {
+        throw new Error('No signed-in user to sync for');
+      }
+      await SyncEngine.bootstrapFromCloud();
+      if (await SyncEngine.shouldAutoSync()) {
+        console.log(`${TAG} Daily auto-sync is due, running full sync...`);
+        const { results } = await SyncEngine.performFullSync();
+        if (results.length === 0) throw new Error('No signed-in user to sync for');
+        const synced = results.filter((result) => result.success).length;
+        console.log(`${TAG} Full sync complete: ${synced}/${results.length} collections synced`);
+      } else {
+        console.log(`${TAG} Auto-sync not due yet, using local data`);
+      }
+      await reloadAllContexts();
+      if (epoch === sessionEpoch.current) {
+        hasSynced.current = true;
+      } else {
+        console.log(`${TAG} Session changed during sync, not marking it as synced`);
+      }
+    } catch (error) {
+      console.error(`${TAG} Sync error:`, error);
+    } finally {
+      isSyncRunning.current = false;
+    }
+    // A sign-in that came while this older sequence ran was turned away by the guard above.
+    if (epoch !== sessionEpoch.current && mounted.current && signedIn() && !hasSynced.current) {
+      scheduleSync();
+    }
+  };
+
+  const scheduleSync = () => {
+    const epoch = sessionEpoch.current;
+    setTimeout(() => {
+      // The session may have ended (or changed) in the meantime.
+      if (!mounted.current || epoch !== sessionEpoch.current || !signedIn()) return;
+      void syncData();
+    }, SYNC_START_DELAY_MS);
+  };
+
+  useEffect(() => {
+    session.current = { isLogged, user };
+    if (!isLogged) {
+      console.log(`${TAG} User logged out, resetting sync state`);
+      hasSynced.current = false;
+      sessionEpoch.current += 1;
+      if (wasLogged.current) {
+        wasLogged.current = false;
+        // The providers do not read the session; without this they would keep the previous
+        // user's lists, and a later change would write them into the next user's library.
+        const current = libraries.current;
+        current.watchlist.resetForLogout();
+        current.readlist.resetForLogout();
+        current.watchHistory.resetForLogout();
+        current.readHistory.resetForLogout();
+      }
+      return;
+    }
+    if (!user) return;
+    wasLogged.current = true;
+    if (!hasSynced.current && !isSyncRunning.current) {
+      console.log(`${TAG} Auth state changed to logged in, initiating sync`);
+      scheduleSync();
+    }
+    // Only the session state starts or resets a sequence.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isLogged, user]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  return null;
+}
+
+export default SyncManager;
