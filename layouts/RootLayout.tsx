@@ -6,7 +6,13 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 
 import { CustomAlert } from '@/components/CustomAlert/CustomAlert';
+import { AuthSyncService } from '@/providers/AuthSyncService';
 import { GlobalProvider } from '@/providers/GlobalProvider';
+import { ReadHistoryProvider } from '@/providers/ReadHistoryProvider';
+import { ReadlistProvider } from '@/providers/ReadlistProvider';
+import { SyncManager } from '@/providers/SyncManager';
+import { WatchHistoryProvider } from '@/providers/WatchHistoryProvider';
+import { WatchlistProvider } from '@/providers/WatchlistProvider';
 import { Colors } from '@/theme/Colors';
 
 import { handleDeepLink, prepare, whenNavigationReady } from './startup';
@@ -43,17 +49,27 @@ export default function RootLayout() {
   }, [navigationRef]);
 
   return (
-    <GlobalProvider>
-      <ThemeProvider value={theme}>
-        <StatusBar style="light" />
-        <Stack
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: Colors.dark.background },
-          }}
-        />
-        <CustomAlert />
-      </ThemeProvider>
-    </GlobalProvider>
+    <WatchlistProvider>
+      <ReadlistProvider>
+        <WatchHistoryProvider>
+          <ReadHistoryProvider>
+            <GlobalProvider>
+              <AuthSyncService />
+              <SyncManager />
+              <ThemeProvider value={theme}>
+                <StatusBar style="light" />
+                <Stack
+                  screenOptions={{
+                    headerShown: false,
+                    contentStyle: { backgroundColor: Colors.dark.background },
+                  }}
+                />
+                <CustomAlert />
+              </ThemeProvider>
+            </GlobalProvider>
+          </ReadHistoryProvider>
+        </WatchHistoryProvider>
+      </ReadlistProvider>
+    </WatchlistProvider>
   );
 }
