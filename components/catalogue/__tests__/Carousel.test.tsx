@@ -1,0 +1,157 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+
+import { mapAnimeData } from '@/lib/catalogue/cards';
+import {
+  CAROUSEL_INTERVAL_MS,
+  CAROUSEL_SETTLE_MS,
+  CAROUSEL_START_DELAY_MS,
+  CAROUSEL_WRAP_DELAY_MS,
+} from '@/lib/catalogue/carousel';
+
+import { Carousel } from '../Carousel';
+import { WINDOW_WIDTH } from '../styles';
+
+jest.mock('@/components/RefererImage', () => {
+  const { View } = jest.requireActual('react-native');
+  return { RefererImage: (props: object) => <View {...props} testID="poster" /> };
+});
+
+const cards = (ids: string[]) =>
+  ids.map((id) =>
+    mapAnimeData({ id, englishName: `Anime ${id}`, thumbnail: `${id}.png`, score: 8 }),
+  );
+
+function activeDots(): number[] {
+  return screen
+    .getAllByTestId(/^carousel-dot-/)
+    .filter((dot) => dot.props.accessibilityState?.selected)
+    .map((dot) => Number(String(dot.props.testID).replace('carousel-dot-', '')));
+}
+
+async function advance(ms: number) {
+  await act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+}
+
+async function comeToRest(page: number) {
+  await fireEvent(screen.getByTestId('carousel-scroll'), 'momentumScrollEnd', {
+    nativeEvent: { contentOffset: { x: page * WINDOW_WIDTH, y: 0 } },
+  });
+}
+
+let scrollTo: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  scrollTo = jest.spyOn(ScrollView.prototype as never as { scrollTo: () => void }, 'scrollTo');
+});
+afterEach(() => {
+  scrollTo.mockRestore();
+  jest.useRealTimers();
+});
+
+async function renderCarousel(
+  ids: string[],
+  handlers: Partial<Record<'press' | 'toggle', jest.Mock>> = {},
+) {
+  await render(
+    <Carousel
+      items={cards(ids)}
+      isInWatchlist={() => false}
+      onPressItem={handlers.press ?? jest.fn()}
+      onToggleItem={handlers.toggle ?? jest.fn()}
+    />,
+  );
+}
+
+test('one item gives three pages and one dot, and the loop goes 0, 1, 0 on the rest event', async () => {
+  await renderCarousel(['a']);
+  expect(screen.getAllByText('Anime a')).toHaveLength(3);
+  expect(screen.getAllByTestId(/^carousel-dot-/)).toHaveLength(1);
+
+  await advance(CAROUSEL_START_DELAY_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: WINDOW_WIDTH, y: 0, animated: false });
+  expect(activeDots()).toEqual([0]);
+
+  await advance(CAROUSEL_INTERVAL_MS - CAROUSEL_START_DELAY_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 2 * WINDOW_WIDTH, y: 0, animated: true });
+  expect(activeDots()).toEqual([]); // on the copy of the first item
+
+  await comeToRest(2);
+  await advance(CAROUSEL_WRAP_DELAY_MS - 1);
+  expect(activeDots()).toEqual([]);
+  await advance(1);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: WINDOW_WIDTH, y: 0, animated: false });
+  expect(activeDots()).toEqual([0]);
+});
+
+test('the loop still wraps where no rest event follows the timer scroll', async () => {
+  await renderCarousel(['a', 'b']);
+  await advance(CAROUSEL_START_DELAY_MS);
+  await advance(CAROUSEL_INTERVAL_MS);
+  expect(activeDots()).toEqual([1]);
+  await advance(CAROUSEL_INTERVAL_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 3 * WINDOW_WIDTH, y: 0, animated: true });
+  expect(activeDots()).toEqual([]);
+
+  await advance(CAROUSEL_SETTLE_MS + CAROUSEL_WRAP_DELAY_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: WINDOW_WIDTH, y: 0, animated: false });
+  expect(activeDots()).toEqual([0]);
+
+  // The next tick moves on from the real first item, not from the copy.
+  await advance(CAROUSEL_INTERVAL_MS - CAROUSEL_SETTLE_MS - CAROUSEL_WRAP_DELAY_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 2 * WINDOW_WIDTH, y: 0, animated: true });
+  expect(activeDots()).toEqual([1]);
+});
+
+test('scroll movement that stops without a rest event counts as coming to rest', async () => {
+  await renderCarousel(['a', 'b', 'c']);
+  await advance(CAROUSEL_START_DELAY_MS);
+  await fireEvent.scroll(screen.getByTestId('carousel-scroll'), {
+    nativeEvent: { contentOffset: { x: 0.2 * WINDOW_WIDTH, y: 0 } },
+  });
+  await fireEvent.scroll(screen.getByTestId('carousel-scroll'), {
+    nativeEvent: { contentOffset: { x: 0, y: 0 } },
+  });
+  await advance(CAROUSEL_SETTLE_MS + CAROUSEL_WRAP_DELAY_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 3 * WINDOW_WIDTH, y: 0, animated: false });
+  expect(activeDots()).toEqual([2]);
+});
+
+test('swiping back from the first item shows the real last item with the last dot', async () => {
+  await renderCarousel(['a', 'b', 'c']);
+  await advance(CAROUSEL_START_DELAY_MS);
+  await comeToRest(0);
+  await advance(CAROUSEL_WRAP_DELAY_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 3 * WINDOW_WIDTH, y: 0, animated: false });
+  expect(activeDots()).toEqual([2]);
+
+  // A swipe to the middle item: the next tick scrolls on from there.
+  await comeToRest(2);
+  expect(activeDots()).toEqual([1]);
+  await advance(CAROUSEL_INTERVAL_MS - CAROUSEL_START_DELAY_MS - CAROUSEL_WRAP_DELAY_MS);
+  expect(scrollTo).toHaveBeenLastCalledWith({ x: 3 * WINDOW_WIDTH, y: 0, animated: true });
+  expect(activeDots()).toEqual([2]);
+});
+
+test('the bookmark toggles without opening the page', async () => {
+  const press = jest.fn();
+  const toggle = jest.fn();
+  await renderCarousel(['a'], { press, toggle });
+  await fireEvent.press(screen.getAllByLabelText('Add to watchlist')[1]!);
+  expect(toggle).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }));
+  expect(press).not.toHaveBeenCalled();
+  await fireEvent.press(screen.getAllByLabelText('Anime a')[1]!);
+  expect(press).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }));
+});
+
+test('the timer stops when the carousel unmounts', async () => {
+  await renderCarousel(['a', 'b']);
+  await advance(CAROUSEL_START_DELAY_MS);
+  scrollTo.mockClear();
+  await act(async () => screen.unmount());
+  await advance(3 * CAROUSEL_INTERVAL_MS);
+  expect(scrollTo).not.toHaveBeenCalled();
+});
