@@ -10,10 +10,10 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { AnimeCardView } from '@/components/AnimeCard';
 import { mapAnimeData, type AnimeCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, type DetailsSource } from '@/lib/catalogue/navigation';
+import { useWatchlist } from '@/providers/WatchlistProvider';
 import type { AnimeListItem } from '@/types/content';
 import { Colors } from '@/theme/Colors';
 
-import { useWatchlist } from './libraryHooks';
 import { WINDOW_WIDTH } from './styles';
 
 export interface AnimeGridConfig {

@@ -11,7 +11,6 @@ import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } fro
 
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { RefererImage } from '@/components/RefererImage';
-import { useWatchHistory, useWatchlist } from '@/components/catalogue/libraryHooks';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
 import {
@@ -31,6 +30,8 @@ import {
   type WatchedMarks,
 } from '@/lib/catalogue/episodes';
 import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/navigation';
+import { useWatchHistory } from '@/providers/WatchHistoryProvider';
+import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';

@@ -12,11 +12,12 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 import { AnimeCardView } from '@/components/AnimeCard';
 import { MangaCardView } from '@/components/MangaCard';
 import { Carousel } from '@/components/catalogue/Carousel';
-import { useReadlist, useWatchlist } from '@/components/catalogue/libraryHooks';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
 import { mapAnimeData, mapMangaData, type AnimeCard, type MangaCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
 import { animeApi } from '@/services/animeApi';
+import { useReadlist } from '@/providers/ReadlistProvider';
+import { useWatchlist } from '@/providers/WatchlistProvider';
 import { mangaApi } from '@/services/mangaApi';
 import { Colors } from '@/theme/Colors';
 

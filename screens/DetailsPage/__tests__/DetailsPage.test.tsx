@@ -21,8 +21,10 @@ jest.mock('expo-router', () => {
 
 const mockHistory: { entries: WatchHistoryEntry[] } = { entries: [] };
 const mockToggleWatchlist = jest.fn(async () => {});
-jest.mock('@/components/catalogue/libraryHooks', () => ({
+jest.mock('@/providers/WatchlistProvider', () => ({
   useWatchlist: () => ({ isInWatchlist: () => false, toggleWatchlist: mockToggleWatchlist }),
+}));
+jest.mock('@/providers/WatchHistoryProvider', () => ({
   useWatchHistory: () => ({
     getWatchedEpisodes: (id: string) => mockHistory.entries.filter((entry) => entry.id === id),
   }),
