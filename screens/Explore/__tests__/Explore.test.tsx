@@ -1,0 +1,111 @@
+// The explore home against the local content services and their demo catalogue.
+import { fireEvent, render, screen, within } from '@testing-library/react-native';
+
+import Explore from '..';
+
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => ({
+  get router() {
+    return mockRouter;
+  },
+}));
+
+const mockWatchlist = new Set<string>();
+const mockToggleWatchlist = jest.fn(async (id: string) => {
+  if (mockWatchlist.has(id)) mockWatchlist.delete(id);
+  else mockWatchlist.add(id);
+});
+const mockToggleReadlist = jest.fn(async () => {});
+jest.mock('@/providers/WatchlistProvider', () => ({
+  useWatchlist: () => ({
+    isInWatchlist: (id: string) => mockWatchlist.has(id),
+    toggleWatchlist: mockToggleWatchlist,
+  }),
+}));
+jest.mock('@/providers/ReadlistProvider', () => ({
+  useReadlist: () => ({ isInReadlist: () => false, toggleReadlist: mockToggleReadlist }),
+}));
+jest.mock('@/components/RefererImage', () => {
+  const { View } = jest.requireActual('react-native');
+  return { RefererImage: () => <View testID="poster" /> };
+});
+jest.mock('@/components/catalogue/Carousel', () => {
+  const { Text } = jest.requireActual('react-native');
+  return {
+    Carousel: ({ items }: { items: { englishName: string }[] }) => (
+      <Text testID="carousel">{items.map((item) => item.englishName).join('|')}</Text>
+    ),
+  };
+});
+
+const services = () =>
+  (global as unknown as { __LUMORA_SERVICES_URL__: string }).__LUMORA_SERVICES_URL__;
+
+async function adminPost(path: string, body: unknown) {
+  const response = await fetch(`${services()}/__admin${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  expect(response.ok).toBe(true);
+}
+
+const row = (name: string) => within(screen.getByTestId(`explore-row-${name}`));
+
+beforeEach(async () => {
+  mockWatchlist.clear();
+  await adminPost('/reset', {});
+  for (const method of ['log', 'warn', 'error'] as const) {
+    jest.spyOn(console, method).mockImplementation(() => {});
+  }
+});
+afterEach(() => jest.restoreAllMocks());
+
+test('the rows and the carousel fill from the catalogue', async () => {
+  await render(<Explore />);
+  expect(screen.getByText('Loading featured anime...')).toBeTruthy();
+  await row('top').findByText('The Ember Chronicle');
+  expect(row('top').getAllByTestId(/^anime-card-/)).toHaveLength(10);
+  expect(row('trending').getAllByTestId(/^anime-card-/)[0]?.props.testID).toBe(
+    'anime-card-tidewatch',
+  );
+  expect(row('manga').getAllByTestId(/^manga-card-/).length).toBeGreaterThan(0);
+  expect(screen.getByTestId('carousel').props.children.split('|')).toHaveLength(5);
+});
+
+test('a failing list request shows the anime error while the manga row still loads', async () => {
+  await adminPost('/faults', { service: 'content-list', path: '/api/anime/trending', status: 500 });
+  await render(<Explore />);
+  await row('manga').findAllByTestId(/^manga-card-/);
+  expect(await row('trending').findByText('Failed to load anime data')).toBeTruthy();
+  expect(row('top').getByText('Failed to load anime data')).toBeTruthy();
+  expect(screen.getByText('No featured anime available')).toBeTruthy();
+});
+
+test('an empty carousel puts its text into an empty trending row', async () => {
+  await adminPost('/content-list/lists', { carousel: [], trending: [] });
+  await render(<Explore />);
+  await row('top').findByText('The Ember Chronicle');
+  expect(row('trending').getByText('No featured anime data available')).toBeTruthy();
+  expect(screen.getByText('No featured anime available')).toBeTruthy();
+});
+
+test('a card opens its details; its toggle only changes the watchlist', async () => {
+  await render(<Explore />);
+  const card = await row('top').findByTestId('anime-card-tidewatch');
+  await fireEvent.press(within(card).getByLabelText('Add to watchlist'));
+  expect(mockToggleWatchlist).toHaveBeenCalledWith(
+    'tidewatch',
+    'Tidewatch',
+    expect.stringContaining('anime-tidewatch'),
+  );
+  expect(mockRouter.push).not.toHaveBeenCalled();
+
+  await fireEvent.press(within(card).getByLabelText('Tidewatch'));
+  expect(mockRouter.push).toHaveBeenCalledWith({
+    pathname: '/(tabs)/details',
+    params: { id: 'tidewatch', title: 'Tidewatch', source: 'explore' },
+  });
+  await fireEvent.press(row('manga').getByText('More'));
+  expect(mockRouter.push).toHaveBeenLastCalledWith('/(tabs)/manga');
+});
