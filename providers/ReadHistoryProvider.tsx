@@ -131,10 +131,11 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
       },
       () => {
         setIsLoading(false);
-        if (epoch() === started) setIsAuthenticated(false);
+        // A user found meanwhile (a reload after a sign-in) stays signed in.
+        if (epoch() === started && activeUserId() === null) setIsAuthenticated(false);
       },
     );
-  }, [adoptUser, epoch, setIsAuthenticated]);
+  }, [activeUserId, adoptUser, epoch, setIsAuthenticated]);
 
   const addToHistory = useCallback(
     async (record: ReadProgressInput) => {

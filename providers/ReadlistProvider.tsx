@@ -116,10 +116,11 @@ export function ReadlistProvider({ children }: { children: ReactNode }) {
       },
       () => {
         setIsLoading(false);
-        if (epoch() === started) setIsAuthenticated(false);
+        // A user found meanwhile (a reload after a sign-in) stays signed in.
+        if (epoch() === started && activeUserId() === null) setIsAuthenticated(false);
       },
     );
-  }, [adoptUser, epoch, setIsAuthenticated]);
+  }, [activeUserId, adoptUser, epoch, setIsAuthenticated]);
 
   const isInReadlist = useCallback((id: string) => hasId(readlist, id), [readlist]);
 

@@ -134,10 +134,11 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
       },
       () => {
         setIsLoading(false);
-        if (epoch() === started) setIsAuthenticated(false);
+        // A user found meanwhile (a reload after a sign-in) stays signed in.
+        if (epoch() === started && activeUserId() === null) setIsAuthenticated(false);
       },
     );
-  }, [adoptUser, epoch, setIsAuthenticated]);
+  }, [activeUserId, adoptUser, epoch, setIsAuthenticated]);
 
   const addToHistory = useCallback(
     async (input: WatchProgressInput) => {

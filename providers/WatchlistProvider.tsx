@@ -114,10 +114,11 @@ export function WatchlistProvider({ children }: { children: ReactNode }) {
       },
       () => {
         setIsLoading(false);
-        if (epoch() === started) setIsAuthenticated(false);
+        // A user found meanwhile (a reload after a sign-in) stays signed in.
+        if (epoch() === started && activeUserId() === null) setIsAuthenticated(false);
       },
     );
-  }, [adoptUser, epoch, setIsAuthenticated]);
+  }, [activeUserId, adoptUser, epoch, setIsAuthenticated]);
 
   const isInWatchlist = useCallback((id: string) => hasId(watchlist, id), [watchlist]);
 

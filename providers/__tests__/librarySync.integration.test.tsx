@@ -149,11 +149,18 @@ it('a sign-in after start shows the user’s lists in providers that found no se
     `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
   );
   await act(() => session.verifyOTP(code));
-  await waitFor(() => expect(h.watchlist.watchlist).toHaveLength(2), { timeout: 3000 });
-  expect(h.watchlist.isAuthenticated).toBe(true);
-  expect(h.readlist.isAuthenticated).toBe(true);
-  expect(h.watchHistory.isAuthenticated).toBe(true);
-  expect(h.readHistory.isAuthenticated).toBe(true);
+  await waitFor(
+    () => {
+      expect(h.watchlist.watchlist).toHaveLength(2);
+      expect(h.readlist.readlist).toHaveLength(1);
+      expect(h.watchHistory.history).toHaveLength(1);
+      expect(h.readHistory.history).toHaveLength(1);
+    },
+    { timeout: 3000 },
+  );
+  for (const provider of [h.watchlist, h.readlist, h.watchHistory, h.readHistory]) {
+    expect(provider.isAuthenticated).toBe(true);
+  }
 });
 
 it('local data with a last sync over a day old runs the full sync once and shows the merge', async () => {
