@@ -1,0 +1,135 @@
+// Catalogue browsing in Chromium: the explore home, the full lists, the anime details and back.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(resetServices);
+
+const row = (page, name) => page.getByTestId(`explore-row-${name}`);
+
+test('the explore home shows the carousel and the three rows of the catalogue', async () => {
+  const { context, page, consoleLines } = await openPage(browser, '/explore');
+  await row(page, 'top').getByText('The Ember Chronicle').waitFor();
+  await row(page, 'trending').getByText('Tidewatch').waitFor();
+  await row(page, 'manga')
+    .getByTestId(/^manga-card-/)
+    .first()
+    .waitFor();
+  assert.equal(
+    await row(page, 'top')
+      .getByTestId(/^anime-card-/)
+      .count(),
+    10,
+  );
+  assert.equal(await page.getByTestId(/^carousel-dot-/).count(), 5);
+  assert.ok(await page.getByText('NEW', { exact: true }).isVisible());
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  await context.close();
+});
+
+test('the carousel wraps from the copy of the first item back to the real one', async () => {
+  await admin('/content-list/lists', { carousel: ['tidewatch'] });
+  const { context, page } = await openPage(browser, '/explore');
+  const scroller = page.getByTestId('carousel-scroll');
+  await scroller.waitFor();
+  const width = await scroller.evaluate((node) => node.clientWidth);
+  // The timer scrolls to the copy after 6 s; the web reports no "comes to rest" for that scroll.
+  await page.waitForFunction(
+    (w) => document.querySelector('[data-testid="carousel-scroll"]').scrollLeft > 1.5 * w,
+    width,
+    { timeout: 9000 },
+  );
+  await page.waitForFunction(
+    (w) => Math.abs(document.querySelector('[data-testid="carousel-scroll"]').scrollLeft - w) < 2,
+    width,
+    { timeout: 3000 },
+  );
+  // The active dot is the wider one.
+  const dotWidth = await page
+    .getByTestId('carousel-dot-0')
+    .evaluate((node) => node.getBoundingClientRect().width);
+  assert.equal(dotWidth, 10);
+  await context.close();
+});
+
+test('"More" opens the full top and trending lists', async () => {
+  const { context, page } = await openPage(browser, '/explore');
+  await row(page, 'top').getByText('More').click();
+  await page.waitForURL(/\/top$/);
+  await page.getByTestId('top-page').getByText('Rust & Lilies').waitFor();
+
+  await page.goto(page.url().replace(/\/top$/, '/explore'));
+  await row(page, 'trending').getByText('More').click();
+  await page.waitForURL(/\/trending$/);
+  await page.getByTestId('trending-page').getByText('Iron Meridian').waitFor();
+  await context.close();
+});
+
+test('a card opens the details with its title and episode ranges; back returns', async () => {
+  const { context, page } = await openPage(browser, '/explore');
+  await row(page, 'top').getByLabel('The Ember Chronicle', { exact: true }).click();
+  await page.waitForURL(/\/details\?/);
+  assert.match(page.url(), /id=ember-chronicle/);
+  assert.match(page.url(), /source=explore/);
+  await page.getByTestId('details-title').getByText('The Ember Chronicle').waitFor();
+  for (const label of ['1-50', '51-100', '101-128']) {
+    await page.getByText(label, { exact: true }).waitFor();
+  }
+  await page.getByText('Episodes (128)').waitFor();
+  await page.getByText('101-128', { exact: true }).click();
+  await page.getByTestId('episode-128').waitFor();
+
+  await page.getByLabel('Go back').click();
+  await page.waitForURL(/\/explore$/);
+  await row(page, 'top').getByText('The Ember Chronicle').waitFor();
+  await context.close();
+});
+
+test('a failing list shows the error text while the other rows load', async () => {
+  await admin('/faults', { service: 'content-list', path: '/api/anime/trending', status: 500 });
+  const { context, page } = await openPage(browser, '/explore');
+  await row(page, 'trending').getByText('Failed to load anime data').waitFor();
+  await row(page, 'manga')
+    .getByTestId(/^manga-card-/)
+    .first()
+    .waitFor();
+  assert.ok(await page.getByText('No featured anime available').isVisible());
+  await context.close();
+});
+
+test('back from the details follows the screen that opened them', async () => {
+  const { context, page } = await openPage(
+    browser,
+    '/details?id=tidewatch&source=search&type=anime&query=tide',
+  );
+  await page.getByTestId('details-title').getByText('Tidewatch').waitFor();
+  await page.getByText('51-51', { exact: true }).waitFor();
+  await page.getByLabel('Go back').click();
+  await page.waitForURL(/\/searchResults\?/);
+  const url = new URL(page.url());
+  assert.equal(url.searchParams.get('type'), 'anime');
+  assert.equal(url.searchParams.get('query'), 'tide');
+
+  await page.goto(`${url.origin}/details?id=tidewatch&source=history`);
+  await page.getByTestId('details-title').getByText('Tidewatch').waitFor();
+  await page.getByLabel('Go back').click();
+  await page.waitForURL(/\/history$/);
+  await context.close();
+});
+
+test('a card toggle asks a signed-out user to log in and does not open the card', async () => {
+  const { context, page } = await openPage(browser, '/explore');
+  const card = row(page, 'top').getByTestId('anime-card-tidewatch');
+  await card.getByLabel('Add to watchlist').click();
+  await page.getByText('Please log in to add items to your watchlist.').waitFor();
+  assert.match(page.url(), /\/explore$/);
+  await context.close();
+});
