@@ -30,6 +30,8 @@ export function SyncManager() {
   // the next one.
   const sessionEpoch = useRef(0);
   const wasLogged = useRef(false);
+  // Session epochs of the timers scheduled and not yet fired.
+  const pendingTimers = useRef<number[]>([]);
   const mounted = useRef(true);
   const session = useRef({ isLogged, user });
   const libraries = useRef({ watchlist, readlist, watchHistory, readHistory });
@@ -82,15 +84,24 @@ export function SyncManager() {
     } finally {
       isSyncRunning.current = false;
     }
-    // A sign-in that came while this older sequence ran was turned away by the guard above.
-    if (epoch !== sessionEpoch.current && mounted.current && signedIn() && !hasSynced.current) {
+    // A sign-in that came while this older sequence ran was not scheduled, or its timer was
+    // turned away by the guard above: unless a timer is still to come, it gets its sequence now.
+    if (
+      epoch !== sessionEpoch.current &&
+      !pendingTimers.current.includes(sessionEpoch.current) &&
+      mounted.current &&
+      signedIn() &&
+      !hasSynced.current
+    ) {
       scheduleSync();
     }
   };
 
   const scheduleSync = () => {
     const epoch = sessionEpoch.current;
+    pendingTimers.current.push(epoch);
     setTimeout(() => {
+      pendingTimers.current.splice(pendingTimers.current.indexOf(epoch), 1);
       // The session may have ended (or changed) in the meantime.
       if (!mounted.current || epoch !== sessionEpoch.current || !signedIn()) return;
       void syncData();

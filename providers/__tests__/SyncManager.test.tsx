@@ -235,6 +235,20 @@ describe('session changes around the timer and the sequence', () => {
     expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(2);
   });
 
+  it('an older sequence that ends before the new session’s timer adds no extra run', async () => {
+    const first = deferred();
+    engine.bootstrapFromCloud.mockReturnValueOnce(first.promise);
+    await signIn();
+    await advance(300);
+    await signOut();
+    await signIn(userB);
+    await advance(100);
+    await act(async () => first.resolve()); // A's sequence ends; B's timer has not fired yet
+    await advance(1000);
+    expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(2);
+    expect(reloads()).toBe(2);
+  });
+
   test.each([
     {
       case: 'the engine finds no backend session',
