@@ -55,7 +55,9 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
   const [index, setIndex] = useState(0);
   const indexRef = useRef(0);
   const countRef = useRef(count);
-  countRef.current = count;
+  useEffect(() => {
+    countRef.current = count;
+  }, [count]);
   const mountedRef = useRef(true);
   const scrollRef = useRef<ScrollView>(null);
   const settleTimer = useRef<Timer | null>(null);

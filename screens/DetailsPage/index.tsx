@@ -46,18 +46,30 @@ export default function DetailsPage() {
   const params = useLocalSearchParams();
   const id = singleParam(params.id) ?? '';
   const paramsRef = useRef<Record<string, unknown>>(params);
-  paramsRef.current = params;
 
   const { isInWatchlist, toggleWatchlist } = useWatchlist();
   const watchHistory = useWatchHistory();
   const watchHistoryRef = useRef(watchHistory);
-  watchHistoryRef.current = watchHistory;
+
+  // Kept for the callbacks and the timer, which read the latest values when they run. Declared
+  // before the load effect, so the load sees this render's parameters.
+  useEffect(() => {
+    paramsRef.current = params;
+    watchHistoryRef.current = watchHistory;
+  });
 
   const [record, setRecord] = useState<AnimeDetails | null>(null);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
   const [audioType, setAudioType] = useState<AudioType>('sub');
-  const [rangeIndex, setRangeIndex] = useState(0);
+  // The chosen range belongs to one anime and one audio type: another of either shows the first.
+  const [rangeChoice, setRangeChoice] = useState({ key: '', index: 0 });
+  const rangeKey = `${audioType}|${id}`;
+  const rangeIndex = rangeChoice.key === rangeKey ? rangeChoice.index : 0;
+  const selectRange = useCallback(
+    (index: number) => setRangeChoice({ key: rangeKey, index }),
+    [rangeKey],
+  );
   const [descending, setDescending] = useState(false);
   const [expanded, setExpanded] = useState(false);
   const [marks, setMarks] = useState<WatchedMarks>(emptyMarks);
@@ -117,13 +129,10 @@ export default function DetailsPage() {
 
   useEffect(() => {
     currentIdRef.current = id;
-    setRangeIndex(0);
+    // The load follows the id parameter and starts by putting up its loading or error view.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     loadInitialData(id);
   }, [id, loadInitialData]);
-
-  useEffect(() => {
-    setRangeIndex(0);
-  }, [audioType]);
 
   // Watched marks: from the watch history's latest list, now and every few seconds, also while
   // another screen covers this one (the player adds entries meanwhile).
@@ -355,11 +364,7 @@ export default function DetailsPage() {
                 <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
               </Pressable>
             </View>
-            <EpisodeRangeChips
-              ranges={ranges}
-              selectedIndex={rangeIndex}
-              onSelect={setRangeIndex}
-            />
+            <EpisodeRangeChips ranges={ranges} selectedIndex={rangeIndex} onSelect={selectRange} />
             <View style={styles.grid} testID="episode-grid">
               {gridItems.map((episode, i) => (
                 <EpisodeBox

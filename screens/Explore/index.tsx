@@ -41,69 +41,70 @@ export default function Explore() {
   const [mangaLoading, setMangaLoading] = useState(true);
   const [mangaError, setMangaError] = useState<string | null>(null);
 
-  const fetchData = useCallback(async () => {
-    setAnimeLoading(true);
-    setCarouselLoading(true);
-    setAnimeError(null);
-    console.log('Starting to fetch anime data for explore page...');
-    try {
-      const [top, trending, carousel] = await Promise.all([
-        animeApi.fetchTopAnime(),
-        animeApi.fetchTrendingAnime(),
-        animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
-      ]);
-      if (!Array.isArray(top) || top.length === 0) {
-        console.warn('Received empty top anime data from API');
-      } else {
-        console.log(`Received ${top.length} top anime items from API`);
-        setTopAnime(top.map(mapAnimeData).slice(0, ROW_LIMIT));
-      }
-      if (!Array.isArray(trending) || trending.length === 0) {
-        console.warn('Received empty trending anime data from API');
-      } else {
-        console.log(`Received ${trending.length} trending anime items from API`);
-        setTrendingAnime(trending.map(mapAnimeData).slice(0, ROW_LIMIT));
-      }
-      if (!Array.isArray(carousel) || carousel.length === 0) {
-        console.warn('Received empty carousel anime data from API');
-        setAnimeError('No featured anime data available');
-      } else {
-        console.log(`Received ${carousel.length} carousel anime items from API`);
-        setCarouselAnime(carousel.map(mapAnimeData));
-      }
-      console.log('Successfully set anime data for explore page');
-    } catch (error) {
-      console.error('Error fetching anime data:', error);
-      setAnimeError('Failed to load anime data');
-    } finally {
-      setAnimeLoading(false);
-      setCarouselLoading(false);
-    }
-  }, []);
-
-  const fetchManga = useCallback(async () => {
-    setMangaLoading(true);
-    setMangaError(null);
-    try {
-      const items = await mangaApi.fetchPopularManga();
-      if (!Array.isArray(items) || items.length === 0) {
-        console.warn('Received empty manga data from API');
-        setManga([]);
-      } else {
-        setManga(items.map(mapMangaData).slice(0, ROW_LIMIT));
-      }
-    } catch (error) {
-      console.error('Error fetching manga data:', error);
-      setMangaError('Failed to load manga data');
-    } finally {
-      setMangaLoading(false);
-    }
-  }, []);
-
+  // Both loads run once per mount: no reload on focus, no refresh, no retry.
   useEffect(() => {
+    const fetchData = async () => {
+      setAnimeLoading(true);
+      setCarouselLoading(true);
+      setAnimeError(null);
+      console.log('Starting to fetch anime data for explore page...');
+      try {
+        const [top, trending, carousel] = await Promise.all([
+          animeApi.fetchTopAnime(),
+          animeApi.fetchTrendingAnime(),
+          animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
+        ]);
+        if (!Array.isArray(top) || top.length === 0) {
+          console.warn('Received empty top anime data from API');
+        } else {
+          console.log(`Received ${top.length} top anime items from API`);
+          setTopAnime(top.map(mapAnimeData).slice(0, ROW_LIMIT));
+        }
+        if (!Array.isArray(trending) || trending.length === 0) {
+          console.warn('Received empty trending anime data from API');
+        } else {
+          console.log(`Received ${trending.length} trending anime items from API`);
+          setTrendingAnime(trending.map(mapAnimeData).slice(0, ROW_LIMIT));
+        }
+        if (!Array.isArray(carousel) || carousel.length === 0) {
+          console.warn('Received empty carousel anime data from API');
+          setAnimeError('No featured anime data available');
+        } else {
+          console.log(`Received ${carousel.length} carousel anime items from API`);
+          setCarouselAnime(carousel.map(mapAnimeData));
+        }
+        console.log('Successfully set anime data for explore page');
+      } catch (error) {
+        console.error('Error fetching anime data:', error);
+        setAnimeError('Failed to load anime data');
+      } finally {
+        setAnimeLoading(false);
+        setCarouselLoading(false);
+      }
+    };
+
+    const fetchManga = async () => {
+      setMangaLoading(true);
+      setMangaError(null);
+      try {
+        const items = await mangaApi.fetchPopularManga();
+        if (!Array.isArray(items) || items.length === 0) {
+          console.warn('Received empty manga data from API');
+          setManga([]);
+        } else {
+          setManga(items.map(mapMangaData).slice(0, ROW_LIMIT));
+        }
+      } catch (error) {
+        console.error('Error fetching manga data:', error);
+        setMangaError('Failed to load manga data');
+      } finally {
+        setMangaLoading(false);
+      }
+    };
+
     void fetchData();
     void fetchManga();
-  }, [fetchData, fetchManga]);
+  }, []);
 
   const openAnime = useCallback((card: AnimeCard) => {
     router.push(animeDetailsHref(card, 'explore'));
