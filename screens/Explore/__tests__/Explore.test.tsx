@@ -61,16 +61,36 @@ beforeEach(async () => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('the rows and the carousel fill from the catalogue', async () => {
+test('the rows and the carousel fill from the catalogue, rows cut to 10 in answer order', async () => {
+  const top = [
+    'tidewatch',
+    'iron-meridian',
+    'winter-kitsune',
+    'step-step-dance-club',
+    'ember-chronicle',
+    'crimson-thread',
+    'nova-drift',
+    'hollow-lantern-shrine',
+    'seventh-circuit',
+    'starfall-academy',
+    'lanternfall-movie',
+    'skybound-eleven',
+  ];
+  await adminPost('/content-list/lists', { top });
   await render(<Explore />);
   expect(screen.getByText('Loading featured anime...')).toBeTruthy();
-  await row('top').findByText('The Ember Chronicle');
-  expect(row('top').getAllByTestId(/^anime-card-/)).toHaveLength(10);
+  await row('top').findByText('Tidewatch');
+  const cardIds = row('top')
+    .getAllByTestId(/^anime-card-/)
+    .map((card) => String(card.props.testID).replace('anime-card-', ''));
+  expect(cardIds).toEqual(top.slice(0, 10));
   expect(row('trending').getAllByTestId(/^anime-card-/)[0]?.props.testID).toBe(
     'anime-card-tidewatch',
   );
   expect(row('manga').getAllByTestId(/^manga-card-/).length).toBeGreaterThan(0);
-  expect(screen.getByTestId('carousel').props.children.split('|')).toHaveLength(5);
+  // Five of the seven carousel items, drawn at random, each once.
+  const featured = screen.getByTestId('carousel').props.children.split('|');
+  expect(new Set(featured).size).toBe(5);
 });
 
 test('a failing list request shows the anime error while the manga row still loads', async () => {
