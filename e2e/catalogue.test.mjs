@@ -89,7 +89,13 @@ test('a card opens the details with its title and episode ranges; back returns',
 
   await page.getByLabel('Go back').click();
   await page.waitForURL(/\/explore$/);
-  await row(page, 'top').getByText('The Ember Chronicle').waitFor();
+
+  // The details screen stays mounted as a tab: another anime replaces the first one's ranges.
+  await row(page, 'trending').getByLabel('Tidewatch', { exact: true }).click();
+  await page.getByTestId('details-title').getByText('Tidewatch').waitFor();
+  await page.getByText('51-51', { exact: true }).waitFor();
+  assert.equal(await page.getByText('101-128', { exact: true }).count(), 0);
+  await page.getByTestId('episode-1').waitFor(); // back on the first range
   await context.close();
 });
 
