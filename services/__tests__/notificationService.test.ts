@@ -37,7 +37,7 @@ const FCM_TOKEN = 'fcm-registration-token-0123456789abcdefghij';
 function loadService(): Service['notificationService'] {
   let loaded!: Service;
   jest.isolateModules(() => {
-    loaded = require('@/services/notificationService');
+    loaded = jest.requireActual<Service>('@/services/notificationService');
   });
   return loaded.notificationService;
 }
@@ -45,7 +45,8 @@ function loadService(): Service['notificationService'] {
 async function signInAs(email: string): Promise<string> {
   clearCookies();
   const { userId, secret } = await signInToken(email);
-  const { account } = require('@/services/appwrite') as typeof import('@/services/appwrite');
+  const { account } =
+    jest.requireActual<typeof import('@/services/appwrite')>('@/services/appwrite');
   await account.createSession({ userId, secret });
   return userId;
 }
@@ -230,7 +231,7 @@ test('where the notification module cannot load, start-up and sign-in go on with
     jest.doMock('expo-notifications', () => {
       throw new Error("Cannot find native module 'ExpoNotificationChannelManager'");
     });
-    service = require('@/services/notificationService').notificationService;
+    service = jest.requireActual<Service>('@/services/notificationService').notificationService;
   });
 
   expect(() => service.setupNotificationListeners()).not.toThrow();
