@@ -1,11 +1,394 @@
-import { Text, View } from 'react-native';
+/**
+ * One manga: poster, title, score, badges, synopsis, genres and its chapters in ranges of 50,
+ * with the chapters of the read history marked and the chapter last read singled out. A chapter
+ * opens the reader. Each time the screen comes into focus with a signed-in user it syncs the read
+ * history, so chapters read on another device show their marks too.
+ */
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { styles } from './styles';
+import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { RefererImage } from '@/components/RefererImage';
+import { configValue } from '@/config';
+import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
+import {
+  chapterMark,
+  formatMangaScore,
+  isFoldedDescription,
+  mangaBackAction,
+  mangaBadges,
+  mangaChapters,
+  mangaDescription,
+  mangaGenres,
+  mangaReaderHref,
+  mangaThumbnail,
+  mangaTitle,
+  readMarks,
+  type ChapterMark,
+  type ReadMarks,
+} from '@/lib/catalogue/manga';
+import { singleParam } from '@/lib/catalogue/navigation';
+import { useReadHistory } from '@/providers/ReadHistoryProvider';
+import { useReadlist } from '@/providers/ReadlistProvider';
+import { styles } from '@/screens/DetailsPage/styles';
+import { mangaApi } from '@/services/mangaApi';
+import { getThumbnailUrl } from '@/services/referrer';
+import { Colors } from '@/theme/Colors';
+import type { MangaDetails } from '@/types/content';
+
+import { mangaStyles } from './styles';
+
+const MISSING_ID_TEXT = 'Missing manga identifier.';
+const NOT_FOUND_TEXT = 'Unable to find details for this manga.';
+const FAILURE_TEXT = 'Failed to load manga details. Please try again later.';
+
+const NO_MARKS: ReadMarks = { read: new Set(), current: '' };
 
 export default function MangaDetailsPage() {
+  const params = useLocalSearchParams();
+  const id = singleParam(params.id) ?? '';
+  const titleParam = singleParam(params.title);
+  const source = singleParam(params.source);
+  const type = singleParam(params.type);
+  const query = singleParam(params.query);
+  const genres = singleParam(params.genres);
+
+  const { isInReadlist, toggleReadlist } = useReadlist();
+  const { getChaptersForManga, getLastReadChapter, refreshHistory, isAuthenticated } =
+    useReadHistory();
+  const refreshHistoryRef = useRef(refreshHistory);
+  // Declared before the focus effect, so a focus sees this render's operation.
+  useEffect(() => {
+    refreshHistoryRef.current = refreshHistory;
+  });
+
+  const [record, setRecord] = useState<MangaDetails | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  /**
+   * The id of the load that stands: until the load for a new id has started, the screen shows the
+   * loading view rather than the earlier manga's record under the new id.
+   */
+  const [loadedFor, setLoadedFor] = useState<string | null>(null);
+  const [expanded, setExpanded] = useState(false);
+  const [descending, setDescending] = useState(false);
+  // The chosen range belongs to one manga: another manga shows its first range.
+  const [rangeChoice, setRangeChoice] = useState({ key: '', index: 0 });
+  const rangeIndex = rangeChoice.key === id ? rangeChoice.index : 0;
+  const selectRange = useCallback((index: number) => setRangeChoice({ key: id, index }), [id]);
+
+  /** Each load takes the next number; a reply of any but the latest load is dropped. */
+  const loadSeqRef = useRef(0);
+
+  const loadDetails = useCallback(async (loadId: string) => {
+    const seq = ++loadSeqRef.current;
+    setLoadedFor(loadId);
+    if (!loadId) {
+      setError(MISSING_ID_TEXT);
+      setLoading(false);
+      return;
+    }
+    setLoading(true);
+    setError(null);
+    try {
+      const result = await mangaApi.fetchMangaDetails(loadId);
+      if (seq !== loadSeqRef.current) return;
+      // A reply whose result is not a record counts as no record.
+      if (result !== null && typeof result === 'object' && !Array.isArray(result)) {
+        setRecord(result);
+      } else {
+        setError(NOT_FOUND_TEXT);
+      }
+    } catch (failure) {
+      console.error('Error fetching manga details:', failure);
+      if (seq !== loadSeqRef.current) return;
+      setError(FAILURE_TEXT);
+    } finally {
+      if (seq === loadSeqRef.current) setLoading(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    // The load follows the id parameter and starts by putting up its loading or error view.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadDetails(id);
+  }, [id, loadDetails]);
+
+  // Recomputed whenever the id or the provider's list changes (the lookups follow the list).
+  const marks = useMemo(() => {
+    if (!id) return NO_MARKS;
+    try {
+      return readMarks(getChaptersForManga(id), getLastReadChapter(id));
+    } catch (failure) {
+      console.error('Error loading read chapter data:', failure);
+      return NO_MARKS;
+    }
+  }, [id, getChaptersForManga, getLastReadChapter]);
+
+  const goBack = useCallback(() => {
+    const action = mangaBackAction({ source, type, query, genres });
+    if (action.kind === 'replace') router.replace(action.href);
+    else router.back();
+  }, [source, type, query, genres]);
+
+  useFocusEffect(
+    useCallback(() => {
+      if (isAuthenticated) {
+        // Runs beside the screen; the provider logs its failures and the marks follow its list.
+        void refreshHistoryRef.current().catch(() => {});
+      }
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }, [isAuthenticated, goBack]),
+  );
+
+  const chapters = useMemo(() => mangaChapters(record), [record]);
+  const ranges = useMemo(() => buildRanges(chapters), [chapters]);
+  const gridItems = useMemo(
+    () => rangeItems(chapters, ranges, rangeIndex, descending),
+    [chapters, ranges, rangeIndex, descending],
+  );
+
+  const title = mangaTitle(record, titleParam);
+  const thumbnail = mangaThumbnail(record);
+
+  const handleToggleReadlist = useCallback(() => {
+    if (!id) return;
+    void toggleReadlist({ id, title, thumbnail });
+  }, [id, thumbnail, title, toggleReadlist]);
+
+  const openChapter = useCallback(
+    (chapter: string) => {
+      if (!id) return;
+      router.push(
+        mangaReaderHref({
+          mangaId: id,
+          chapter,
+          title,
+          thumbnail,
+          back: { source, type, query, genres },
+        }),
+      );
+    },
+    [genres, id, query, source, thumbnail, title, type],
+  );
+
+  if (loading || loadedFor !== id) {
+    return (
+      <View style={styles.centered}>
+        <StatusBar style="light" />
+        <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+        <Text style={styles.message}>Loading manga details...</Text>
+      </View>
+    );
+  }
+  if (error || !record) {
+    return (
+      <View style={styles.centered}>
+        <StatusBar style="light" />
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={40}
+          color={Colors.dark.buttonBackground}
+        />
+        <Text style={styles.message}>{error ?? 'Could not load manga details'}</Text>
+        <Pressable style={mangaStyles.goBack} onPress={goBack} accessibilityRole="button">
+          <Text style={mangaStyles.goBackText}>Go Back</Text>
+        </Pressable>
+      </View>
+    );
+  }
+
+  const posterUrl =
+    getThumbnailUrl(thumbnail) ||
+    `${configValue('PLACEHOLDER_IMAGE_BASE_URL')}/300x450?text=No+Image`;
+  const score = formatMangaScore(record.score);
+  const badges = mangaBadges(record);
+  const genreNames = mangaGenres(record);
+  const description = mangaDescription(record);
+  const folded = isFoldedDescription(description);
+  const inReadlist = isInReadlist(id);
+
   return (
     <View style={styles.container}>
-      <Text style={styles.title}>MangaDetailsPage</Text>
+      <StatusBar style="light" />
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.scrollContent}>
+        <View style={styles.topRow}>
+          <Pressable
+            style={styles.circleButton}
+            onPress={goBack}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
+          </Pressable>
+          <Pressable
+            style={styles.circleButton}
+            onPress={() => void loadDetails(id)}
+            accessibilityRole="button"
+            accessibilityLabel="Refresh"
+          >
+            <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
+          </Pressable>
+        </View>
+
+        <View style={styles.headerRow}>
+          <View style={styles.posterColumn}>
+            <RefererImage source={{ uri: posterUrl }} style={styles.poster} resizeMode="cover" />
+            <Pressable
+              style={styles.posterToggle}
+              onPress={handleToggleReadlist}
+              accessibilityRole="button"
+              accessibilityLabel={inReadlist ? 'Remove from readlist' : 'Add to readlist'}
+              accessibilityState={{ selected: inReadlist }}
+            >
+              <MaterialCommunityIcons
+                name={inReadlist ? 'book' : 'book-outline'}
+                size={24}
+                color={inReadlist ? Colors.dark.buttonBackground : Colors.dark.text}
+              />
+            </Pressable>
+          </View>
+          <View style={styles.infoColumn}>
+            <Text style={styles.title} numberOfLines={2} testID="details-title">
+              {title}
+            </Text>
+            {score ? (
+              <View style={styles.scoreBadge} testID="details-score">
+                <Ionicons name="star" size={16} color="#FFD700" />
+                <Text style={styles.scoreText}>{score}</Text>
+              </View>
+            ) : null}
+            {badges.length > 0 ? (
+              <View style={styles.badgeRow}>
+                {badges.map((badge, i) => (
+                  <View key={`${badge}-${i}`} style={styles.badge}>
+                    <Text style={styles.badgeText}>{badge}</Text>
+                  </View>
+                ))}
+              </View>
+            ) : null}
+          </View>
+        </View>
+
+        <View style={styles.section}>
+          <Text style={styles.sectionHeading}>Synopsis</Text>
+          <Text numberOfLines={folded && !expanded ? 4 : undefined} testID="details-description">
+            <Text style={styles.descriptionTitle}>{title}</Text>
+            <Text style={styles.descriptionText}>
+              {`\n\n${description || 'No description available.'}`}
+            </Text>
+          </Text>
+          {folded ? (
+            <Pressable
+              style={styles.readMore}
+              onPress={() => setExpanded((value) => !value)}
+              accessibilityRole="button"
+            >
+              <Text style={styles.readMoreText}>{expanded ? 'Show Less' : 'Read More'}</Text>
+              <MaterialCommunityIcons
+                name={expanded ? 'chevron-up' : 'chevron-down'}
+                size={18}
+                color={Colors.dark.buttonBackground}
+              />
+            </Pressable>
+          ) : null}
+        </View>
+
+        {genreNames.length > 0 ? (
+          <View style={styles.section}>
+            <Text style={styles.sectionHeading}>Genres</Text>
+            <View style={styles.genreRow}>
+              {genreNames.map((genre, i) => (
+                <View key={`${genre}-${i}`} style={styles.genreChip} testID="genre-chip">
+                  <Text style={styles.genreText}>{genre}</Text>
+                </View>
+              ))}
+            </View>
+          </View>
+        ) : null}
+
+        {chapters.length > 0 ? (
+          <View style={styles.episodesSection}>
+            <View style={styles.episodesHeader}>
+              <Text style={[styles.sectionHeading, { marginBottom: 0 }]}>
+                {`Chapters (${chapters.length})`}
+              </Text>
+              <Pressable
+                style={styles.orderToggle}
+                onPress={() => setDescending((value) => !value)}
+                accessibilityRole="button"
+              >
+                <MaterialCommunityIcons
+                  name={descending ? 'sort-descending' : 'sort-ascending'}
+                  size={20}
+                  color={Colors.dark.text}
+                />
+                <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
+              </Pressable>
+            </View>
+            <EpisodeRangeChips ranges={ranges} selectedIndex={rangeIndex} onSelect={selectRange} />
+            <View style={styles.grid} testID="chapter-grid">
+              {gridItems.map((chapter, i) => (
+                <ChapterBox
+                  key={`${chapter}-${i}`}
+                  chapter={chapter}
+                  mark={chapterMark(chapter, marks)}
+                  onPress={openChapter}
+                />
+              ))}
+            </View>
+          </View>
+        ) : (
+          <View style={styles.episodesSection}>
+            <Text style={mangaStyles.noChapters}>No translated chapters available yet.</Text>
+          </View>
+        )}
+      </ScrollView>
     </View>
   );
 }
+
+const ChapterBox = memo(function ChapterBox({
+  chapter,
+  mark,
+  onPress,
+}: {
+  chapter: string;
+  mark: ChapterMark;
+  onPress: (chapter: string) => void;
+}) {
+  const marked = mark !== 'none';
+  return (
+    <Pressable
+      style={({ pressed }) => [
+        styles.episodeBox,
+        mark === 'read' && styles.episodeWatched,
+        mark === 'current' && styles.episodeCurrent,
+        pressed && mangaStyles.chapterPressed,
+      ]}
+      onPress={() => onPress(chapter)}
+      accessibilityRole="button"
+      accessibilityLabel={`Chapter ${chapter}`}
+      accessibilityState={{ selected: marked }}
+      testID={`chapter-${chapter}`}
+    >
+      <Text style={[styles.episodeText, marked && styles.episodeWatchedText]}>{chapter}</Text>
+      {marked ? (
+        <View style={styles.checkMark} testID={`chapter-${chapter}-${mark}`}>
+          <MaterialCommunityIcons
+            name={mark === 'current' ? 'play-circle-outline' : 'check'}
+            size={12}
+            color={Colors.dark.text}
+          />
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
