@@ -13,9 +13,10 @@ import type {
   WatchlistItem,
 } from '@/types/library';
 
+/** A route with its parameter set, in the form the router takes. */
 export interface LibraryHref<P> {
   pathname: string;
-  params: P;
+  params: { [K in keyof P]: P[K] };
 }
 
 export const watchlistDetailsHref = (item: WatchlistItem): LibraryHref<DetailsParams> => ({
