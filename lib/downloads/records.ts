@@ -1,0 +1,226 @@
+import {
+  DOWNLOAD_STATUSES,
+  type DownloadItem,
+  type DownloadRequest,
+  type DownloadStatus,
+} from '@/types/downloads';
+
+export const DOWNLOADS_STORAGE_KEY = '@lumora_downloads';
+
+export type DuplicateKind = 'completed' | 'inProgress' | null;
+
+function sameEpisode(record: DownloadItem, request: DownloadRequest): boolean {
+  return (
+    record.animeId === request.animeId &&
+    record.episodeNumber === request.episodeNumber &&
+    record.audioType === request.audioType
+  );
+}
+
+/**
+ * Why a request duplicates a record, or null when it may be queued. A failed record never blocks
+ * a new one. Every record of the episode counts, not only the first: records of one episode share
+ * one file, so a second live transfer would overwrite a finished file or a running one.
+ */
+export function duplicateOf(
+  downloads: readonly DownloadItem[],
+  request: DownloadRequest,
+): DuplicateKind {
+  const match = downloads.find(
+    (record) => sameEpisode(record, request) && record.status !== 'failed',
+  );
+  if (!match) return null;
+  return match.status === 'completed' ? 'completed' : 'inProgress';
+}
+
+export function newRecord(request: DownloadRequest, now: number): DownloadItem {
+  return {
+    id: request.id,
+    animeId: request.animeId,
+    episodeNumber: request.episodeNumber,
+    audioType: request.audioType,
+    title: request.title,
+    downloadUrl: request.downloadUrl,
+    thumbnail: request.thumbnail,
+    progress: 0,
+    status: 'pending',
+    dateAdded: now,
+    filePath: '',
+    size: 0,
+  };
+}
+
+/** Bytes held in the app cache: completed records whose file has not moved into the album. */
+export function storageUsed(downloads: readonly DownloadItem[]): number {
+  return downloads.reduce(
+    (sum, record) =>
+      record.status === 'completed' && !record.isInGallery && Number.isFinite(record.size)
+        ? sum + Math.max(0, record.size)
+        : sum,
+    0,
+  );
+}
+
+export interface StatusChange {
+  status: DownloadStatus;
+  progress?: number;
+  size?: number;
+}
+
+function withChange(record: DownloadItem, change: StatusChange): DownloadItem {
+  return {
+    ...record,
+    status: change.status,
+    ...(change.progress !== undefined ? { progress: change.progress } : {}),
+    ...(change.size !== undefined ? { size: change.size } : {}),
+  };
+}
+
+/**
+ * A late status update on the full list. "completed" is never turned back into "downloading", nor
+ * is a paused record whose transfer has been let go.
+ */
+export function applyStatusToDownloads(
+  downloads: readonly DownloadItem[],
+  id: string,
+  change: StatusChange,
+  hasTransfer: boolean,
+): DownloadItem[] {
+  return downloads.map((record) => {
+    if (record.id !== id) return record;
+    if (change.status === 'downloading') {
+      if (record.status === 'completed') return record;
+      if (record.status === 'paused' && !hasTransfer) return record;
+    }
+    return withChange(record, change);
+  });
+}
+
+/** The same update on the list of records being worked on. */
+export function applyStatusToCurrent(
+  current: readonly DownloadItem[],
+  downloads: readonly DownloadItem[],
+  id: string,
+  change: StatusChange,
+): DownloadItem[] {
+  switch (change.status) {
+    case 'completed':
+    case 'failed':
+    case 'paused':
+      return current.filter((record) => record.id !== id);
+    case 'downloading': {
+      if (current.some((record) => record.id === id)) {
+        return current.map((record) => (record.id === id ? withChange(record, change) : record));
+      }
+      const record = downloads.find((candidate) => candidate.id === id);
+      if (!record || record.status === 'completed') return [...current];
+      return [...current, withChange(record, change)];
+    }
+    default:
+      return [...current];
+  }
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function finiteOr(value: unknown, fallback: number): number {
+  return typeof value === 'number' && Number.isFinite(value) ? value : fallback;
+}
+
+/**
+ * One stored record, or null when it cannot be one. Records written by this app pass unchanged;
+ * damaged ones (a missing id, an unknown status) are left out rather than breaking every screen.
+ */
+export function recordFromStored(value: unknown): DownloadItem | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const stored = value as Record<string, unknown>;
+  const id = text(stored.id);
+  const status = text(stored.status) as DownloadStatus | null;
+  if (!id || !status || !DOWNLOAD_STATUSES.includes(status)) return null;
+  const fields = ['animeId', 'episodeNumber', 'audioType', 'title', 'downloadUrl'] as const;
+  if (fields.some((field) => text(stored[field]) === null)) return null;
+  const record: DownloadItem = {
+    id,
+    animeId: stored.animeId as string,
+    episodeNumber: stored.episodeNumber as string,
+    audioType: stored.audioType as string,
+    title: stored.title as string,
+    downloadUrl: stored.downloadUrl as string,
+    thumbnail: text(stored.thumbnail) ?? '',
+    progress: Math.min(1, Math.max(0, finiteOr(stored.progress, 0))),
+    status,
+    dateAdded: finiteOr(stored.dateAdded, 0),
+    filePath: text(stored.filePath) ?? '',
+    size: finiteOr(stored.size, 0),
+  };
+  if ('resumeData' in stored) {
+    record.resumeData = typeof stored.resumeData === 'string' ? stored.resumeData : null;
+  }
+  if (stored.isInGallery === true) record.isInGallery = true;
+  return record;
+}
+
+/**
+ * The stored list. Text that is not JSON, or JSON that is not a list, throws (the start-up logs it
+ * and keeps an empty list); damaged records and repeated ids are dropped.
+ */
+export function parseStoredDownloads(textValue: string): DownloadItem[] {
+  const parsed: unknown = JSON.parse(textValue);
+  if (!Array.isArray(parsed)) throw new Error('Stored downloads are not a list');
+  const seen = new Set<string>();
+  const records: DownloadItem[] = [];
+  for (const value of parsed) {
+    const record = recordFromStored(value);
+    if (!record || seen.has(record.id)) continue;
+    seen.add(record.id);
+    records.push(record);
+  }
+  return records;
+}
+
+/**
+ * Whether another record that still holds its episode (not failed) keeps its file at this place:
+ * records of one episode share one file name, and removing one must not take the other's file.
+ */
+export function fileSharedWithOther(
+  downloads: readonly DownloadItem[],
+  record: DownloadItem,
+): boolean {
+  return (
+    record.filePath !== '' &&
+    downloads.some(
+      (other) =>
+        other.id !== record.id && other.status !== 'failed' && other.filePath === record.filePath,
+    )
+  );
+}
+
+/** The list with the record of that id replaced; the same list when no record has it. */
+export function replaceRecord(
+  downloads: readonly DownloadItem[],
+  id: string,
+  change: (record: DownloadItem) => DownloadItem,
+): DownloadItem[] {
+  return downloads.map((record) => (record.id === id ? change(record) : record));
+}
+
+/** Whether two lists hold the same records, element by element. */
+export function sameRecords(a: readonly DownloadItem[], b: readonly DownloadItem[]): boolean {
+  return a.length === b.length && a.every((record, index) => record === b[index]);
+}
+
+/** Progress and size from a transfer's report; a size the server did not tell counts as 0. */
+export function progressFromReport(
+  bytesWritten: number,
+  bytesExpected: number,
+): { progress: number; size: number } {
+  if (!Number.isFinite(bytesExpected) || bytesExpected <= 0) return { progress: 0, size: 0 };
+  return { progress: Math.min(1, Math.max(0, bytesWritten / bytesExpected)), size: bytesExpected };
+}
+
+/** A notification update is due at whole tens of percent. */
+export function atTenPercentStep(progress: number): boolean {
+  return Math.round(progress * 100) % 10 === 0;
+}

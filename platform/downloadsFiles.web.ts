@@ -1,0 +1,47 @@
+// A browser has no app cache to download episodes into: every file operation says so.
+import type {
+  FileInformation,
+  Transfer,
+  TransferProgress,
+  TransferResult,
+} from './downloadsFiles.native';
+
+export type { FileInformation, Transfer, TransferProgress, TransferResult };
+
+export const downloadsSupported = false;
+
+const REASON = 'Downloads are not available on the web';
+
+export function cacheDirectory(): string {
+  throw new Error(REASON);
+}
+
+export function documentDirectory(): string {
+  throw new Error(REASON);
+}
+
+export async function fileInfo(_uri: string): Promise<FileInformation> {
+  throw new Error(REASON);
+}
+
+export async function deleteFile(_uri: string): Promise<void> {
+  throw new Error(REASON);
+}
+
+export async function makeDirectory(_uri: string): Promise<void> {
+  throw new Error(REASON);
+}
+
+export async function copyFile(_from: string, _to: string): Promise<void> {
+  throw new Error(REASON);
+}
+
+export function createTransfer(
+  _url: string,
+  _fileUri: string,
+  _headers: Record<string, string> | undefined,
+  _onProgress: TransferProgress,
+  _resumeData?: string,
+): Transfer {
+  throw new Error(REASON);
+}

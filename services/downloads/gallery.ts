@@ -1,0 +1,114 @@
+/** Moves finished episode files into the media-library album "Lumora" and cleans the album up. */
+import * as files from '@/platform/downloadsFiles';
+import * as media from '@/platform/downloadsMedia';
+import type { DownloadItem } from '@/types/downloads';
+import { fileNamePart } from '@/lib/downloads/paths';
+import { messageOf } from '@/lib/downloads/resumeData';
+
+export const ALBUM_NAME = 'Lumora';
+
+async function putInAlbum(asset: media.MediaAsset): Promise<void> {
+  const album = await media.findAlbum(ALBUM_NAME);
+  if (album) await media.addToAlbum(asset, album);
+  else await media.createAlbum(ALBUM_NAME, asset);
+}
+
+async function createAssetWithFallback(location: string): Promise<media.MediaAsset> {
+  try {
+    return await media.createAsset(location);
+  } catch (firstError) {
+    console.log('Direct asset creation failed, trying alternative method...');
+    try {
+      const copy = `${files.documentDirectory()}lumora_temp_${Date.now()}.mp4`;
+      await files.copyFile(location, copy);
+      const asset = await media.createAsset(copy);
+      try {
+        await files.deleteFile(copy);
+      } catch (cleanupError) {
+        console.warn('Could not clean up temporary file:', cleanupError);
+      }
+      return asset;
+    } catch (copyError) {
+      console.log('Copy method also failed:', copyError);
+      throw firstError;
+    }
+  }
+}
+
+const SCOPED_STORAGE_WORDS = [
+  'Unable to copy file into external storage',
+  'scoped storage',
+  'external storage',
+];
+
+/**
+ * Moves a completed download's file into the album. `onMoved` gets the record as it is once the
+ * cache file is gone. Never fails: the download stays completed whatever happens here.
+ */
+export async function exportToAlbum(
+  record: DownloadItem,
+  location: string,
+  afterResume: boolean,
+  onMoved: (moved: DownloadItem) => void,
+): Promise<void> {
+  try {
+    if (afterResume) {
+      const info = await files.fileInfo(location);
+      if (!info.exists) {
+        console.log('File does not exist for media library save:', location);
+        throw new Error('File not found');
+      }
+    }
+    console.log('Attempting to save to media library:', location);
+    const asset = await createAssetWithFallback(location);
+    await putInAlbum(asset);
+    console.log('Successfully saved to media library and album');
+  } catch (error) {
+    const message = messageOf(error);
+    console.log('Error saving to media library:', error);
+    if (afterResume) console.log('Error details:', message);
+    if (SCOPED_STORAGE_WORDS.some((word) => message.includes(word))) {
+      console.log(
+        'Android scoped storage restriction detected. This is a known limitation on newer Android versions.',
+      );
+      console.log(
+        'The download completed successfully and is available in the app, but cannot be saved to the device gallery due to system restrictions.',
+      );
+    } else {
+      console.log('Unexpected media library error occurred.');
+    }
+    if (afterResume) console.log('Download completed successfully but could not save to gallery');
+    return;
+  }
+  console.log('Optimizing storage: Removing app cache file after gallery save...');
+  try {
+    await files.deleteFile(location);
+  } catch (error) {
+    console.warn('Could not remove app cache file after gallery save:', error);
+    return;
+  }
+  onMoved({ ...record, filePath: '', isInGallery: true });
+  console.log('Download optimized: File removed from app cache, available in device gallery');
+}
+
+/** Creates the asset and puts it in the album, without the copy fallback. */
+export async function addFileToAlbum(location: string): Promise<void> {
+  const asset = await media.createAsset(location);
+  await putInAlbum(asset);
+}
+
+/** Deletes the first album video whose URI names the record's episode and anime. Never fails. */
+export async function removeAlbumAsset(record: DownloadItem): Promise<void> {
+  try {
+    const album = await media.findAlbum(ALBUM_NAME);
+    if (!album) return;
+    const videos = await media.albumVideos(album, 100);
+    // The album file keeps the cache file's name, whose parts are written file-name safe.
+    const episode = fileNamePart(record.episodeNumber);
+    const anime = fileNamePart(record.animeId);
+    const match = videos.find((asset) => asset.uri.includes(episode) && asset.uri.includes(anime));
+    if (match) await media.deleteAssets([match]);
+  } catch (error) {
+    console.log('Error removing from media library:', error);
+  }
+}

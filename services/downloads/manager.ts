@@ -1,0 +1,833 @@
+/**
+ * The download manager behind `DownloadsProvider`: one list of episode downloads, a first-in
+ * first-out queue with one queue-started transfer at a time, pause and resume from the
+ * platform's pause data, and the records kept under "@lumora_downloads" across starts.
+ *
+ * It keeps its live state in plain fields (timers and transfer callbacks read them long after a
+ * render) and hands each change to the provider as a new snapshot.
+ */
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { showCustomAlert } from '@/components/alertService';
+import { downloadFilePath, downloadsFolder } from '@/lib/downloads/paths';
+import {
+  DOWNLOADS_STORAGE_KEY,
+  applyStatusToCurrent,
+  applyStatusToDownloads,
+  atTenPercentStep,
+  duplicateOf,
+  fileSharedWithOther,
+  newRecord,
+  parseStoredDownloads,
+  progressFromReport,
+  replaceRecord,
+  sameRecords,
+  storageUsed,
+  type StatusChange,
+} from '@/lib/downloads/records';
+import {
+  isValidResumeData,
+  parseResumeData,
+  pauseResultToText,
+  resumeFailureRestarts,
+  resumeSetupFailureRestarts,
+} from '@/lib/downloads/resumeData';
+import * as files from '@/platform/downloadsFiles';
+import * as media from '@/platform/downloadsMedia';
+import { getReferrer } from '@/services/referrer';
+import type { DownloadItem, DownloadRequest } from '@/types/downloads';
+
+import { startBrowserDownload } from './browser';
+import { addFileToAlbum, exportToAlbum, removeAlbumAsset } from './gallery';
+import { createDownloadNotifier, type DownloadNotifier } from './notifications';
+
+export interface DownloadsSnapshot {
+  downloads: DownloadItem[];
+  currentDownloads: DownloadItem[];
+  downloadQueue: DownloadItem[];
+  totalStorageUsed: number;
+  isDownloading: boolean;
+  downloadPermissionGranted: boolean;
+}
+
+/** Stands in `activeResumables` for a resume that is still being set up. */
+interface Placeholder {
+  readonly placeholder: true;
+}
+
+type ActiveEntry = files.Transfer | Placeholder;
+
+function isTransfer(entry: ActiveEntry | undefined): entry is files.Transfer {
+  return entry !== undefined && !('placeholder' in entry);
+}
+
+export const SAVE_DELAY_MS = 500;
+export const STATUS_DELAY_MS = 100;
+export const PROGRESS_INTERVAL_MS = 500;
+export const CONSISTENCY_INTERVAL_MS = 2000;
+export const VALIDATION_DELAY_MS = 1000;
+
+const OK_BUTTON = [{ text: 'OK' }];
+
+/**
+ * A server error page written as the episode file is no episode: statuses outside 2xx fail the
+ * transfer. A result without a status (some platforms leave it out) counts as success.
+ */
+function checkTransferResult(result: files.TransferResult): void {
+  if (typeof result.status === 'number' && (result.status < 200 || result.status >= 300)) {
+    throw new Error(`The server answered the download with status ${result.status}`);
+  }
+}
+
+export class DownloadManager {
+  private state: DownloadsSnapshot = {
+    downloads: [],
+    currentDownloads: [],
+    downloadQueue: [],
+    totalStorageUsed: 0,
+    isDownloading: false,
+    downloadPermissionGranted: false,
+  };
+
+  private readonly listeners = new Set<(snapshot: DownloadsSnapshot) => void>();
+  readonly notifier: DownloadNotifier = createDownloadNotifier();
+  readonly activeResumables = new Map<string, ActiveEntry>();
+  private processingLock = false;
+
+  private disposed = false;
+  private initStarted = false;
+  /** Saves wait for the stored list to be read, so they never overwrite it unread. */
+  private initSettled = false;
+  private saveTimer: ReturnType<typeof setTimeout> | null = null;
+  private queueFrame: number | null = null;
+  private consistencyTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly frames = new Set<number>();
+
+  snapshot(): DownloadsSnapshot {
+    return this.state;
+  }
+
+  subscribe(listener: (snapshot: DownloadsSnapshot) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  mount(): void {
+    this.disposed = false;
+    if (this.consistencyTimer === null) {
+      this.consistencyTimer = setInterval(
+        this.ensureDownloadStateConsistency,
+        CONSISTENCY_INTERVAL_MS,
+      );
+    }
+    if (!this.initStarted) {
+      this.initStarted = true;
+      void this.initDownloads();
+    }
+  }
+
+  unmount(): void {
+    this.disposed = true;
+    if (this.consistencyTimer !== null) clearInterval(this.consistencyTimer);
+    this.consistencyTimer = null;
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    for (const timer of this.timers) clearTimeout(timer);
+    this.timers.clear();
+    for (const frame of this.frames) cancelAnimationFrame(frame);
+    this.frames.clear();
+    this.queueFrame = null;
+  }
+
+  // ---- timers ------------------------------------------------------------------------------
+
+  private later(ms: number, run: () => void): void {
+    if (this.disposed) return;
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      run();
+    }, ms);
+    this.timers.add(timer);
+  }
+
+  private frame(run: () => void): number | null {
+    if (this.disposed) return null;
+    const handle = requestAnimationFrame(() => {
+      this.frames.delete(handle);
+      run();
+    });
+    this.frames.add(handle);
+    return handle;
+  }
+
+  private nextFrame(): Promise<void> {
+    return new Promise((resolve) => {
+      if (this.frame(resolve) === null) resolve();
+    });
+  }
+
+  // ---- state -------------------------------------------------------------------------------
+
+  private emit(change: Partial<DownloadsSnapshot>): void {
+    this.state = { ...this.state, ...change };
+    for (const listener of this.listeners) listener(this.state);
+  }
+
+  private get downloads(): DownloadItem[] {
+    return this.state.downloads;
+  }
+
+  private setDownloads(next: DownloadItem[]): void {
+    this.emit({ downloads: next });
+    this.scheduleSave();
+  }
+
+  private setCurrent(next: DownloadItem[]): void {
+    this.emit({ currentDownloads: next });
+    this.scheduleQueueCheck();
+  }
+
+  private setQueue(next: DownloadItem[]): void {
+    this.emit({ downloadQueue: next });
+    this.scheduleQueueCheck();
+  }
+
+  private setIsDownloading(value: boolean): void {
+    if (this.state.isDownloading === value) return;
+    this.emit({ isDownloading: value });
+    this.scheduleQueueCheck();
+  }
+
+  private setPermission(value: boolean): void {
+    this.emit({ downloadPermissionGranted: value });
+  }
+
+  private recomputeStorage(list: readonly DownloadItem[] = this.downloads): void {
+    this.emit({ totalStorageUsed: storageUsed(list) });
+  }
+
+  private withoutCurrent(id: string): void {
+    if (this.state.currentDownloads.some((record) => record.id === id)) {
+      this.setCurrent(this.state.currentDownloads.filter((record) => record.id !== id));
+    }
+  }
+
+  private async writeNow(list: readonly DownloadItem[]): Promise<void> {
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify(list));
+    this.recomputeStorage(list);
+  }
+
+  /** Debounced: 500 ms after the last change of a non-empty list, at an animation frame. */
+  private scheduleSave(): void {
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    if (this.downloads.length === 0 || !this.initSettled || this.disposed) return;
+    this.saveTimer = setTimeout(() => {
+      this.saveTimer = null;
+      this.frame(() => {
+        const list = this.downloads;
+        if (list.length === 0) return;
+        this.writeNow(list).catch((error: unknown) => {
+          console.log('Error saving downloads:', error);
+        });
+      });
+    }, SAVE_DELAY_MS);
+  }
+
+  /** Applied 100 ms later at an animation frame, so late reports meet the guards below. */
+  private updateDownloadStatus(id: string, change: StatusChange): void {
+    this.later(STATUS_DELAY_MS, () => {
+      this.frame(() => {
+        const before = this.downloads;
+        const next = applyStatusToDownloads(before, id, change, this.activeResumables.has(id));
+        if (!sameRecords(before, next)) this.setDownloads(next);
+        if (change.status === 'pending') return;
+        const current = applyStatusToCurrent(this.state.currentDownloads, before, id, change);
+        if (!sameRecords(current, this.state.currentDownloads)) this.setCurrent(current);
+      });
+    });
+  }
+
+  // ---- queue -------------------------------------------------------------------------------
+
+  private scheduleQueueCheck(): void {
+    if (this.processingLock || this.disposed) return;
+    if (this.queueFrame !== null) {
+      cancelAnimationFrame(this.queueFrame);
+      this.frames.delete(this.queueFrame);
+    }
+    this.queueFrame = this.frame(() => {
+      this.queueFrame = null;
+      this.later(0, this.processQueue);
+    });
+  }
+
+  private processQueue = (): void => {
+    const { downloadQueue, currentDownloads, isDownloading } = this.state;
+    const head = downloadQueue[0];
+    if (!head || currentDownloads.length >= 2 || isDownloading || this.processingLock) return;
+    this.setQueue(downloadQueue.filter((record) => record.id !== head.id));
+    this.setCurrent([...this.state.currentDownloads, head]);
+    this.startDownloadProcess(head);
+  };
+
+  private ensureDownloadStateConsistency = (): void => {
+    this.setCurrent(
+      this.state.currentDownloads.filter(
+        (record) =>
+          record.status === 'downloading' ||
+          record.status === 'pending' ||
+          record.status === 'paused',
+      ),
+    );
+  };
+
+  private startDownloadProcess(record: DownloadItem): void {
+    if (this.processingLock) return;
+    this.processingLock = true;
+    this.later(0, () => void this.processDownload(record));
+  }
+
+  private async processDownload(item: DownloadItem): Promise<void> {
+    const { id } = item;
+    let processed = item;
+    let resultArrived = false;
+    let transfer: files.Transfer | undefined;
+    try {
+      this.setIsDownloading(true);
+      this.updateDownloadStatus(id, { status: 'downloading' });
+      await this.notifier.create(item);
+
+      const folder = downloadsFolder(files.cacheDirectory());
+      const location = downloadFilePath(files.cacheDirectory(), item);
+      await this.nextFrame();
+      const folderInfo = await files.fileInfo(folder);
+      if (!folderInfo.exists) await files.makeDirectory(folder);
+
+      processed = { ...processed, filePath: location };
+      this.setDownloads(
+        replaceRecord(this.downloads, id, (record) => ({ ...record, filePath: location })),
+      );
+
+      const referer = await getReferrer();
+      // Cancelled while the transfer was being set up: nothing is left to download for.
+      if (!this.downloads.some((record) => record.id === id)) {
+        await this.notifier.dismiss(id).catch(() => {});
+        return;
+      }
+
+      let lastTaken: number | null = null;
+      transfer = files.createTransfer(
+        item.downloadUrl,
+        location,
+        { Referer: referer },
+        (bytesWritten, bytesExpected) => {
+          if (resultArrived) return;
+          const now = Date.now();
+          if (lastTaken !== null && now - lastTaken <= PROGRESS_INTERVAL_MS) return;
+          lastTaken = now;
+          const { progress, size } = progressFromReport(bytesWritten, bytesExpected);
+          this.frame(() => {
+            if (resultArrived) return;
+            this.updateDownloadStatus(id, { status: 'downloading', progress, size });
+            if (atTenPercentStep(progress)) {
+              void this.notifier.update({ ...processed, progress, size });
+            }
+          });
+        },
+      );
+      this.activeResumables.set(id, transfer);
+      const result = await transfer.start();
+      if (!result) return;
+      resultArrived = true;
+      await this.completeTransfer(processed, result, false);
+    } catch (error) {
+      console.log('Error in download process:', error);
+      this.updateDownloadStatus(id, { status: 'failed' });
+      await this.notifier.complete(processed, 'failed');
+    } finally {
+      this.setIsDownloading(false);
+      // A resume of the same id that started meanwhile keeps its own entries.
+      const entry = this.activeResumables.get(id);
+      if (entry === undefined || entry === transfer) {
+        this.activeResumables.delete(id);
+        this.withoutCurrent(id);
+      }
+      this.processingLock = false;
+      this.scheduleQueueCheck();
+    }
+  }
+
+  /** The steps after a transfer handed back its file; a failure reaches the caller. */
+  private async completeTransfer(
+    base: DownloadItem,
+    result: files.TransferResult,
+    afterResume: boolean,
+  ): Promise<void> {
+    try {
+      checkTransferResult(result);
+    } catch (error) {
+      // The error page is no partial episode to keep.
+      await files.deleteFile(result.uri).catch(() => {});
+      throw error;
+    }
+    const info = await files.fileInfo(result.uri);
+    const size = info.exists && typeof info.size === 'number' ? info.size : base.size;
+    const completed: DownloadItem = {
+      ...base,
+      status: 'completed',
+      progress: 1,
+      size,
+      filePath: result.uri,
+    };
+    this.setDownloads(replaceRecord(this.downloads, base.id, () => completed));
+    this.withoutCurrent(base.id);
+    await this.notifier.complete(completed, 'completed');
+    if (this.state.downloadPermissionGranted) {
+      await exportToAlbum(completed, result.uri, afterResume, (moved) => {
+        this.setDownloads(replaceRecord(this.downloads, base.id, () => moved));
+      });
+    } else if (afterResume) {
+      console.log('Media library permission not granted, skipping gallery save');
+    }
+  }
+
+  // ---- start-up and validation --------------------------------------------------------------
+
+  private async initDownloads(): Promise<void> {
+    if (!files.downloadsSupported) {
+      this.initSettled = true;
+      return;
+    }
+    try {
+      this.setPermission((await media.getPermissionStatus()) === 'granted');
+      await this.notifier.configure();
+      const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+      if (!stored) return;
+      const parsed = parseStoredDownloads(stored);
+      // Requests made while the start-up waited (the notification prompt) stay in the list.
+      const storedIds = new Set(parsed.map((record) => record.id));
+      const added = this.downloads.filter((record) => !storedIds.has(record.id));
+      const list = [...parsed, ...added];
+      this.emit({ downloads: list });
+      this.recomputeStorage(list);
+      this.setCurrent([
+        ...parsed.filter((record) => record.status === 'downloading'),
+        ...this.state.currentDownloads.filter((record) => !storedIds.has(record.id)),
+      ]);
+      this.setQueue([
+        ...parsed.filter((record) => record.status === 'pending'),
+        ...this.state.downloadQueue.filter((record) => !storedIds.has(record.id)),
+      ]);
+      for (const record of parsed) {
+        if (record.status !== 'downloading') continue;
+        const exists = record.filePath !== '' && (await files.fileInfo(record.filePath)).exists;
+        this.updateDownloadStatus(record.id, { status: exists ? 'paused' : 'failed' });
+      }
+      this.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
+    } catch (error) {
+      console.log('Error initializing downloads:', error);
+    } finally {
+      this.initSettled = true;
+      this.scheduleSave();
+    }
+  }
+
+  validateAndCleanupDownloads = async (): Promise<void> => {
+    try {
+      const failedIds = new Set<string>();
+      for (const record of this.downloads) {
+        if (record.status !== 'completed' || record.filePath === '') continue;
+        try {
+          const info = await files.fileInfo(record.filePath);
+          if (!info.exists) {
+            console.log(
+              `File not found for download: ${record.title} - Episode ${record.episodeNumber}`,
+            );
+            failedIds.add(record.id);
+          }
+        } catch (error) {
+          console.log('Error checking file existence:', error);
+          failedIds.add(record.id);
+        }
+      }
+      if (failedIds.size === 0) return;
+      // Applied to the list as it stands now: changes made during the file tests stay.
+      const next = this.downloads.map((record) =>
+        failedIds.has(record.id) && record.status === 'completed'
+          ? { ...record, status: 'failed' as const }
+          : record,
+      );
+      if (sameRecords(next, this.downloads)) return;
+      this.setDownloads(next);
+      await this.writeNow(next);
+    } catch (error) {
+      console.log('Error validating downloads:', error);
+    }
+  };
+
+  // ---- operations ----------------------------------------------------------------------------
+
+  startDownload = async (request: DownloadRequest): Promise<void> => {
+    if (!files.downloadsSupported) {
+      showCustomAlert(
+        'Downloads Not Available',
+        'Episodes can only be downloaded in the Android app.',
+        OK_BUTTON,
+      );
+      return;
+    }
+    const duplicate = duplicateOf(this.downloads, request);
+    if (duplicate === 'completed') {
+      showCustomAlert('Already Downloaded', 'This episode has already been downloaded.', OK_BUTTON);
+      return;
+    }
+    if (duplicate === 'inProgress') {
+      showCustomAlert(
+        'Download in Progress',
+        'This episode is already in your download queue.',
+        OK_BUTTON,
+      );
+      return;
+    }
+    const record = newRecord(request, Date.now());
+    this.setDownloads([...this.downloads, record]);
+    this.setQueue([...this.state.downloadQueue, record]);
+  };
+
+  startBrowserDownload = (url: string): Promise<boolean> => startBrowserDownload(url);
+
+  pauseDownload = async (id: string): Promise<boolean> => {
+    const transfer = this.activeResumables.get(id);
+    // Only a running transfer can pause; a resume still being set up has none yet.
+    if (!isTransfer(transfer) || !this.downloads.some((record) => record.id === id)) return false;
+    this.setDownloads(
+      replaceRecord(this.downloads, id, (record) => ({ ...record, status: 'paused' })),
+    );
+    const release = () => {
+      this.withoutCurrent(id);
+      if (this.activeResumables.get(id) === transfer) this.activeResumables.delete(id);
+    };
+    let resumeData: string | null;
+    try {
+      resumeData = pauseResultToText(await transfer.pause());
+    } catch (error) {
+      console.log('Error pausing download:', error);
+      this.setDownloads(
+        replaceRecord(this.downloads, id, (record) => ({
+          ...record,
+          status: 'paused',
+          resumeData: null,
+        })),
+      );
+      release();
+      return false;
+    }
+    this.setDownloads(
+      replaceRecord(this.downloads, id, (record) => ({ ...record, status: 'paused', resumeData })),
+    );
+    try {
+      await this.notifier.dismiss(id);
+    } catch (error) {
+      // The pause itself holds; a notification left on screen is replaced by the next transfer.
+      console.log('Error dismissing download notification:', error);
+    }
+    release();
+    return true;
+  };
+
+  private async restartDownload(record: DownloadItem): Promise<void> {
+    console.log('Restarting download from beginning:', record.id);
+    if (record.filePath !== '') {
+      try {
+        if ((await files.fileInfo(record.filePath)).exists) await files.deleteFile(record.filePath);
+      } catch (error) {
+        console.warn('Could not delete partial file:', error);
+      }
+    }
+    // Cancelled meanwhile: there is nothing left to queue again.
+    if (!this.downloads.some((candidate) => candidate.id === record.id)) return;
+    const again: DownloadItem = { ...record, status: 'pending', progress: 0, resumeData: null };
+    this.setDownloads(replaceRecord(this.downloads, record.id, () => again));
+    if (!this.state.downloadQueue.some((queued) => queued.id === record.id)) {
+      this.setQueue([...this.state.downloadQueue, again]);
+    }
+  }
+
+  resumeDownload = async (id: string): Promise<boolean> => {
+    const record = this.downloads.find((candidate) => candidate.id === id);
+    if (!record || record.status !== 'paused') {
+      console.log('Cannot resume download:', id, record?.status);
+      return false;
+    }
+    if (this.activeResumables.has(id)) {
+      console.log('Download already resuming:', id);
+      return false;
+    }
+    const placeholder: Placeholder = { placeholder: true };
+    this.activeResumables.set(id, placeholder);
+    let transfer: files.Transfer | undefined;
+    let resultArrived = false;
+    /** Lets go of this resume's entries, never of a later transfer of the same id. */
+    const release = (): boolean => {
+      const entry = this.activeResumables.get(id);
+      if (entry !== placeholder && (entry === undefined || entry !== transfer)) return false;
+      this.activeResumables.delete(id);
+      this.withoutCurrent(id);
+      return true;
+    };
+    const restart = async (message: string): Promise<boolean> => {
+      console.log(message, id);
+      release();
+      await this.restartDownload(record);
+      return true;
+    };
+
+    try {
+      this.setDownloads(
+        replaceRecord(this.downloads, id, (r) => ({ ...r, status: 'downloading' })),
+      );
+      await this.notifier.create(record);
+      if (!record.resumeData || !record.filePath) {
+        return await restart('No resume data or file path found, restarting download:');
+      }
+      let exists: boolean;
+      try {
+        exists = (await files.fileInfo(record.filePath)).exists;
+      } catch {
+        return await restart('Error checking file existence, restarting download:');
+      }
+      if (!exists) return await restart('Partial file no longer exists, restarting download:');
+      const pauseData = parseResumeData(record.resumeData);
+      if (!isValidResumeData(pauseData)) {
+        return await restart('Resume data invalid or corrupted, restarting download:');
+      }
+      const created: files.Transfer = files.createTransfer(
+        record.downloadUrl,
+        record.filePath,
+        undefined,
+        (bytesWritten, bytesExpected) => {
+          if (resultArrived || this.activeResumables.get(id) !== created) return;
+          const { progress, size } = progressFromReport(bytesWritten, bytesExpected);
+          this.updateDownloadStatus(id, { status: 'downloading', progress, size });
+          if (atTenPercentStep(progress)) void this.notifier.update({ ...record, progress, size });
+        },
+        pauseData,
+      );
+      transfer = created;
+      this.activeResumables.set(id, created);
+      this.setDownloads(
+        replaceRecord(this.downloads, id, (r) => ({ ...r, status: 'downloading' })),
+      );
+      const current = this.state.currentDownloads;
+      const working = { ...record, status: 'downloading' as const };
+      this.setCurrent(
+        current.some((entry) => entry.id === id)
+          ? current.map((entry) =>
+              entry.id === id ? { ...entry, status: 'downloading' as const } : entry,
+            )
+          : [...current, working],
+      );
+    } catch (error) {
+      console.log('Error resuming download:', error);
+      release();
+      if (resumeSetupFailureRestarts(error)) {
+        console.log('Resume failed due to recoverable error, restarting download:', id);
+        await this.restartDownload(record);
+        return true;
+      }
+      console.log('Resume failed with non-recoverable error, marking as failed:', id);
+      this.updateDownloadStatus(id, { status: 'failed' });
+      return false;
+    }
+
+    try {
+      const result = await transfer.resume();
+      if (!result) {
+        // Paused or cancelled again meanwhile: that operation has already set the record.
+        if (this.activeResumables.get(id) !== transfer) return true;
+        console.log('Resume completed but no result returned, marking as failed:', id);
+        release();
+        this.updateDownloadStatus(id, { status: 'failed' });
+        return true;
+      }
+      resultArrived = true;
+      await this.completeTransfer(record, result, true);
+      release();
+      return true;
+    } catch (error) {
+      console.log('Error during resume operation:', error);
+      release();
+      if (resumeFailureRestarts(error)) {
+        console.log(
+          'Resume failed due to recoverable error, restarting download from beginning:',
+          id,
+        );
+        await this.restartDownload(record);
+        return true;
+      }
+      console.log('Resume failed with non-recoverable error, marking as failed:', id);
+      this.updateDownloadStatus(id, { status: 'failed' });
+      return false;
+    }
+  };
+
+  cancelDownload = async (id: string): Promise<boolean> => {
+    const entry = this.activeResumables.get(id);
+    if (isTransfer(entry)) {
+      try {
+        await entry.pause();
+        this.activeResumables.delete(id);
+      } catch (error) {
+        console.log('Error cancelling download:', error);
+      }
+    }
+    await this.notifier.dismiss(id);
+    const record = this.downloads.find((candidate) => candidate.id === id);
+    if (record && record.filePath !== '' && !fileSharedWithOther(this.downloads, record)) {
+      try {
+        if ((await files.fileInfo(record.filePath)).exists) {
+          await files.deleteFile(record.filePath);
+          if (this.state.downloadPermissionGranted && record.status === 'completed') {
+            await removeAlbumAsset(record);
+          }
+        }
+      } catch (error) {
+        console.log('Error deleting download file:', error);
+      }
+    }
+    const next = this.downloads.filter((candidate) => candidate.id !== id);
+    this.setDownloads(next);
+    this.withoutCurrent(id);
+    if (this.state.downloadQueue.some((queued) => queued.id === id)) {
+      this.setQueue(this.state.downloadQueue.filter((queued) => queued.id !== id));
+    }
+    try {
+      await this.writeNow(this.downloads);
+    } catch (error) {
+      console.log('Error updating storage after cancel:', error);
+    }
+    return true;
+  };
+
+  removeDownload = async (id: string): Promise<boolean> => {
+    const record = this.downloads.find((candidate) => candidate.id === id);
+    if (!record) return false;
+    if (record.status === 'downloading' || record.status === 'pending') {
+      await this.cancelDownload(id);
+      return true;
+    }
+    if (
+      record.status === 'completed' &&
+      record.filePath !== '' &&
+      !fileSharedWithOther(this.downloads, record)
+    ) {
+      try {
+        if ((await files.fileInfo(record.filePath)).exists) {
+          await files.deleteFile(record.filePath);
+          if (this.state.downloadPermissionGranted) await removeAlbumAsset(record);
+        }
+      } catch (error) {
+        console.log('Error deleting download file:', error);
+      }
+    }
+    this.setDownloads(this.downloads.filter((candidate) => candidate.id !== id));
+    try {
+      await this.writeNow(this.downloads);
+    } catch (error) {
+      console.log('Error updating storage after removal:', error);
+    }
+    return true;
+  };
+
+  clearAllDownloads = async (): Promise<boolean> => {
+    await Promise.all(this.state.currentDownloads.map((record) => this.cancelDownload(record.id)));
+    await Promise.all(
+      this.downloads
+        .filter((record) => record.status === 'completed' && record.filePath !== '')
+        .map(async (record) => {
+          try {
+            if ((await files.fileInfo(record.filePath)).exists) {
+              await files.deleteFile(record.filePath);
+              if (this.state.downloadPermissionGranted) await removeAlbumAsset(record);
+            }
+          } catch (error) {
+            console.log('Error deleting file:', error);
+          }
+        }),
+    );
+    this.setDownloads([]);
+    this.setCurrent([]);
+    this.setQueue([]);
+    this.emit({ totalStorageUsed: 0 });
+    await AsyncStorage.removeItem(DOWNLOADS_STORAGE_KEY);
+    return true;
+  };
+
+  saveToGallery = async (id: string): Promise<boolean> => {
+    const record = this.downloads.find((candidate) => candidate.id === id);
+    if (!record) {
+      console.log('Download not found:', id);
+      return false;
+    }
+    if (record.status !== 'completed') {
+      console.log('Download is not completed:', id);
+      return false;
+    }
+    if (record.isInGallery) {
+      console.log('Download already in gallery:', id);
+      return true;
+    }
+    try {
+      const exists = record.filePath !== '' && (await files.fileInfo(record.filePath)).exists;
+      if (!exists) {
+        console.log('Download file not found:', record.filePath);
+        return false;
+      }
+      if ((await media.requestPermission()) !== 'granted') {
+        console.log('Media library permission not granted');
+        return false;
+      }
+      await addFileToAlbum(record.filePath);
+      this.setDownloads(
+        replaceRecord(this.downloads, id, (r) => ({ ...r, isInGallery: true, filePath: '' })),
+      );
+    } catch (error) {
+      console.log('Error saving download to gallery:', error);
+      return false;
+    }
+    try {
+      await files.deleteFile(record.filePath);
+      console.log('Cached file deleted:', record.filePath);
+    } catch (error) {
+      console.warn('Could not delete cached file:', error);
+    }
+    console.log('Download saved to gallery successfully:', id);
+    return true;
+  };
+
+  requestDownloadPermissions = async (): Promise<boolean> => {
+    try {
+      console.log('Requesting media library permissions...');
+      const status = await media.requestPermission();
+      console.log('Media library permission status:', status);
+      const granted = status === 'granted';
+      this.setPermission(granted);
+      console.log(
+        granted ? 'Media library permissions granted' : 'Media library permissions denied',
+      );
+      return granted;
+    } catch (error) {
+      console.log('Error requesting media library permissions:', error);
+      this.setPermission(false);
+      return false;
+    }
+  };
+
+  getDownloadById = (id: string): DownloadItem | undefined =>
+    this.downloads.find((record) => record.id === id);
+
+  getDownloadsByAnimeId = (animeId: string): DownloadItem[] =>
+    this.downloads.filter((record) => record.animeId === animeId);
+}
