@@ -334,7 +334,7 @@ export default function MangaDetailsPage() {
               </Pressable>
             </View>
             <EpisodeRangeChips ranges={ranges} selectedIndex={rangeIndex} onSelect={selectRange} />
-            <View style={styles.grid} testID="chapter-grid">
+            <View style={styles.grid} testID="chapters-grid">
               {gridItems.map((chapter, i) => (
                 <ChapterBox
                   key={`${chapter}-${i}`}
@@ -376,7 +376,7 @@ const ChapterBox = memo(function ChapterBox({
       onPress={() => onPress(chapter)}
       accessibilityRole="button"
       accessibilityLabel={`Chapter ${chapter}`}
-      accessibilityState={{ selected: marked }}
+      accessibilityState={{ checked: marked, selected: mark === 'current' }}
       testID={`chapter-${chapter}`}
     >
       <Text style={[styles.episodeText, marked && styles.episodeWatchedText]}>{chapter}</Text>
