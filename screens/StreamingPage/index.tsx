@@ -1,11 +1,568 @@
-import { Text, View } from 'react-native';
+/**
+ * The player: one episode of one anime in one audio type, from its stream link, with the app's own
+ * controls, previous and next episode, full screen, and progress recorded into the watch history.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  BackHandler,
+  Image,
+  Pressable,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
 
-import { styles } from './styles';
+import { showConfirmAlert, showErrorAlert } from '@/components/alertService';
+import { singleParam } from '@/lib/catalogue/navigation';
+import {
+  episodeCounter,
+  hasNext,
+  hasPrevious,
+  headerTitle,
+  neighbourEpisode,
+  overlayTitle,
+  placeEpisode,
+} from '@/lib/player/episodes';
+import {
+  PERIODIC_SAVE_MS,
+  TRIGGER_LOG,
+  offersResume,
+  recordedPosition,
+  saveTrigger,
+  secondsSinceRecentSave,
+  watchProgress,
+  worthSaving,
+  MIN_RECORDED_DURATION_MS,
+  type EpisodeRef,
+} from '@/lib/player/progress';
+import { skipTarget } from '@/lib/player/seek';
+import { DEFAULT_PLAYBACK_SPEED } from '@/lib/player/speeds';
+import type { PlaybackStatus } from '@/lib/player/status';
+import { routeParams, type StreamingParams } from '@/lib/routeParams';
+import {
+  hideNavigationBar,
+  lockLandscape,
+  lockPortrait,
+  showNavigationBar,
+  showShortToast,
+} from '@/platform/playerScreen';
+import { useWatchHistory } from '@/providers/WatchHistoryProvider';
+import { animeApi } from '@/services/animeApi';
+import { getReferrer, getThumbnailUrl } from '@/services/referrer';
+import { Colors } from '@/theme/Colors';
+
+import { ControlsOverlay } from './ControlsOverlay';
+import { SpeedModal } from './SpeedModal';
+import { playerColors, styles } from './styles';
+import { configurePlayer, pause, play, seekTo, setRate, usePlaybackReports } from './videoPlayer';
+
+const CONTROLS_HIDE_MS = 5000;
+const BUFFERING_DELAY_MS = 300;
+const STREAMING_PATH = '/streaming';
+
+const episodeKey = (episode: EpisodeRef) =>
+  `${episode.id}\n${episode.audioType}\n${episode.episode}`;
+
+interface Held {
+  position: number;
+  duration: number;
+}
 
 export default function StreamingPage() {
+  const params = useLocalSearchParams();
+  const id = singleParam(params.id) ?? '';
+  const audioType = singleParam(params.audioType) ?? '';
+  const episode = singleParam(params.episode) ?? '';
+  const title = singleParam(params.title) ?? '';
+  const thumbnail = singleParam(params.thumbnail) ?? '';
+
+  const { addToHistory, getWatchedEpisodes } = useWatchHistory();
+  const { width, height } = useWindowDimensions();
+  const isLandscape = width > height;
+
+  const [episodes, setEpisodes] = useState<string[]>([]);
+  const [currentEpisodeIndex, setCurrentEpisodeIndex] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [streamingUrl, setStreamingUrl] = useState<string | null>(null);
+  const [referrerHeader, setReferrerHeader] = useState('');
+  const [lastStatus, setLastStatus] = useState<PlaybackStatus | null>(null);
+  const [held, setHeld] = useState<Held>({ position: 0, duration: 0 });
+  const [rate, setRateState] = useState(DEFAULT_PLAYBACK_SPEED);
+  const [showControls, setShowControls] = useState(true);
+  const [isFullscreen, setIsFullscreen] = useState(false);
+  const [showBufferingLoader, setShowBufferingLoader] = useState(false);
+  const [seeking, setSeeking] = useState(false);
+  const [showSpeedModal, setShowSpeedModal] = useState(false);
+  /** The stream whose first frame has shown: the poster covers the video until then. */
+  const [firstFrameUrl, setFirstFrameUrl] = useState<string | null>(null);
+
+  const source = useMemo<VideoSource>(() => {
+    if (!streamingUrl) return null;
+    // The video carries the referrer only when there is one; an empty header would be sent as is.
+    return referrerHeader
+      ? { uri: streamingUrl, headers: { Referer: referrerHeader } }
+      : { uri: streamingUrl };
+  }, [streamingUrl, referrerHeader]);
+  const player = useVideoPlayer(source, (created) => configurePlayer(created, rate));
+
+  // Values that callbacks, timers and the back handler read when they run.
+  const episodeRef = useRef<EpisodeRef>({ id, audioType, episode, title, thumbnail });
+  const historyRef = useRef({ addToHistory, getWatchedEpisodes });
+  const playerRef = useRef(player);
+  const listRef = useRef({ episodes, index: currentEpisodeIndex });
+  const heldRef = useRef<Held>({ position: 0, duration: 0 });
+  const lastStatusRef = useRef<PlaybackStatus | null>(null);
+  const fullscreenRef = useRef(false);
+  const aliveRef = useRef(true);
+  // Progress bookkeeping.
+  const lastSaveTimeRef = useRef(0);
+  const lastSavedPositionRef = useRef(0);
+  const entryMadeRef = useRef(false);
+  const entryInProgressRef = useRef(false);
+  /** Counts stream-link requests: an initial entry only marks the request it was started for. */
+  const entryRoundRef = useRef(0);
+  /** The episode of the latest stream-link request; replies for any other are dropped. */
+  const requestKeyRef = useRef<string | null>(null);
+  const bufferTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  useEffect(() => {
+    episodeRef.current = { id, audioType, episode, title, thumbnail };
+    historyRef.current = { addToHistory, getWatchedEpisodes };
+    playerRef.current = player;
+    listRef.current = { episodes, index: currentEpisodeIndex };
+    fullscreenRef.current = isFullscreen;
+  });
+
+  const updateHeld = useCallback((next: Held) => {
+    heldRef.current = next;
+    setHeld(next);
+  }, []);
+
+  const handleBufferingState = useCallback((isBuffering: boolean) => {
+    if (bufferTimerRef.current) clearTimeout(bufferTimerRef.current);
+    bufferTimerRef.current = null;
+    if (isBuffering) {
+      bufferTimerRef.current = setTimeout(() => {
+        bufferTimerRef.current = null;
+        setShowBufferingLoader(true);
+      }, BUFFERING_DELAY_MS);
+    } else {
+      setShowBufferingLoader(false);
+    }
+  }, []);
+
+  const savePlaybackPosition = useCallback(async (force: boolean = false) => {
+    try {
+      const now = Date.now();
+      const since = secondsSinceRecentSave(now, lastSaveTimeRef.current, force);
+      if (since !== null) {
+        console.log(`Skipping save - too soon (${since}s since last save)`);
+        return;
+      }
+      const { position, duration } = heldRef.current;
+      if (!worthSaving(position, duration)) return;
+      lastSaveTimeRef.current = now;
+      const current = episodeRef.current;
+      const input = watchProgress(current, position, duration);
+      await historyRef.current.addToHistory(input);
+      lastSavedPositionRef.current = input.position;
+      console.log(
+        `Saved watch history: ${current.id}, ep ${current.episode}, position: ${input.position}ms / ${input.duration}ms`,
+      );
+    } catch (failure) {
+      console.error('Error saving playback position:', failure);
+    }
+  }, []);
+
+  const createInitialWatchEntry = useCallback(async () => {
+    const current = episodeRef.current;
+    const { position, duration } = heldRef.current;
+    if (entryMadeRef.current || entryInProgressRef.current) return;
+    if (duration <= MIN_RECORDED_DURATION_MS || !current.id || !current.episode) return;
+    const round = entryRoundRef.current;
+    entryInProgressRef.current = true;
+    console.log(`Creating initial watch history entry for: ${current.id}, ep ${current.episode}`);
+    try {
+      const input = watchProgress(current, Math.max(0, position), duration);
+      await historyRef.current.addToHistory(input);
+      if (round === entryRoundRef.current) {
+        entryMadeRef.current = true;
+        lastSavedPositionRef.current = input.position;
+      }
+      console.log(`Initial watch history entry created: ${current.id}, ep ${current.episode}`);
+    } catch (failure) {
+      console.error('Error creating initial watch entry:', failure);
+    } finally {
+      if (round === entryRoundRef.current) entryInProgressRef.current = false;
+    }
+  }, []);
+
+  const loadPlaybackPosition = useCallback(async (current: EpisodeRef) => {
+    try {
+      const entries = historyRef.current.getWatchedEpisodes(current.id);
+      const position = recordedPosition(entries, current.episode, current.audioType);
+      if (position === null) return;
+      console.log(
+        `Found watch history position for ${current.id} episode ${current.episode}: ${position}ms`,
+      );
+      if (!offersResume(position)) return;
+      showConfirmAlert('Resume Playback', 'Do you want to continue where you left off?', () => {
+        const target = playerRef.current;
+        if (!target) return;
+        try {
+          seekTo(target, position);
+        } catch (failure) {
+          console.error('Error seeking video:', failure);
+        }
+      });
+    } catch (failure) {
+      console.error('Error loading playback position:', failure);
+    }
+  }, []);
+
+  const fetchStreamingUrl = useCallback(
+    async (current: EpisodeRef) => {
+      const key = episodeKey(current);
+      // Another episode starts from nothing: what was held belongs to the one before, and a
+      // save before the new video reports would record it under the new episode.
+      if (requestKeyRef.current !== null && requestKeyRef.current !== key) {
+        updateHeld({ position: 0, duration: 0 });
+      }
+      requestKeyRef.current = key;
+      entryRoundRef.current += 1;
+      entryMadeRef.current = false;
+      entryInProgressRef.current = false;
+      setLoading(true);
+      setError(null);
+      setStreamingUrl(null);
+      if (!current.id || !current.audioType || !current.episode) {
+        setError('Missing required parameters');
+        setLoading(false);
+        return;
+      }
+      const isCurrent = () => aliveRef.current && requestKeyRef.current === key;
+      console.log(
+        `Fetching streaming URL for anime ${current.id}, ${current.audioType}, episode ${current.episode}`,
+      );
+      try {
+        const referrer = await getReferrer();
+        if (!isCurrent()) return;
+        setReferrerHeader(referrer);
+        const reply = await animeApi.fetchStreamLink(
+          current.id,
+          current.audioType,
+          current.episode,
+        );
+        if (!isCurrent()) return;
+        console.log('Streaming URL fetched successfully');
+        setStreamingUrl(reply.direct);
+        const placement = placeEpisode(reply, current.audioType, current.episode);
+        setEpisodes(placement.episodes);
+        setCurrentEpisodeIndex(placement.index);
+        if (placement.fromReply) {
+          console.log(
+            `Loaded ${placement.episodes.length} episodes from API for ${current.audioType}`,
+          );
+        } else {
+          console.log('No episode list in API response, using single episode');
+        }
+        handleBufferingState(true);
+        void loadPlaybackPosition(current);
+      } catch (failure) {
+        if (!isCurrent()) return;
+        console.error('Error fetching streaming URL:', failure);
+        setError('Failed to load streaming URL. Please try again.');
+      } finally {
+        if (isCurrent()) setLoading(false);
+      }
+    },
+    [handleBufferingState, loadPlaybackPosition, updateHeld],
+  );
+
+  useEffect(() => {
+    // The request follows the episode's parameters and starts by putting up its loading view.
+    void fetchStreamingUrl({ ...episodeRef.current, id, audioType, episode });
+  }, [id, audioType, episode, fetchStreamingUrl]);
+
+  const onPlaybackStatusUpdate = useCallback(
+    (report: PlaybackStatus) => {
+      lastStatusRef.current = report;
+      setLastStatus(report);
+      if (!report.isLoaded) {
+        handleBufferingState(true);
+        return;
+      }
+      updateHeld({ position: report.positionMillis, duration: report.durationMillis });
+      if (report.isBuffering !== undefined) handleBufferingState(report.isBuffering);
+      if (report.durationMillis > 0 && !entryMadeRef.current) void createInitialWatchEntry();
+      const trigger = saveTrigger(report, lastSavedPositionRef.current);
+      if (trigger === null) return;
+      console.log(TRIGGER_LOG[trigger]);
+      if (trigger !== 'completion') lastSavedPositionRef.current = report.positionMillis || 0;
+      void savePlaybackPosition(trigger === 'completion');
+    },
+    [createInitialWatchEntry, handleBufferingState, savePlaybackPosition, updateHeld],
+  );
+  usePlaybackReports(streamingUrl ? player : null, onPlaybackStatusUpdate);
+
+  const toggleFullscreen = useCallback(async () => {
+    try {
+      if (!fullscreenRef.current) {
+        await lockLandscape();
+        await hideNavigationBar();
+        fullscreenRef.current = true;
+        setIsFullscreen(true);
+      } else {
+        await lockPortrait();
+        await showNavigationBar();
+        fullscreenRef.current = false;
+        setIsFullscreen(false);
+      }
+    } catch (failure) {
+      console.error('Error toggling fullscreen:', failure);
+    }
+  }, []);
+
+  const handleGoBack = useCallback(() => {
+    void savePlaybackPosition(false);
+    router.back();
+  }, [savePlaybackPosition]);
+
+  const goToEpisode = useCallback(
+    async (direction: 'previous' | 'next') => {
+      const { episodes: list, index } = listRef.current;
+      const target = neighbourEpisode(list, index, direction);
+      if (target === null) return;
+      await savePlaybackPosition(true);
+      showShortToast(`Fetching Episode ${target}`);
+      const current = episodeRef.current;
+      router.replace({
+        pathname: STREAMING_PATH,
+        params: routeParams<StreamingParams>({
+          id: current.id,
+          audioType: current.audioType,
+          episode: target,
+          title: singleParam(params.title),
+          thumbnail: singleParam(params.thumbnail),
+        }) as unknown as Record<string, string>,
+      });
+    },
+    [params.thumbnail, params.title, savePlaybackPosition],
+  );
+  const goToPreviousEpisode = useCallback(() => goToEpisode('previous'), [goToEpisode]);
+  const goToNextEpisode = useCallback(() => goToEpisode('next'), [goToEpisode]);
+
+  const retry = useCallback(() => {
+    router.replace({ pathname: STREAMING_PATH, params });
+  }, [params]);
+
+  // The Android back button, from mount to unmount: full screen is left first; otherwise the
+  // progress is saved (forced) and the screen closes.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (fullscreenRef.current) {
+        void toggleFullscreen();
+        return true;
+      }
+      void savePlaybackPosition(true);
+      router.back();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [savePlaybackPosition, toggleFullscreen]);
+
+  // The periodic save, and on unmount the portrait screen, the bar back and the closing save.
+  useEffect(() => {
+    aliveRef.current = true;
+    const timer = setInterval(() => void savePlaybackPosition(true), PERIODIC_SAVE_MS);
+    return () => {
+      aliveRef.current = false;
+      clearInterval(timer);
+      if (bufferTimerRef.current) clearTimeout(bufferTimerRef.current);
+      bufferTimerRef.current = null;
+      lockPortrait().catch((failure) => console.error('Error restoring portrait:', failure));
+      showNavigationBar().catch((failure) =>
+        console.error('Error showing the navigation bar:', failure),
+      );
+      void savePlaybackPosition(true);
+    };
+  }, [savePlaybackPosition]);
+
+  // The overlay hides 5 s after it is shown or after the speed dialog closes; never while open.
+  useEffect(() => {
+    if (!showControls || showSpeedModal) return undefined;
+    const timer = setTimeout(() => setShowControls(false), CONTROLS_HIDE_MS);
+    return () => clearTimeout(timer);
+  }, [showControls, showSpeedModal]);
+
+  const skip = useCallback((direction: 'back' | 'forward') => {
+    const target = playerRef.current;
+    if (!target || !lastStatusRef.current?.isLoaded) return;
+    const { position, duration } = heldRef.current;
+    setShowBufferingLoader(true);
+    seekTo(target, skipTarget(position, duration, direction));
+  }, []);
+  const skipBackward = useCallback(async () => skip('back'), [skip]);
+  const skipForward = useCallback(async () => skip('forward'), [skip]);
+
+  const togglePlayPause = useCallback(async () => {
+    const target = playerRef.current;
+    if (!target) return;
+    if (lastStatusRef.current?.isPlaying) pause(target);
+    else play(target);
+  }, []);
+
+  const handleSeeking = useCallback(
+    (value: number) => updateHeld({ position: value, duration: heldRef.current.duration }),
+    [updateHeld],
+  );
+
+  const handleSeek = useCallback(async (value: number) => {
+    const target = playerRef.current;
+    if (!target) return;
+    setSeeking(true);
+    setShowBufferingLoader(true);
+    try {
+      seekTo(target, value);
+    } catch (failure) {
+      console.error('Error seeking video:', failure);
+    } finally {
+      setSeeking(false);
+    }
+  }, []);
+
+  const changePlaybackSpeed = useCallback(async (speed: number) => {
+    const target = playerRef.current;
+    if (!target) return;
+    try {
+      setRate(target, speed);
+      setRateState(speed);
+      setShowSpeedModal(false);
+    } catch (failure) {
+      console.error('Error changing playback speed:', failure);
+      showErrorAlert('Error', 'Failed to change playback speed');
+    }
+  }, []);
+
+  const posterUrl = getThumbnailUrl(thumbnail);
+  const showEpisodeSteps = episodes.length > 1;
+  const sliderValue = seeking ? held.position : (lastStatus?.positionMillis ?? 0);
+
+  const renderVideoArea = () => {
+    if (loading) {
+      return (
+        <View style={styles.centered}>
+          <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+          <Text style={styles.message}>Loading stream...</Text>
+        </View>
+      );
+    }
+    if (error || !streamingUrl) {
+      return (
+        <View style={styles.centered}>
+          <MaterialCommunityIcons name="alert-circle" size={48} color={playerColors.accent} />
+          <Text style={styles.message}>{error}</Text>
+          <Pressable style={styles.retryButton} onPress={retry} accessibilityRole="button">
+            <Text style={styles.retryText}>Retry</Text>
+          </Pressable>
+        </View>
+      );
+    }
+    return (
+      <>
+        <VideoView
+          style={styles.video}
+          player={player}
+          nativeControls={false}
+          contentFit="contain"
+          onFirstFrameRender={() => setFirstFrameUrl(streamingUrl)}
+          testID="player-video"
+        />
+        {posterUrl && firstFrameUrl !== streamingUrl ? (
+          <Image
+            source={{ uri: posterUrl }}
+            style={styles.poster}
+            resizeMode="contain"
+            testID="player-poster"
+          />
+        ) : null}
+        {showBufferingLoader ? (
+          <View style={styles.buffering} pointerEvents="none" testID="player-buffering">
+            <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+          </View>
+        ) : null}
+        {showControls ? (
+          <ControlsOverlay
+            title={overlayTitle(title, episode, audioType)}
+            isFullscreen={isFullscreen}
+            isPlaying={Boolean(lastStatus?.isPlaying)}
+            showEpisodeSteps={showEpisodeSteps}
+            canGoPrevious={hasPrevious(episodes, currentEpisodeIndex)}
+            canGoNext={hasNext(episodes, currentEpisodeIndex)}
+            sliderValue={sliderValue}
+            heldPosition={held.position}
+            heldDuration={held.duration}
+            rate={rate}
+            onBack={handleGoBack}
+            onPrevious={goToPreviousEpisode}
+            onNext={goToNextEpisode}
+            onSkipBackward={skipBackward}
+            onSkipForward={skipForward}
+            onTogglePlayPause={togglePlayPause}
+            onSeeking={handleSeeking}
+            onSeek={handleSeek}
+            onOpenSpeed={() => setShowSpeedModal(true)}
+            onToggleFullscreen={toggleFullscreen}
+          />
+        ) : null}
+      </>
+    );
+  };
+
   return (
-    <View style={styles.container}>
-      <Text style={styles.title}>StreamingPage</Text>
+    <View style={isFullscreen ? styles.fullscreenContainer : styles.container}>
+      <StatusBar style="light" hidden={isFullscreen} />
+      {isFullscreen ? null : (
+        <View style={styles.header}>
+          <Pressable
+            style={styles.headerButton}
+            onPress={handleGoBack}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
+          </Pressable>
+          <Text style={styles.headerTitle} numberOfLines={1} testID="player-title">
+            {headerTitle(title, episode)}
+            {showEpisodeSteps ? (
+              <Text style={styles.headerCounter}>
+                {episodeCounter(episodes, currentEpisodeIndex)}
+              </Text>
+            ) : null}
+          </Text>
+        </View>
+      )}
+      <Pressable
+        style={styles.videoArea}
+        onPress={() => setShowControls((shown) => !shown)}
+        accessible={false}
+        testID="player-area"
+      >
+        {renderVideoArea()}
+      </Pressable>
+      <SpeedModal
+        visible={showSpeedModal}
+        rate={rate}
+        isLandscape={isLandscape}
+        onSelect={changePlaybackSpeed}
+        onClose={() => setShowSpeedModal(false)}
+      />
     </View>
   );
 }
