@@ -7,6 +7,7 @@ import { useEffect } from 'react';
 
 import { CustomAlert } from '@/components/CustomAlert/CustomAlert';
 import { AuthSyncService } from '@/providers/AuthSyncService';
+import { DownloadsProvider } from '@/providers/DownloadsProvider';
 import { GlobalProvider } from '@/providers/GlobalProvider';
 import { ReadHistoryProvider } from '@/providers/ReadHistoryProvider';
 import { ReadlistProvider } from '@/providers/ReadlistProvider';
@@ -49,27 +50,29 @@ export default function RootLayout() {
   }, [navigationRef]);
 
   return (
-    <WatchlistProvider>
-      <ReadlistProvider>
-        <WatchHistoryProvider>
-          <ReadHistoryProvider>
-            <GlobalProvider>
-              <AuthSyncService />
-              <SyncManager />
-              <ThemeProvider value={theme}>
-                <StatusBar style="light" />
-                <Stack
-                  screenOptions={{
-                    headerShown: false,
-                    contentStyle: { backgroundColor: Colors.dark.background },
-                  }}
-                />
-                <CustomAlert />
-              </ThemeProvider>
-            </GlobalProvider>
-          </ReadHistoryProvider>
-        </WatchHistoryProvider>
-      </ReadlistProvider>
-    </WatchlistProvider>
+    <DownloadsProvider>
+      <WatchlistProvider>
+        <ReadlistProvider>
+          <WatchHistoryProvider>
+            <ReadHistoryProvider>
+              <GlobalProvider>
+                <AuthSyncService />
+                <SyncManager />
+                <ThemeProvider value={theme}>
+                  <StatusBar style="light" />
+                  <Stack
+                    screenOptions={{
+                      headerShown: false,
+                      contentStyle: { backgroundColor: Colors.dark.background },
+                    }}
+                  />
+                  <CustomAlert />
+                </ThemeProvider>
+              </GlobalProvider>
+            </ReadHistoryProvider>
+          </WatchHistoryProvider>
+        </ReadlistProvider>
+      </WatchlistProvider>
+    </DownloadsProvider>
   );
 }
