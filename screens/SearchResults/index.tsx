@@ -1,11 +1,448 @@
-import { Text, View } from 'react-native';
+/**
+ * The results of one search, anime or manga, by text, genres or both. The last search of each
+ * type that found something is kept in the key-value store, so coming back to it (from a details
+ * screen, or by focusing this screen again) shows it without a new request.
+ */
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { memo, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, BackHandler, FlatList, Pressable, Text, View } from 'react-native';
+
+import { RefererImage } from '@/components/RefererImage';
+import { cacheMatches } from '@/lib/search/cache';
+import {
+  chooseSearch,
+  hasSearchTerms,
+  isMangaType,
+  readResultsParams,
+  resultDetailsHref,
+  resultsTitle,
+  searchTabHref,
+  type ResultsParams,
+} from '@/lib/search/params';
+import { useReadlist } from '@/providers/ReadlistProvider';
+import { useWatchlist } from '@/providers/WatchlistProvider';
+import { animeApi } from '@/services/animeApi';
+import { mangaApi } from '@/services/mangaApi';
+import { getThumbnailUrl } from '@/services/referrer';
+import { searchStorage } from '@/services/searchStorage';
+import { Colors } from '@/theme/Colors';
+import type { AnimeListItem, MangaListItem } from '@/types/content';
 
 import { styles } from './styles';
 
+type ResultItem = AnimeListItem & MangaListItem;
+
+export const NO_RESULTS_TEXT = 'No results found. Try different search terms or filters.';
+export const SEARCH_FAILED_TEXT = 'Failed to load search results. Please try again.';
+const FOCUS_INTERVAL_MS = 500;
+
+function runSearch(params: ResultsParams): Promise<ResultItem[]> | null {
+  const { query, genres } = params;
+  switch (chooseSearch(params)) {
+    case 'searchMangaByQueryAndFilters':
+      return mangaApi.searchMangaByQueryAndFilters(query, genres);
+    case 'searchMangaByFilters':
+      return mangaApi.searchMangaByFilters(genres);
+    case 'searchMangaByQuery':
+      return mangaApi.searchMangaByQuery(query);
+    case 'searchAnimeByQueryAndFilters':
+      return animeApi.searchAnimeByQueryAndFilters(query, genres);
+    case 'searchAnimeByFilters':
+      return animeApi.searchAnimeByFilters(genres);
+    case 'searchAnimeByQuery':
+      return animeApi.searchAnimeByQuery(query);
+    default:
+      return null;
+  }
+}
+
+function nonEmptyText(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
+}
+
+function idOf(item: ResultItem): string {
+  return typeof item.id === 'string' || typeof item.id === 'number' ? String(item.id) : '';
+}
+
 export default function SearchResults() {
+  const rawParams = useLocalSearchParams<{ query?: string; genres?: string; type?: string }>();
+  const params = readResultsParams(rawParams);
+  const isManga = isMangaType(params.type);
+
+  const { isInWatchlist, toggleWatchlist } = useWatchlist();
+  const { isInReadlist, toggleReadlist } = useReadlist();
+  const isFocused = useIsFocused();
+
+  const [results, setResults] = useState<ResultItem[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [searched, setSearched] = useState(false);
+
+  // Read by the focus step and the back handler, which run outside render.
+  const paramsRef = useRef(params);
+  const failedRef = useRef(false);
+  const lastFocusRef = useRef(0);
+  const focusRunsRef = useRef(0);
+
+  useEffect(() => {
+    paramsRef.current = params;
+  });
+
+  const showResults = (items: ResultItem[]) => {
+    setResults(items);
+    setError(null);
+    setLoading(false);
+    setSearched(true);
+  };
+
+  const saveSearchResults = async (
+    items: readonly ResultItem[],
+    forQuery: string,
+    forGenres: readonly string[],
+    forType: string,
+  ) => {
+    try {
+      await searchStorage.writeSearchCache(forType, items, forQuery, forGenres);
+      console.log('Search results saved to storage');
+    } catch (saveError) {
+      console.error('Error saving search results:', saveError);
+    }
+  };
+
+  /** Shows the cached search when it answers the current parameters; tells whether it did. */
+  const loadSearchResults = async (): Promise<boolean> => {
+    const current = paramsRef.current;
+    try {
+      console.log('Attempting to load stored search results');
+      const cached = await searchStorage.readSearchCache(current.type);
+      if (!cached) return false;
+      console.log('Found stored results:', {
+        count: cached.results.length,
+        cachedQuery: cached.params.query,
+        cachedGenres: cached.params.genres,
+        currentQuery: current.query,
+        currentGenres: current.genres,
+      });
+      if (!hasSearchTerms(current)) {
+        console.log('No search parameters provided, using most recent search results');
+        showResults(cached.results as ResultItem[]);
+        return true;
+      }
+      if (!cacheMatches(cached.params, cached.results, current.query, current.genres)) {
+        console.log('Search parameters changed, not using cached results');
+        return false;
+      }
+      console.log('Restoring search results from storage');
+      showResults(cached.results as ResultItem[]);
+      return true;
+    } catch (loadError) {
+      console.error('Error loading search results:', loadError);
+      return false;
+    }
+  };
+
+  const performSearch = async () => {
+    const current = paramsRef.current;
+    setLoading(true);
+    setError(null);
+    setResults([]);
+    const request = runSearch(current);
+    if (!request) {
+      setLoading(false);
+      setSearched(true);
+      return;
+    }
+    try {
+      const items = await request;
+      if (!Array.isArray(items) || items.length === 0) {
+        setError(NO_RESULTS_TEXT);
+        failedRef.current = true;
+      } else {
+        await saveSearchResults(items, current.query, current.genres, current.type);
+        setResults(items);
+        setError(null);
+        failedRef.current = false;
+      }
+    } catch (searchError) {
+      console.error('Search error:', searchError);
+      setError(SEARCH_FAILED_TEXT);
+      setResults([]);
+      failedRef.current = true;
+    }
+    setLoading(false);
+    setSearched(true);
+  };
+
+  // Mount step: the cache of the same search, else a new request.
+  useEffect(() => {
+    const initSearch = async () => {
+      const current = paramsRef.current;
+      if (!hasSearchTerms(current)) {
+        setLoading(false);
+        setSearched(true);
+        return;
+      }
+      console.log('Initial search on mount', { query: current.query, genres: current.genres });
+      if (!(await loadSearchResults())) await performSearch();
+    };
+    void initSearch();
+    // Once per screen instance; later parameters reach the screen through the focus step.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  // Focus step: offered on focus and on every redraw while focused, at most once per 500 ms.
+  const resultsEmpty = results.length === 0;
+  useEffect(() => {
+    if (!isFocused) return;
+    const now = Date.now();
+    if (now - lastFocusRef.current < FOCUS_INTERVAL_MS) return;
+    lastFocusRef.current = now;
+    focusRunsRef.current += 1;
+    // The mount step alone restores or searches when the screen first appears.
+    if (focusRunsRef.current === 1) return;
+    const restoreResults = async () => {
+      console.log('Screen focused, attempting to restore search results');
+      if (resultsEmpty && !failedRef.current) setLoading(true);
+      if (!failedRef.current) {
+        const restored = await loadSearchResults();
+        if (!restored && hasSearchTerms(paramsRef.current) && !failedRef.current) {
+          console.log('Could not restore from cache, performing new search');
+          await performSearch();
+        }
+      }
+      setLoading(false);
+    };
+    void restoreResults();
+  });
+
+  const handleGoBack = () => {
+    router.replace(searchTabHref(paramsRef.current.type));
+    return true;
+  };
+  const goBackRef = useRef(handleGoBack);
+  useEffect(() => {
+    goBackRef.current = handleGoBack;
+  });
+
+  // From mount to unmount, also while another screen covers this one.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () =>
+      goBackRef.current(),
+    );
+    return () => subscription.remove();
+  }, []);
+
+  const handlePressCard = (item: ResultItem) => {
+    router.push(resultDetailsHref(item, params));
+  };
+
+  const handleToggleWatchlist = (id: string) => {
+    const item = results.find((result) => idOf(result) === id);
+    if (!item) return;
+    if (isManga) {
+      void toggleReadlist({
+        id,
+        title: nonEmptyText(item.englishName) ?? nonEmptyText(item.title) ?? 'Unknown Manga',
+        thumbnail: nonEmptyText(item.thumbnail) ?? '',
+      });
+    } else {
+      void toggleWatchlist(
+        id,
+        nonEmptyText(item.englishName) ?? nonEmptyText(item.title) ?? 'Unknown Anime',
+        nonEmptyText(item.thumbnail) ?? '',
+      );
+    }
+  };
+
+  const kindWord = isManga ? 'manga' : 'anime';
+  const header = (
+    <View style={styles.header}>
+      <Pressable
+        onPress={handleGoBack}
+        style={styles.backButton}
+        accessibilityRole="button"
+        accessibilityLabel="Back"
+        testID="results-back"
+      >
+        <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
+      </Pressable>
+      <Text style={styles.headerTitle} numberOfLines={1} testID="results-title">
+        {resultsTitle(params)}
+      </Text>
+    </View>
+  );
+
+  if (searched && !loading && !error && results.length === 0 && !hasSearchTerms(params)) {
+    return (
+      <View style={styles.container}>
+        <StatusBar style="light" />
+        {header}
+        <View style={styles.centered}>
+          <MaterialCommunityIcons name="magnify" size={64} color={Colors.dark.secondaryText} />
+          <Text style={styles.promptText}>Use search or filters to find {kindWord}</Text>
+        </View>
+      </View>
+    );
+  }
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.centered}>
+        <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+        <Text style={styles.statusText}>Searching...</Text>
+      </View>
+    );
+  } else if (error) {
+    body = (
+      <View style={styles.centered}>
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={48}
+          color={Colors.dark.buttonBackground}
+        />
+        <Text style={styles.errorText}>{error}</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <View style={styles.listArea}>
+        <Text style={styles.countText}>
+          {results.length} {kindWord} found
+        </Text>
+        <FlatList
+          data={results}
+          keyExtractor={(item, index) => idOf(item) || `index-${index}`}
+          showsVerticalScrollIndicator={false}
+          contentContainerStyle={styles.listContent}
+          renderItem={({ item }) => {
+            const id = idOf(item);
+            return (
+              <ResultCard
+                item={item}
+                isManga={isManga}
+                inList={isManga ? isInReadlist(id) : isInWatchlist(id)}
+                onPress={handlePressCard}
+                onToggle={handleToggleWatchlist}
+              />
+            );
+          }}
+        />
+      </View>
+    );
+  }
+
   return (
     <View style={styles.container}>
-      <Text style={styles.title}>SearchResults</Text>
+      <StatusBar style="light" />
+      {header}
+      {body}
     </View>
   );
 }
+
+interface ResultCardProps {
+  item: ResultItem;
+  isManga: boolean;
+  inList: boolean;
+  onPress: (item: ResultItem) => void;
+  onToggle: (id: string) => void;
+}
+
+function textOrNumber(value: unknown): string | undefined {
+  if (typeof value === 'number') return String(value);
+  return nonEmptyText(value);
+}
+
+const ResultCard = memo(function ResultCard({
+  item,
+  isManga,
+  inList,
+  onPress,
+  onToggle,
+}: ResultCardProps) {
+  const id = idOf(item);
+  const name = nonEmptyText(item.englishName) ?? nonEmptyText(item.title) ?? 'Unknown Anime';
+  const thumbnail = nonEmptyText(item.thumbnail);
+  const subCount = typeof item.subCount === 'number' ? item.subCount : 0;
+  const dubCount = typeof item.dubCount === 'number' ? item.dubCount : 0;
+  const badges = [item.type, item.status, item.rating]
+    .map(textOrNumber)
+    .filter((badge): badge is string => badge !== undefined);
+  const score = typeof item.score === 'number' && item.score > 0 ? item.score : null;
+  const toggleIcon = isManga
+    ? inList
+      ? 'book'
+      : 'book-outline'
+    : inList
+      ? 'bookmark'
+      : 'bookmark-outline';
+
+  return (
+    <Pressable
+      style={styles.card}
+      onPress={() => onPress(item)}
+      accessibilityRole="button"
+      testID={`result-${id}`}
+    >
+      <View style={styles.thumbnailColumn}>
+        {thumbnail ? (
+          <RefererImage
+            source={{ uri: getThumbnailUrl(thumbnail) }}
+            style={styles.thumbnail}
+            resizeMode="cover"
+          />
+        ) : (
+          <View style={[styles.thumbnail, styles.thumbnailPlaceholder]}>
+            <MaterialCommunityIcons name="image" size={40} color={Colors.dark.secondaryText} />
+          </View>
+        )}
+        {!isManga && (subCount > 0 || dubCount > 0) ? (
+          <View style={styles.audioBadges}>
+            {subCount > 0 ? (
+              <Text style={[styles.audioBadge, styles.subBadge]}>Sub {subCount}</Text>
+            ) : null}
+            {dubCount > 0 ? (
+              <Text style={[styles.audioBadge, styles.dubBadge]}>Dub {dubCount}</Text>
+            ) : null}
+          </View>
+        ) : null}
+      </View>
+      <View style={styles.middleColumn}>
+        <Text style={styles.cardTitle} numberOfLines={2}>
+          {name}
+        </Text>
+        <View style={styles.badgeRow}>
+          {badges.map((badge, index) => (
+            <Text key={`${index}-${badge}`} style={styles.badge}>
+              {badge}
+            </Text>
+          ))}
+        </View>
+      </View>
+      <View style={styles.rightColumn}>
+        <Pressable
+          onPress={() => onToggle(id)}
+          hitSlop={8}
+          accessibilityRole="button"
+          accessibilityLabel={inList ? 'Remove from list' : 'Add to list'}
+          testID={`toggle-${id}`}
+        >
+          <MaterialCommunityIcons
+            name={toggleIcon}
+            size={24}
+            color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
+          />
+        </Pressable>
+        {score !== null ? (
+          <View style={styles.scoreBox} testID={`score-${id}`}>
+            <Ionicons name="star" size={16} color="#FFD700" />
+            <Text style={styles.scoreText}>{score.toFixed(1)}</Text>
+          </View>
+        ) : null}
+      </View>
+    </Pressable>
+  );
+});
