@@ -321,7 +321,7 @@ describe('back', () => {
     const listeners: (() => boolean | null | undefined)[] = [];
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
-      listeners.push(handler);
+      listeners.push(handler as () => boolean);
       return { remove };
     });
     searches.searchMangaByQuery.mockResolvedValueOnce([item('a')]);
