@@ -1,0 +1,262 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+
+import MangaReaderPage from '..';
+import { ImageCache } from '@/services/ImageCache';
+import { mangaApi } from '@/services/mangaApi';
+import type { MangaChapterData } from '@/types/content';
+
+jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
+jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+
+let mockParams: Record<string, unknown> = {};
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+jest.mock('expo-router', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    get router() {
+      return mockRouter;
+    },
+    useLocalSearchParams: () => mockParams,
+    useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
+  };
+});
+
+const mockAddToHistory = jest.fn(async (_record: unknown) => {});
+jest.mock('@/providers/ReadHistoryProvider', () => ({
+  useReadHistory: () => ({ addToHistory: mockAddToHistory }),
+}));
+
+jest.mock('@/services/referrer', () => ({
+  getReferrer: jest.fn(async () => 'http://127.0.0.1/reader-referrer'),
+}));
+jest.mock('@/services/mangaApi', () => ({ mangaApi: { fetchMangaChapter: jest.fn() } }));
+jest.mock('@/services/ImageCache', () => ({
+  ImageCache: { smartCacheCleanup: jest.fn(async () => ({})) },
+}));
+
+const fetchMangaChapter = mangaApi.fetchMangaChapter as jest.Mock;
+const smartCacheCleanup = ImageCache.smartCacheCleanup as jest.Mock;
+
+const NOW = Date.UTC(2026, 0, 10, 9, 0, 0);
+
+function chapterData(pageCount: number, overrides: Partial<MangaChapterData> = {}) {
+  return {
+    pages: Array.from({ length: pageCount }, (_, i) => `http://pages.test/p${i + 1}.png`),
+    thumbnail: 'http://pages.test/cover.png',
+    chapters: { sub: ['3', '2', '1'], raw: ['4', '3'] },
+    ...overrides,
+  };
+}
+
+const baseParams = {
+  mangaId: 'blade',
+  chapter: '2',
+  title: 'Blade',
+  returnTo: 'manga-details',
+  source: 'explore',
+};
+
+async function openReader(params: Record<string, unknown>, data: unknown = chapterData(8)) {
+  mockParams = params;
+  if (data instanceof Error) fetchMangaChapter.mockRejectedValueOnce(data);
+  else fetchMangaChapter.mockResolvedValueOnce(data);
+  const view = await render(<MangaReaderPage />);
+  await act(async () => {});
+  return view;
+}
+
+/** The list reports the pages that are at least half visible. */
+async function showPages(...indexes: number[]) {
+  await act(async () => {
+    fireEvent(screen.getByTestId('reader-pages'), 'viewableItemsChanged', {
+      viewableItems: indexes.map((index) => ({ index, isViewable: true, key: `page-${index}` })),
+      changed: [],
+    });
+  });
+}
+
+const advance = (ms: number) =>
+  act(async () => {
+    jest.advanceTimersByTime(ms);
+  });
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: NOW, doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  mockParams = {};
+  fetchMangaChapter.mockReset();
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+test('closing within the settle time records page 1 at once, with the time of closing', async () => {
+  await openReader({ ...baseParams, thumbnail: 'http://route/cover.png' });
+  expect(fetchMangaChapter).toHaveBeenCalledWith('blade', '2');
+  expect(screen.getByText('Blade')).toBeTruthy();
+  expect(screen.getByText('Chapter 2')).toBeTruthy();
+  expect(smartCacheCleanup).toHaveBeenCalledTimes(1);
+
+  await advance(1000);
+  expect(mockAddToHistory).not.toHaveBeenCalled();
+  await screen.unmount();
+  expect(mockAddToHistory).toHaveBeenCalledTimes(1);
+  expect(mockAddToHistory).toHaveBeenCalledWith({
+    id: 'blade',
+    chapter: '2',
+    title: 'Blade',
+    thumbnailUrl: 'http://pages.test/cover.png',
+    page: 1,
+    totalPages: 8,
+    readAt: NOW + 1000,
+  });
+  expect(smartCacheCleanup).toHaveBeenCalledTimes(2);
+});
+
+test('a page is recorded once it stays current for 1.2 s; passing pages are not', async () => {
+  await openReader(baseParams);
+  await advance(1200);
+  expect(mockAddToHistory).toHaveBeenLastCalledWith(expect.objectContaining({ page: 1 }));
+  expect(mockAddToHistory.mock.calls[0]?.[0]).not.toHaveProperty('readAt');
+
+  // Quickly through pages 2 to 4, then resting on 5.
+  for (const index of [1, 2, 3]) {
+    await showPages(index, index + 1);
+    await advance(300);
+  }
+  await showPages(4);
+  await advance(1199);
+  expect(mockAddToHistory).toHaveBeenCalledTimes(1);
+  await advance(1);
+  expect(mockAddToHistory).toHaveBeenCalledTimes(2);
+  expect(mockAddToHistory).toHaveBeenLastCalledWith(expect.objectContaining({ page: 5 }));
+
+  // To page 6 and back to 5 within the settle time: nothing new.
+  await showPages(5);
+  await advance(600);
+  await showPages(4);
+  await advance(5000);
+  expect(mockAddToHistory).toHaveBeenCalledTimes(2);
+
+  // An empty report keeps the current page.
+  await showPages();
+  await screen.unmount();
+  expect(mockAddToHistory).toHaveBeenCalledTimes(2);
+});
+
+test('the images always send the referrer and take their natural shape', async () => {
+  await openReader(baseParams, chapterData(3));
+  const first = screen.getByLabelText('Page 1');
+  expect(first.props.source).toEqual([
+    { uri: 'http://pages.test/p1.png', headers: { Referer: 'http://127.0.0.1/reader-referrer' } },
+  ]);
+  expect(first.props.style).toEqual(expect.objectContaining({ aspectRatio: 0.7 }));
+  await act(async () => {
+    fireEvent(first, 'load', { nativeEvent: { source: { width: 800, height: 1200 } } });
+  });
+  expect(screen.getByLabelText('Page 1').props.style.aspectRatio).toBeCloseTo(0.667, 3);
+  expect(screen.getByLabelText('Page 2').props.style.aspectRatio).toBe(0.7);
+});
+
+test('stepping to another chapter records at once and replaces the reader', async () => {
+  await openReader({ ...baseParams, query: 'sea' });
+  await showPages(2);
+  await fireEvent.press(screen.getByLabelText('Next chapter'));
+  expect(mockAddToHistory).toHaveBeenCalledWith(
+    expect.objectContaining({ chapter: '2', page: 3, readAt: NOW }),
+  );
+  expect(mockRouter.replace).toHaveBeenCalledWith({
+    pathname: '/manga-reader',
+    params: { ...baseParams, chapter: '3', query: 'sea' },
+  });
+
+  await fireEvent.press(screen.getByLabelText('Previous chapter'));
+  expect(mockRouter.replace).toHaveBeenLastCalledWith({
+    pathname: '/manga-reader',
+    params: { ...baseParams, chapter: '1', query: 'sea' },
+  });
+  // The page was already recorded: the close writes nothing more.
+  await screen.unmount();
+  expect(mockAddToHistory).toHaveBeenCalledTimes(1);
+});
+
+test.each([
+  ['the first entry: only the earlier chapter', '3', { previous: false, next: true }],
+  ['the last entry (a raw-only chapter): only the later one', '4', { previous: true, next: false }],
+  ['a chapter the list lacks: neither', '9', { previous: true, next: true }],
+])('chevrons at %s', async (_name, chapter, disabled) => {
+  await openReader({ ...baseParams, chapter });
+  expect(screen.getByLabelText('Previous chapter')).toHaveProp('accessibilityState', {
+    disabled: disabled.previous,
+  });
+  expect(screen.getByLabelText('Next chapter')).toHaveProp('accessibilityState', {
+    disabled: disabled.next,
+  });
+});
+
+test('back from the header and the Android button follows returnTo', async () => {
+  const listeners: (() => boolean | null | undefined)[] = [];
+  jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+    listeners.push(handler as () => boolean);
+    return { remove: jest.fn() };
+  });
+  await openReader({ mangaId: 'blade', chapter: '2', title: 'Blade', returnTo: 'manga-details' });
+  await fireEvent.press(screen.getByLabelText('Go back'));
+  const details = {
+    pathname: '/(tabs)/manga-details',
+    params: { id: 'blade', title: 'Blade', source: 'search', type: 'manga' },
+  };
+  expect(mockRouter.replace).toHaveBeenCalledWith(details);
+
+  mockRouter.replace.mockClear();
+  expect(listeners.at(-1)?.()).toBe(true);
+  expect(mockRouter.replace).toHaveBeenCalledWith(details);
+});
+
+test('without returnTo the back action is the router back', async () => {
+  await openReader({ mangaId: 'blade', chapter: '2' });
+  expect(screen.getByText('Manga')).toBeTruthy();
+  await fireEvent.press(screen.getByLabelText('Go back'));
+  expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['missing chapter', { mangaId: 'blade' }, undefined, 'Missing manga ID or chapter number.'],
+  ['no pages', baseParams, { pages: [] }, 'No pages found for this chapter.'],
+  [
+    'failed request',
+    baseParams,
+    new Error('503'),
+    'Failed to load chapter. Please try again later.',
+  ],
+])('%s: the error view goes back by returnTo', async (_name, params, data, text) => {
+  await openReader({ ...params, returnTo: 'read-history' }, data);
+  expect(screen.getByText(text)).toBeTruthy();
+  await fireEvent.press(screen.getByText('Go Back'));
+  expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/(tabs)/read-history' });
+  await screen.unmount();
+  expect(mockAddToHistory).not.toHaveBeenCalled();
+});
+
+test('a reply for a chapter left behind is dropped', async () => {
+  let answerFirst!: (data: unknown) => void;
+  fetchMangaChapter.mockReturnValueOnce(new Promise((resolve) => (answerFirst = resolve)));
+  mockParams = { ...baseParams, chapter: '1' };
+  await render(<MangaReaderPage />);
+  mockParams = baseParams;
+  fetchMangaChapter.mockResolvedValueOnce(chapterData(4));
+  await screen.rerender(<MangaReaderPage />);
+  await act(async () => {});
+  await act(async () => answerFirst(chapterData(9)));
+  expect(screen.getByText('Chapter 2')).toBeTruthy();
+  expect(screen.queryByLabelText('Page 5')).toBeNull();
+  await advance(1200);
+  expect(mockAddToHistory).toHaveBeenLastCalledWith(
+    expect.objectContaining({ chapter: '2', totalPages: 4 }),
+  );
+});
