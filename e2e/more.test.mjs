@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { admin, baseUrl, launchBrowser, openPage, resetServices } from './helpers.mjs';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(resetServices);
+
+/** Signs in from the welcome screen with the e-mail code read from the stand-in's outbox. */
+async function signIn(page, email) {
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByText('Log in to Lumora').waitFor();
+  await page.getByLabel('Email').fill(email);
+  await page.getByText('Continue with Email').click();
+  await page.getByText('Email Verification').waitFor();
+  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
+  assert.ok(code, `a code was sent to ${email}`);
+  await page.getByLabel('Code digit 1').click();
+  await page.keyboard.type(code, { delay: 20 });
+  await page.getByText('Verify', { exact: true }).click();
+  await page.waitForURL(/\/explore/);
+}
+
+async function openMore(page) {
+  await page.getByLabel('more', { exact: true }).click();
+  await page.getByText('Downloads & Storage').waitFor();
+}
+
+async function closeAlert(page, title) {
+  await page.getByText(title, { exact: true }).waitFor();
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByText(title, { exact: true }).waitFor({ state: 'detached' });
+}
+
+const profileName = (page) => page.getByTestId('profile-name');
+
+test('a signed-in user renames themselves, checks About and updates, and logs out', async () => {
+  const email = 'more@example.com';
+  await admin('/appwrite/users', { email, name: 'Before' });
+  const { context, page, consoleLines } = await openPage(browser, '/');
+  await signIn(page, email);
+  await openMore(page);
+  assert.equal(await profileName(page).innerText(), 'Before');
+  assert.ok(await page.getByText(email).isVisible());
+  assert.ok(await page.getByText('Start watching to track your progress').isVisible());
+  assert.ok(await page.getByText('0 episodes').isVisible());
+
+  await page.getByLabel('Edit profile').click();
+  await page.getByText('Edit Profile').waitFor();
+  await page.getByLabel('Username').fill('After Rename');
+  await page.getByText('Save', { exact: true }).click();
+  await closeAlert(page, 'Success');
+  assert.equal(await profileName(page).innerText(), 'After Rename');
+  const { users } = await admin('/appwrite/users');
+  assert.equal(users.find((user) => user.email === email)?.name, 'After Rename');
+
+  await page.reload();
+  await page.getByText('Downloads & Storage').waitFor();
+  await page.waitForFunction(
+    () => document.querySelector('[data-testid="profile-name"]')?.textContent === 'After Rename',
+  );
+
+  await page.getByText('About Lumora').click();
+  await page.getByText('Version 1.0.0').waitFor();
+  assert.ok(await page.getByText('Mara Quill').isVisible());
+  await page.getByText('Close', { exact: true }).click();
+  await page.getByText('Developed by:').waitFor({ state: 'detached' });
+
+  await page.getByText('Check for Updates').click();
+  await page.getByText('You are using the latest version of Lumora!').waitFor();
+  await closeAlert(page, 'No Updates');
+
+  await page.getByText('Logout', { exact: true }).click();
+  await page.waitForURL(`${baseUrl}/`);
+  await page.getByText('Sign In', { exact: true }).waitFor();
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  await context.close();
+});
+
+test('the downloads screen opens from More and shows its empty view on the web', async () => {
+  const { context, page } = await openPage(browser, '/');
+  await signIn(page, 'downloads@example.com');
+  await openMore(page);
+  await page.getByText('My Downloads').click();
+  await page.waitForURL(/\/downloads/);
+  await page.getByText('No downloads yet').waitFor();
+  assert.equal(await page.getByLabel('Clear all downloads').count(), 0);
+  // The back arrow opens the More tab anew rather than going back.
+  await page.getByLabel('Back', { exact: true }).click();
+  await page.waitForURL(/\/more$/);
+  await page.getByText('My Downloads').last().waitFor();
+  await context.close();
+});
