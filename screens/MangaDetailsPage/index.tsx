@@ -216,7 +216,7 @@ export default function MangaDetailsPage() {
   const inReadlist = isInReadlist(id);
 
   return (
-    <View style={styles.container}>
+    <View style={styles.container} testID="manga-details-page">
       <StatusBar style="light" />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.scrollContent}>
         <View style={styles.topRow}>
