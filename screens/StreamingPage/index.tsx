@@ -535,6 +535,7 @@ export default function StreamingPage() {
             onPress={handleGoBack}
             accessibilityRole="button"
             accessibilityLabel="Go back"
+            testID="player-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
           </Pressable>

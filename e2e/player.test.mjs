@@ -1,0 +1,124 @@
+// The player in Chromium: an episode opened from the details plays the demo stream, records the
+// watch history, steps to the next episode and recovers from a failed stream link with Retry.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
+
+const WATCH_HISTORY_KEY = '@lumora_local_watchhistory';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(resetServices);
+
+/** Signs in from the welcome screen with the e-mail code read from the stand-in's outbox. */
+async function signIn(page, email) {
+  await admin('/appwrite/users', { email, name: 'Viewer' });
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByText('Log in to Lumora').waitFor();
+  await page.getByLabel('Email').fill(email);
+  await page.getByText('Continue with Email').click();
+  await page.getByText('Email Verification').waitFor();
+  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
+  assert.ok(code, `a code was sent to ${email}`);
+  await page.getByLabel('Code digit 1').click();
+  await page.keyboard.type(code, { delay: 20 });
+  await page.getByText('Verify', { exact: true }).click();
+  await page.waitForURL(/\/explore/);
+}
+
+/** Opens the details of an anime and taps one of its episodes. */
+async function openEpisode(page, animeId, episode) {
+  const origin = new URL(page.url()).origin;
+  await page.goto(`${origin}/details?id=${animeId}&source=explore`);
+  await page.getByTestId(`episode-${episode}`).click();
+  await page.waitForURL(/\/streaming\?/);
+}
+
+/** The overlay hides itself after 5 s: a tap on the video brings it back. */
+async function controlsShown(page) {
+  const controls = page.getByTestId('player-controls');
+  if (!(await controls.isVisible())) await page.getByTestId('player-area').click();
+  await controls.waitFor();
+}
+
+const videoTime = (page) => page.evaluate(() => document.querySelector('video')?.currentTime ?? 0);
+
+const watchHistory = (page) =>
+  page.evaluate(
+    (key) => JSON.parse(window.localStorage.getItem(key) ?? '[]') ?? [],
+    WATCH_HISTORY_KEY,
+  );
+
+test('an episode plays, enters the watch history and steps to the next one', async () => {
+  const { context, page, consoleLines } = await openPage(browser, '/');
+  await signIn(page, 'viewer@example.com');
+  await openEpisode(page, 'tidewatch', '1');
+  assert.match(page.url(), /id=tidewatch/);
+  assert.match(page.url(), /audioType=sub/);
+  assert.match(page.url(), /episode=1(&|$)/);
+  await page.getByTestId('player-title').getByText('Tidewatch 1 (1/51)').waitFor();
+
+  // Loaded paused: nothing advances until Play.
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  assert.equal(await videoTime(page), 0);
+  await controlsShown(page);
+  await page.getByTestId('player-controls').getByLabel('Play').first().click();
+  await page.waitForFunction(() => (document.querySelector('video')?.currentTime ?? 0) > 1);
+
+  // The initial entry as soon as the video knows its length (the demo stream is 5 s long).
+  await page.waitForFunction(
+    (key) =>
+      (JSON.parse(window.localStorage.getItem(key) ?? '[]') ?? []).some(
+        (entry) => entry.id === 'tidewatch' && entry.episodeNumber === '1',
+      ),
+    WATCH_HISTORY_KEY,
+  );
+  const [entry] = await watchHistory(page);
+  assert.equal(entry.audioType, 'sub');
+  assert.equal(entry.englishName, 'Tidewatch');
+  assert.ok(entry.duration > 4000 && entry.duration < 6000, `duration ${entry.duration}`);
+  assert.ok(
+    consoleLines.some((line) =>
+      line.includes('Initial watch history entry created: tidewatch, ep 1'),
+    ),
+  );
+
+  // Next episode replaces the route: back from episode 2 leaves the player, not to episode 1.
+  await controlsShown(page);
+  const previous = page.getByLabel('Previous episode');
+  assert.equal(await previous.getAttribute('aria-disabled'), 'true');
+  await page.getByLabel('Next episode').click();
+  await page.waitForURL(/episode=2(&|$)/);
+  await page.getByTestId('player-title').getByText('Tidewatch 2 (2/51)').waitFor();
+  await page.getByTestId('player-back').click();
+  await page.waitForURL(/\/details\?/);
+  await context.close();
+});
+
+test('a failed stream link shows Retry, which loads the episode once the service answers', async () => {
+  await admin('/faults', {
+    service: 'content-query',
+    path: '/api/anime/search/tidewatch/dub/2',
+    status: 500,
+    times: 1,
+  });
+  const { context, page } = await openPage(
+    browser,
+    '/streaming?id=tidewatch&audioType=dub&episode=2',
+  );
+  await page.getByText('Failed to load streaming URL. Please try again.').waitFor();
+  await page.getByText('Retry', { exact: true }).click();
+  await page.getByTestId('player-title').getByText('Episode 2 (2/26)').waitFor();
+  await controlsShown(page);
+  await page.getByTestId('player-overlay-title').getByText('Episode 2 (Dubbed)').waitFor();
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  // Signed out, the watch history stays empty.
+  assert.deepEqual(await watchHistory(page), []);
+  await context.close();
+});
