@@ -119,3 +119,26 @@ export function pageBarPercent(
 /** "1 episode watched", "3 chapters read"... */
 export const countText = (count: number, unit: string, verb: string): string =>
   `${count} ${unit}${count > 1 ? 's' : ''} ${verb}`;
+
+/**
+ * The new grouping, with each group that holds the very same entries as before kept as the same
+ * list, so the groups that did not change need not be drawn again.
+ */
+export function keepUnchangedGroups<T>(
+  previous: HistoryGrouping<T>,
+  next: HistoryGrouping<T>,
+): HistoryGrouping<T> {
+  const groups: Record<string, T[]> = {};
+  for (const id of next.order) {
+    const before = previous.groups[id];
+    const after = next.groups[id]!;
+    groups[id] =
+      before && before.length === after.length && before.every((entry, i) => entry === after[i])
+        ? before
+        : after;
+  }
+  const sameOrder =
+    previous.order.length === next.order.length &&
+    previous.order.every((id, i) => id === next.order[i]);
+  return { groups, order: sameOrder ? previous.order : next.order };
+}

@@ -1,13 +1,118 @@
-import { StyleSheet } from 'react-native';
+/**
+ * The style sheet of the two history screens. Cards take 70 % of the window width as it is when
+ * this module first loads.
+ */
+import { Dimensions, StyleSheet } from 'react-native';
 
 import { Colors } from '@/theme/Colors';
 
+export const CARD_WIDTH = Dimensions.get('window').width * 0.7;
+
+const circle = {
+  width: 40,
+  height: 40,
+  borderRadius: 20,
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
 export const styles = StyleSheet.create({
-  container: {
+  container: { flex: 1, backgroundColor: Colors.dark.background },
+  centered: {
     flex: 1,
-    backgroundColor: Colors.dark.background,
     alignItems: 'center',
     justifyContent: 'center',
+    padding: 24,
+    backgroundColor: Colors.dark.background,
   },
-  title: { color: Colors.dark.text, fontSize: 18, fontWeight: '600' },
+  loadingText: { color: Colors.dark.secondaryText, fontSize: 16, marginTop: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: 16,
+    paddingTop: 16,
+    paddingBottom: 12,
+  },
+  title: { color: Colors.dark.text, fontSize: 24, fontWeight: '700', flexShrink: 1 },
+  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  syncButton: { ...circle, backgroundColor: Colors.dark.secondaryBackground },
+  clearButton: { ...circle, backgroundColor: 'rgba(255, 59, 48, 0.15)' },
+  dimmedButton: {
+    ...circle,
+    backgroundColor: Colors.dark.background,
+    borderWidth: 1,
+    borderColor: Colors.dark.secondaryBackground,
+  },
+  list: { paddingBottom: 80 },
+  group: { marginBottom: 20 },
+  groupHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+  },
+  thumbnail: {
+    width: 60,
+    height: 90,
+    borderRadius: 8,
+    backgroundColor: Colors.dark.secondaryBackground,
+  },
+  groupText: { flex: 1, marginHorizontal: 12 },
+  groupName: { color: Colors.dark.text, fontSize: 16, fontWeight: '600' },
+  groupCount: { color: Colors.dark.secondaryText, fontSize: 13, marginTop: 4 },
+  groupTime: { color: Colors.dark.secondaryText, fontSize: 12, marginTop: 2 },
+  cardRow: { paddingHorizontal: 16, gap: 12 },
+  card: {
+    width: CARD_WIDTH,
+    borderRadius: 8,
+    padding: 12,
+    backgroundColor: Colors.dark.secondaryBackground,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  cardLabelRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
+  cardLabel: { color: Colors.dark.text, fontSize: 15, fontWeight: '600' },
+  badge: {
+    marginLeft: 8,
+    paddingHorizontal: 6,
+    paddingVertical: 2,
+    borderRadius: 4,
+    borderWidth: 1,
+    borderColor: Colors.dark.buttonBackground,
+  },
+  badgeText: { color: Colors.dark.buttonBackground, fontSize: 11, fontWeight: '700' },
+  removeButton: {
+    width: 30,
+    height: 30,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.dark.background,
+  },
+  track: {
+    height: 4,
+    borderRadius: 2,
+    marginTop: 10,
+    overflow: 'hidden',
+    backgroundColor: Colors.dark.background,
+  },
+  fill: { height: 4, backgroundColor: Colors.dark.buttonBackground },
+  cardBottom: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 10,
+    gap: 8,
+  },
+  progressText: { color: Colors.dark.secondaryText, fontSize: 12 },
+  cardTime: { color: Colors.dark.secondaryText, fontSize: 12, flexShrink: 1, textAlign: 'right' },
+  emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  emptyText: {
+    color: Colors.dark.text,
+    fontSize: 18,
+    fontWeight: '600',
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  emptyHint: { color: Colors.dark.secondaryText, fontSize: 14, marginTop: 8, textAlign: 'center' },
 });

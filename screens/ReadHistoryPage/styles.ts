@@ -1,13 +1,2 @@
-import { StyleSheet } from 'react-native';
-
-import { Colors } from '@/theme/Colors';
-
-export const styles = StyleSheet.create({
-  container: {
-    flex: 1,
-    backgroundColor: Colors.dark.background,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  title: { color: Colors.dark.text, fontSize: 18, fontWeight: '600' },
-});
+// The read history shares the watch history's look.
+export { CARD_WIDTH, styles } from '../HistoryPage/styles';

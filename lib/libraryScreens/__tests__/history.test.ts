@@ -2,6 +2,7 @@ import {
   countText,
   groupReadHistory,
   groupWatchHistory,
+  keepUnchangedGroups,
   pageBarPercent,
   pageText,
   readCardKey,
@@ -138,4 +139,17 @@ test.each([
   [3, 'chapter', 'read', '3 chapters read'],
 ])('%p %s %s', (count, unit, verb, text) => {
   expect(countText(count, unit, verb)).toBe(text);
+});
+
+test('regrouping keeps the lists of the groups whose entries did not change', () => {
+  const a = watch('a', '1', 10);
+  const b = watch('b', '1', 20);
+  const before = groupWatchHistory([b, a]);
+  const after = keepUnchangedGroups(before, groupWatchHistory([watch('b', '2', 30), b, a]));
+  expect(after.groups.a).toBe(before.groups.a);
+  expect(after.groups.b).not.toBe(before.groups.b);
+  expect(after.order).toBe(before.order);
+  const reordered = keepUnchangedGroups(before, groupWatchHistory([watch('a', '2', 40), b, a]));
+  expect(reordered.order).toEqual(['a', 'b']);
+  expect(reordered.groups.b).toBe(before.groups.b);
 });
