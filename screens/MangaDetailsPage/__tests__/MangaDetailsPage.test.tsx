@@ -149,6 +149,27 @@ test('shows the record: texts, badges, chapters in ascending and descending orde
   expect(boxes()).toEqual(['chapter-3', 'chapter-2', 'chapter-1']);
 });
 
+test('a long synopsis folds behind Read More; 16 genres give 15 chips; no score badge for 0', async () => {
+  fetchMangaDetails.mockResolvedValueOnce(
+    manga('a', {
+      description: 'x'.repeat(221),
+      genres: Array.from({ length: 16 }, (_, i) => `Genre ${i}`),
+      score: 0,
+      subCount: 0,
+    }),
+  );
+  mockParams = { id: 'a' };
+  await render(<MangaDetailsPage />);
+  const block = await screen.findByTestId('details-description');
+  expect(block.props.numberOfLines).toBe(4);
+  await fireEvent.press(screen.getByText('Read More'));
+  expect(screen.getByTestId('details-description').props.numberOfLines).toBeUndefined();
+  expect(screen.getByText('Show Less')).toBeTruthy();
+  expect(screen.getAllByTestId('genre-chip')).toHaveLength(15);
+  expect(screen.queryByTestId('details-score')).toBeNull();
+  expect(screen.queryByText(/^Chapters: /)).toBeNull();
+});
+
 test('a chapter opens the reader with the back target of this screen', async () => {
   fetchMangaDetails.mockResolvedValueOnce(manga('a', { englishName: '', title: '' }));
   mockParams = { id: 'a', title: 'From Route', source: 'search', query: 'sea' };
