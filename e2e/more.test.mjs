@@ -83,6 +83,59 @@ test('a signed-in user renames themselves, checks About and updates, and logs ou
   await context.close();
 });
 
+test('the newest history entries open the player and the reader, not the history screens', async () => {
+  const email = 'history@example.com';
+  const user = await admin('/appwrite/users', { email, name: 'Reader' });
+  const seed = (collection, documents) =>
+    admin('/appwrite/documents', { collection, userId: user.$id, documents });
+  await seed('watch_history', [
+    {
+      animeId: 'a1',
+      episodeNumber: '2',
+      audioType: 'dub',
+      englishName: 'Cloud Anime',
+      thumbnailUrl: '',
+      watchedAt: 5000,
+      position: 30000,
+      duration: 60000,
+    },
+  ]);
+  await seed('read_history', [
+    {
+      mangaId: 'm1',
+      title: 'Cloud Manga',
+      thumbnailUrl: '',
+      page: 3,
+      totalPages: 10,
+      readAt: '2024-01-02T00:00:00.000Z',
+      chapterNumber: 4,
+      chapter: '4',
+    },
+  ]);
+  const { context, page } = await openPage(browser, '/');
+  await signIn(page, email);
+  await openMore(page);
+  await page.getByText('Episode 2 • DUB').waitFor();
+  assert.ok(await page.getByText('50% completed').isVisible());
+  await page.getByText('3 / 10 pages').waitFor();
+
+  await page.getByText('Cloud Anime').click();
+  await page.waitForURL(/\/streaming\?/);
+  const watched = new URL(page.url()).searchParams;
+  assert.equal(watched.get('id'), 'a1');
+  assert.equal(watched.get('episode'), '2');
+  assert.equal(watched.get('audioType'), 'dub');
+
+  await page.goto(`${baseUrl}/more`);
+  await page.getByText('Cloud Manga').click();
+  await page.waitForURL(/\/manga-reader\?/);
+  const read = new URL(page.url()).searchParams;
+  assert.equal(read.get('mangaId'), 'm1');
+  assert.equal(read.get('chapter'), '4');
+  assert.equal(read.get('source'), 'read-history');
+  await context.close();
+});
+
 test('the downloads screen opens from More and shows its empty view on the web', async () => {
   const { context, page } = await openPage(browser, '/');
   await signIn(page, 'downloads@example.com');

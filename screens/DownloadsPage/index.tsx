@@ -102,9 +102,7 @@ export default function DownloadsPage() {
 
   useEffect(() => {
     if (!downloadPermissionGranted) void requestDownloadPermissions();
-    // Asked again only when the grant is lost, not on every new context value.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [downloadPermissionGranted]);
+  }, [downloadPermissionGranted, requestDownloadPermissions]);
 
   // Completed records whose file has gone turn "failed" once per visit.
   const validated = useRef(false);

@@ -275,7 +275,6 @@ function EditProfileDialog({
             placeholderTextColor={Colors.dark.secondaryText}
             editable={!saving}
             accessibilityLabel="Username"
-            autoCapitalize="none"
           />
           <View style={styles.dialogButtons}>
             <Pressable

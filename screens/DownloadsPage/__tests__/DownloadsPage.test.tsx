@@ -120,12 +120,22 @@ test('an empty list shows the empty view without a clear button or banner', asyn
   expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/more');
 });
 
-test('a list at mount is validated once; a granted permission is not asked for', async () => {
+test('the permission is asked for again whenever it is lost', async () => {
+  const value = manager([]);
+  await render(<DownloadsPage />);
+  expect(value.requestDownloadPermissions).not.toHaveBeenCalled();
+  mockValue = { ...value, downloadPermissionGranted: false };
+  await screen.rerender(<DownloadsPage />);
+  mockValue = { ...value, downloadPermissionGranted: false, downloads: [record('a')] };
+  await screen.rerender(<DownloadsPage />);
+  expect(value.requestDownloadPermissions).toHaveBeenCalledTimes(1);
+});
+
+test('a list at mount is validated once', async () => {
   const value = manager([record('a')]);
   await render(<DownloadsPage />);
   expect(value.validateAndCleanupDownloads).toHaveBeenCalledTimes(1);
-  expect(value.requestDownloadPermissions).not.toHaveBeenCalled();
-  manager([record('a'), record('b')]);
+  mockValue = { ...value, downloads: [record('a'), record('b')] };
   await screen.rerender(<DownloadsPage />);
   expect(value.validateAndCleanupDownloads).toHaveBeenCalledTimes(1);
 });
