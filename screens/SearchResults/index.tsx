@@ -402,10 +402,14 @@ const ResultCard = memo(function ResultCard({
         {!isManga && (subCount > 0 || dubCount > 0) ? (
           <View style={styles.audioBadges}>
             {subCount > 0 ? (
-              <Text style={[styles.audioBadge, styles.subBadge]}>Sub {subCount}</Text>
+              <Text style={[styles.audioBadge, styles.subBadge]} numberOfLines={1}>
+                Sub {subCount}
+              </Text>
             ) : null}
             {dubCount > 0 ? (
-              <Text style={[styles.audioBadge, styles.dubBadge]}>Dub {dubCount}</Text>
+              <Text style={[styles.audioBadge, styles.dubBadge]} numberOfLines={1}>
+                Dub {dubCount}
+              </Text>
             ) : null}
           </View>
         ) : null}
