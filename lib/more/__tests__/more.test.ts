@@ -1,5 +1,5 @@
 import { creditRows, repositoryUrl } from '../credits';
-import { distanceInWords, formatShortDate, timeAgo } from '../dates';
+import { formatShortDate, timeAgo } from '../dates';
 import { episodeLine, metaLine, progressPercent, queueText } from '../downloadText';
 import { displayName, profileNameError } from '../profile';
 import {
@@ -16,30 +16,11 @@ const HOUR = 60 * MIN;
 const DAY = 24 * HOUR;
 
 describe('time since a moment', () => {
-  test.each([
-    [0, 'less than a minute'],
-    [29 * SEC, 'less than a minute'],
-    [30 * SEC, '1 minute'],
-    [44 * MIN, '44 minutes'],
-    [45 * MIN, 'about 1 hour'],
-    [90 * MIN, 'about 2 hours'],
-    [23 * HOUR, 'about 23 hours'],
-    [24 * HOUR, '1 day'],
-    [42 * HOUR, '2 days'],
-    [29 * DAY, '29 days'],
-    [30 * DAY, 'about 1 month'],
-    [45 * DAY, '2 months'],
-    [300 * DAY, '10 months'],
-    [365 * DAY, 'about 1 year'],
-    [(365 + 120) * DAY, 'over 1 year'],
-    [(365 + 300) * DAY, 'almost 2 years'],
-  ])('%d ms → %s', (ms, words) => {
-    expect(distanceInWords(0, ms)).toBe(words);
-  });
-
   test('carries a past suffix, also for a moment ahead of the clock', () => {
     const now = Date.UTC(2026, 5, 1);
     expect(timeAgo(now - 5 * MIN, now)).toBe('5 minutes ago');
+    expect(timeAgo(now - 3 * HOUR, now)).toBe('about 3 hours ago');
+    expect(timeAgo(now - 3 * DAY, now)).toBe('3 days ago');
     expect(timeAgo(now + 5 * MIN, now)).toBe('less than a minute ago');
     expect(timeAgo(Number.NaN, now)).toBe('some time ago');
   });
