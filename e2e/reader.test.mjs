@@ -1,0 +1,108 @@
+// The manga reader in Chromium: a chapter opened from the manga details screen and directly by
+// address, its pages, the chapter step that replaces the reader, and back by where it came from.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, test } from 'node:test';
+
+import { admin, baseUrl, launchBrowser, openPage, resetServices } from './helpers.mjs';
+
+const MANGA = 'blade-of-the-quiet-sea';
+
+let browser;
+before(async () => {
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+});
+beforeEach(async () => {
+  await resetServices();
+  await fetch(`${baseUrl}/__admin/requests`, {
+    method: 'DELETE',
+  });
+});
+
+/** Waits until the reader shows `count` page images that have really loaded. */
+async function waitForLoadedPages(page, count) {
+  await page.waitForFunction(
+    (n) => {
+      const images = [...document.querySelectorAll('img[alt^="Page "]')];
+      return (
+        images.length >= n &&
+        images.slice(0, n).every((img) => img.complete && img.naturalWidth > 0)
+      );
+    },
+    count,
+    { timeout: 10000 },
+  );
+}
+
+/** Signed out, every settled page ends in the read history's sign-in alert; it is dismissed. */
+async function dismissSignInAlert(page) {
+  await page.getByText('Authentication Required').waitFor({ timeout: 5000 });
+  await page.getByText('OK', { exact: true }).click();
+  await page.getByText('Authentication Required').waitFor({ state: 'hidden' });
+}
+
+test('a chapter opened from the manga details: pages load, the step replaces, back returns to the details', async () => {
+  const { context, page, consoleLines } = await openPage(
+    browser,
+    `/manga-details?id=${MANGA}&title=Blade&source=explore`,
+  );
+  await page.getByTestId('chapter-002').click();
+  await page.getByText('Chapter 002').waitFor();
+  await page.getByText('Blade of the Quiet Sea').filter({ visible: true }).waitFor();
+  await waitForLoadedPages(page, 2);
+  assert.match(page.url(), /\/manga-reader\?/);
+  assert.match(page.url(), /chapter=002/);
+
+  const { requests: pageRequests } = await admin(
+    `/requests?service=content-query&path=${encodeURIComponent(`/pages/${MANGA}/002/`)}`,
+  );
+  assert.ok(
+    pageRequests.length >= 2 && pageRequests.every((request) => request.status === 200),
+    JSON.stringify(pageRequests),
+  );
+
+  await dismissSignInAlert(page);
+  const historyLength = await page.evaluate(() => window.history.length);
+  await page.getByLabel('Next chapter').click();
+  await page.getByText('Chapter 003').waitFor();
+  assert.match(page.url(), /chapter=003/);
+  assert.match(page.url(), /returnTo=manga-details/);
+  assert.match(page.url(), /source=explore/);
+  assert.equal(await page.evaluate(() => window.history.length), historyLength);
+  await waitForLoadedPages(page, 1);
+
+  await dismissSignInAlert(page);
+  await page.getByTestId('reader-back').click();
+  await page.waitForURL(/\/manga-details\?/);
+  await page.getByTestId('manga-details-page').filter({ visible: true }).first().waitFor();
+  await page.getByTestId('reader-pages').waitFor({ state: 'detached' });
+  assert.match(page.url(), /\/manga-details\?/);
+  assert.match(page.url(), new RegExp(`id=${MANGA}`));
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  await context.close();
+});
+
+test('opened by address from the read history, back replaces it with the read history', async () => {
+  const { context, page } = await openPage(
+    browser,
+    `/manga-reader?mangaId=${MANGA}&chapter=001&title=Blade&returnTo=read-history&source=read-history`,
+  );
+  await page.getByText('Chapter 001').waitFor();
+  await waitForLoadedPages(page, 1);
+  await page.getByTestId('reader-back').click();
+  await page.waitForURL(/\/read-history/);
+  await context.close();
+});
+
+test('an unknown chapter shows the error view, and Go Back follows returnTo', async () => {
+  const { context, page } = await openPage(
+    browser,
+    `/manga-reader?mangaId=${MANGA}&chapter=999&returnTo=read-history`,
+  );
+  await page.getByText('Failed to load chapter. Please try again later.').waitFor();
+  await page.getByText('Go Back').click();
+  await page.waitForURL(/\/read-history/);
+  await context.close();
+});
