@@ -92,6 +92,8 @@ export class DownloadManager {
   private readonly listeners = new Set<(snapshot: DownloadsSnapshot) => void>();
   readonly notifier: DownloadNotifier = createDownloadNotifier();
   readonly activeResumables = new Map<string, ActiveEntry>();
+  /** Transfers that a pause or a cancel asked to stop: their calls end without a result. */
+  private readonly stoppedTransfers = new WeakSet<files.Transfer>();
   private processingLock = false;
 
   private disposed = false;
@@ -510,6 +512,7 @@ export class DownloadManager {
       if (this.activeResumables.get(id) === transfer) this.activeResumables.delete(id);
     };
     let resumeData: string | null;
+    this.stoppedTransfers.add(transfer);
     try {
       resumeData = pauseResultToText(await transfer.pause());
     } catch (error) {
@@ -646,7 +649,9 @@ export class DownloadManager {
       const result = await transfer.resume();
       if (!result) {
         // Paused or cancelled again meanwhile: that operation has already set the record.
-        if (this.activeResumables.get(id) !== transfer) return true;
+        if (this.activeResumables.get(id) !== transfer || this.stoppedTransfers.has(transfer)) {
+          return true;
+        }
         console.log('Resume completed but no result returned, marking as failed:', id);
         release();
         this.updateDownloadStatus(id, { status: 'failed' });
@@ -676,6 +681,7 @@ export class DownloadManager {
   cancelDownload = async (id: string): Promise<boolean> => {
     const entry = this.activeResumables.get(id);
     if (isTransfer(entry)) {
+      this.stoppedTransfers.add(entry);
       try {
         await entry.pause();
         this.activeResumables.delete(id);

@@ -1,0 +1,187 @@
+import type { DownloadItem } from '@/types/downloads';
+
+import { formatBytes } from '../formatBytes';
+import { downloadFileName, downloadFilePath, fileNamePart } from '../paths';
+import {
+  applyStatusToCurrent,
+  applyStatusToDownloads,
+  parseStoredDownloads,
+  progressFromReport,
+  storageUsed,
+} from '../records';
+import {
+  isValidResumeData,
+  parseResumeData,
+  pauseResultToText,
+  resumeFailureRestarts,
+  resumeSetupFailureRestarts,
+} from '../resumeData';
+
+function item(overrides: Partial<DownloadItem>): DownloadItem {
+  return {
+    id: 'a',
+    animeId: 'x',
+    episodeNumber: '1',
+    audioType: 'sub',
+    title: 'T',
+    downloadUrl: 'u',
+    thumbnail: '',
+    progress: 0,
+    status: 'pending',
+    dateAdded: 1,
+    filePath: '',
+    size: 0,
+    ...overrides,
+  };
+}
+
+test.each([
+  [0, undefined, '0 Bytes'],
+  [500, undefined, '500 Bytes'],
+  [1023, undefined, '1023 Bytes'],
+  [1024, undefined, '1 KB'],
+  [1.5 * 1024, undefined, '1.5 KB'],
+  [1024 * 1024, undefined, '1 MB'],
+  [1234567, 1, '1.2 MB'],
+  [1234567, -3, '1 MB'],
+  [-1, undefined, '0 Bytes'],
+  [Number.NaN, undefined, '0 Bytes'],
+])('formatBytes(%p, %p) is %p', (bytes, decimals, text) => {
+  expect(formatBytes(bytes, decimals)).toBe(text);
+});
+
+describe('file names', () => {
+  test('plain ids keep their readable name under the cache downloads folder', () => {
+    expect(
+      downloadFilePath('file:///data/cache/', {
+        animeId: 'one-piece-100',
+        audioType: 'dub',
+        episodeNumber: '12.5',
+      }),
+    ).toBe('file:///data/cache/Downloads/lumora_one-piece-100_dub_12.5.mp4');
+    expect(
+      downloadFilePath('file:///c', { animeId: 'a', audioType: 'sub', episodeNumber: '1' }),
+    ).toBe('file:///c/Downloads/lumora_a_sub_1.mp4');
+  });
+
+  test.each(['../../../files/secret', '..', '.', 'a/b', 'a\\b', 'a%2Fb', 'x?y#z', 'a b', '', 'é'])(
+    'outside text %p stays one harmless part of one file name',
+    (text) => {
+      const part = fileNamePart(text);
+      expect(part).toMatch(/^[A-Za-z0-9~-][A-Za-z0-9.~-]*$|^$/);
+      expect(part).not.toMatch(/^\.+$/);
+      expect(downloadFileName(text, 'sub', text)).not.toContain('/');
+    },
+  );
+
+  test('different texts give different names', () => {
+    const names = ['a/b', 'a_b', 'a~2fb', 'a:b', 'a b'].map(fileNamePart);
+    expect(new Set(names).size).toBe(names.length);
+  });
+});
+
+describe('late status updates', () => {
+  test.each([
+    ['completed', 'downloading', true, 'completed'],
+    ['paused', 'downloading', false, 'paused'],
+    ['paused', 'downloading', true, 'downloading'],
+    ['completed', 'failed', false, 'failed'],
+    ['paused', 'failed', false, 'failed'],
+  ] as const)('%s + %s (transfer registered: %p) gives %s', (from, to, hasTransfer, result) => {
+    const [record] = applyStatusToDownloads(
+      [item({ status: from })],
+      'a',
+      { status: to },
+      hasTransfer,
+    );
+    expect(record?.status).toBe(result);
+  });
+
+  test('a downloading update joins the working list unless the record is gone or finished', () => {
+    const downloads = [item({ id: 'a' }), item({ id: 'c', status: 'completed' })];
+    const change = { status: 'downloading' as const, progress: 0.5, size: 10 };
+    expect(applyStatusToCurrent([], downloads, 'a', change)).toMatchObject([
+      { id: 'a', status: 'downloading', progress: 0.5, size: 10 },
+    ]);
+    expect(applyStatusToCurrent([], downloads, 'c', change)).toEqual([]);
+    expect(applyStatusToCurrent([], downloads, 'gone', change)).toEqual([]);
+    expect(applyStatusToCurrent([item({ id: 'a' })], downloads, 'a', { status: 'paused' })).toEqual(
+      [],
+    );
+  });
+
+  test('progress from a report without a known size stays 0', () => {
+    expect(progressFromReport(50, 200)).toEqual({ progress: 0.25, size: 200 });
+    expect(progressFromReport(50, -1)).toEqual({ progress: 0, size: 0 });
+  });
+});
+
+describe('stored records', () => {
+  test('damaged records and repeated ids are dropped; good ones keep every field', () => {
+    const good = item({ id: 'g', status: 'completed', resumeData: null, isInGallery: true });
+    const list = parseStoredDownloads(
+      JSON.stringify([
+        good,
+        null,
+        { id: 'g2' },
+        item({ id: 'g', title: 'copy' }),
+        { ...good, id: 'h', status: 'weird' },
+      ]),
+    );
+    expect(list).toEqual([good]);
+    expect(Object.keys(list[0]!)).toEqual(Object.keys(good));
+  });
+
+  test.each(['{"a":1}', 'nope', '"text"'])('%p is not a stored list', (text) => {
+    expect(() => parseStoredDownloads(text)).toThrow();
+  });
+
+  test('storage counts only finished files still in the cache', () => {
+    expect(
+      storageUsed([
+        item({ status: 'completed', size: 10 }),
+        item({ status: 'completed', size: 5, isInGallery: true }),
+        item({ status: 'paused', size: 7 }),
+      ]),
+    ).toBe(10);
+  });
+});
+
+describe('pause data', () => {
+  test.each([
+    ['text', 'abc', 'abc'],
+    ['resumeData member', { url: 'u', resumeData: 'rd' }, 'rd'],
+    ['object resumeData member', { resumeData: { k: 1 } }, '{"k":1}'],
+    ['data member', { data: 'd' }, 'd'],
+    ['whole object', { url: 'u' }, '{"url":"u"}'],
+    ['nothing', undefined, null],
+    ['a number', 5, null],
+  ])('%s', (_label, result, expected) => {
+    expect(pauseResultToText(result)).toBe(expected);
+  });
+
+  test('an object that cannot be written as JSON gives null', () => {
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const loop: Record<string, unknown> = {};
+    loop.self = loop;
+    expect(pauseResultToText(loop)).toBeNull();
+  });
+
+  test.each([
+    ['', false],
+    ['   ', false],
+    ['data', true],
+  ])('%p usable: %p', (text, usable) => {
+    expect(isValidResumeData(parseResumeData(text))).toBe(usable);
+  });
+
+  test.each([
+    ['HTTP 404', true, false],
+    ['invalid range', true, false],
+    ['connection reset', true, true],
+    ['disk full', false, false],
+  ])('%p restarts a resume call: %p, a resume set-up: %p', (message, call, setup) => {
+    expect(resumeFailureRestarts(new Error(message))).toBe(call);
+    expect(resumeSetupFailureRestarts(new Error(message))).toBe(setup);
+  });
+});
