@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
-import { type ComponentProps, useEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
@@ -69,33 +69,45 @@ export function MenuItem({ icon, text, onPress, value, danger = false, testID }:
   );
 }
 
-function BlockHeader({
-  icon,
-  title,
-  subtitle,
-}: {
+interface HistoryBlockProps {
+  href: '/(tabs)/history' | '/(tabs)/read-history';
+  testID: string;
   icon: GlyphName;
   title: string;
   subtitle: string;
-}) {
-  return (
-    <View style={styles.blockHeader}>
-      <MaterialCommunityIcons name={icon} size={32} color={Colors.dark.buttonBackground} />
-      <View style={styles.blockTitles}>
-        <Text style={styles.blockTitle}>{title}</Text>
-        <Text style={styles.blockSubtitle}>{subtitle}</Text>
-      </View>
-      <MaterialCommunityIcons name="chevron-right" size={28} color={Colors.dark.buttonBackground} />
-    </View>
-  );
+  emptyIcon: GlyphName;
+  emptyText: string;
+  /** The newest entry's row, or nothing while the history is empty. */
+  children: ReactNode;
 }
 
-function EmptyBlock({ icon, text }: { icon: GlyphName; text: string }) {
+/** A history card: opens its history screen, and shows the newest entry or an invitation. */
+function HistoryBlock(props: HistoryBlockProps) {
   return (
-    <View style={styles.emptyBlock}>
-      <MaterialCommunityIcons name={icon} size={48} color={Colors.dark.secondaryText} />
-      <Text style={styles.emptyText}>{text}</Text>
-    </View>
+    <Pressable style={styles.block} onPress={() => router.push(props.href)} testID={props.testID}>
+      <View style={styles.blockHeader}>
+        <MaterialCommunityIcons name={props.icon} size={32} color={Colors.dark.buttonBackground} />
+        <View style={styles.blockTitles}>
+          <Text style={styles.blockTitle}>{props.title}</Text>
+          <Text style={styles.blockSubtitle}>{props.subtitle}</Text>
+        </View>
+        <MaterialCommunityIcons
+          name="chevron-right"
+          size={28}
+          color={Colors.dark.buttonBackground}
+        />
+      </View>
+      {props.children || (
+        <View style={styles.emptyBlock}>
+          <MaterialCommunityIcons
+            name={props.emptyIcon}
+            size={48}
+            color={Colors.dark.secondaryText}
+          />
+          <Text style={styles.emptyText}>{props.emptyText}</Text>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
@@ -386,39 +398,29 @@ export default function More() {
   return (
     <View style={styles.container}>
       <ScrollView contentContainerStyle={styles.content}>
-        <Pressable
-          style={styles.block}
-          onPress={() => router.push('/(tabs)/history')}
+        <HistoryBlock
+          href="/(tabs)/history"
           testID="watch-history-block"
+          icon="history"
+          title="Watch History"
+          subtitle="Continue where you left off"
+          emptyIcon="television-play"
+          emptyText="Start watching to track your progress"
         >
-          <BlockHeader
-            icon="history"
-            title="Watch History"
-            subtitle="Continue where you left off"
-          />
-          {lastWatched ? (
-            <LastWatched entry={lastWatched} />
-          ) : (
-            <EmptyBlock icon="television-play" text="Start watching to track your progress" />
-          )}
-        </Pressable>
+          {lastWatched && <LastWatched entry={lastWatched} />}
+        </HistoryBlock>
 
-        <Pressable
-          style={styles.block}
-          onPress={() => router.push('/(tabs)/read-history')}
+        <HistoryBlock
+          href="/(tabs)/read-history"
           testID="read-history-block"
+          icon="book-clock"
+          title="Read History"
+          subtitle="Resume your manga chapters"
+          emptyIcon="book-open-variant"
+          emptyText="Start reading to track your progress"
         >
-          <BlockHeader
-            icon="book-clock"
-            title="Read History"
-            subtitle="Resume your manga chapters"
-          />
-          {lastRead ? (
-            <LastRead entry={lastRead} />
-          ) : (
-            <EmptyBlock icon="book-open-variant" text="Start reading to track your progress" />
-          )}
-        </Pressable>
+          {lastRead && <LastRead entry={lastRead} />}
+        </HistoryBlock>
 
         <Text style={styles.sectionTitle}>Downloads & Storage</Text>
         <View style={styles.section}>
