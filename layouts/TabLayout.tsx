@@ -68,6 +68,8 @@ export default function TabLayout() {
     <>
       <StatusBar style="light" />
       <Tabs
+        // "Back" returns to the screen that opened a hidden route (a grid, a list), not to the first tab.
+        backBehavior="history"
         screenOptions={{
           headerShown: false,
           tabBarShowLabel: false,
