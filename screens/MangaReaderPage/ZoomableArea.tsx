@@ -41,6 +41,7 @@ export function ZoomableArea({ isZoomed, onZoomChange, children }: ZoomableAreaP
 
   const doubleTap = Gesture.Tap()
     .numberOfTaps(2)
+    .withTestId('reader-double-tap')
     .onEnd(() => {
       const next = doubleTapScale(scale.get());
       const timing = { duration: ZOOM_ANIMATION_MS };
@@ -56,6 +57,7 @@ export function ZoomableArea({ isZoomed, onZoomChange, children }: ZoomableAreaP
     });
 
   const pan = Gesture.Pan()
+    .withTestId('reader-pan')
     .minPointers(1)
     .maxPointers(1)
     .enabled(isZoomed)
@@ -82,6 +84,7 @@ export function ZoomableArea({ isZoomed, onZoomChange, children }: ZoomableAreaP
     });
 
   const pinch = Gesture.Pinch()
+    .withTestId('reader-pinch')
     .onStart(() => {
       savedScale.set(scale.get());
     })

@@ -1,13 +1,24 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
+import { State } from 'react-native-gesture-handler';
+import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import MangaReaderPage from '..';
+import { SCREEN_WIDTH } from '../styles';
 import { ImageCache } from '@/services/ImageCache';
 import { mangaApi } from '@/services/mangaApi';
 import type { MangaChapterData } from '@/types/content';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+jest.mock('react-native-reanimated', () => {
+  const mock = jest.requireActual('react-native-reanimated/mock');
+  const { useState } = jest.requireActual('react');
+  // The mock makes a fresh shared value on every render; the gestures need theirs to last.
+  return {
+    ...mock,
+    useSharedValue: (init: unknown) => useState(() => mock.useSharedValue(init))[0],
+  };
+});
 
 let mockParams: Record<string, unknown> = {};
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -259,4 +270,81 @@ test('a reply for a chapter left behind is dropped', async () => {
   expect(mockAddToHistory).toHaveBeenLastCalledWith(
     expect.objectContaining({ chapter: '2', totalPages: 4 }),
   );
+});
+
+describe('zoom', () => {
+  const transformOf = () => {
+    const style = [screen.getByTestId('reader-zoom').props.style].flat(Infinity);
+    const transform = Object.assign({}, ...style).transform as Record<string, number>[];
+    return Object.assign({}, ...transform) as {
+      translateX: number;
+      translateY: number;
+      scale: number;
+    };
+  };
+  const scrollEnabled = () => screen.getByTestId('reader-pages').props.scrollEnabled;
+  const gesture = async (id: string, events: Record<string, unknown>[]) => {
+    await act(async () => {
+      fireGestureHandler(getByGestureTestId(id), events as never);
+    });
+    // The mocked animated style is worked out on render only.
+    await screen.rerender(<MangaReaderPage />);
+  };
+
+  test('a double tap zooms to 2 and stops scrolling; panning is held within half the width', async () => {
+    await openReader(baseParams);
+    expect(scrollEnabled()).toBe(true);
+    await gesture('reader-double-tap', [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
+    expect(transformOf().scale).toBe(2);
+    expect(scrollEnabled()).toBe(false);
+
+    await gesture('reader-pan', [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 5000, translationY: -30 },
+      { state: State.END, translationX: 5000, translationY: -30 },
+    ]);
+    expect(transformOf()).toEqual({ translateX: SCREEN_WIDTH / 2, translateY: -30, scale: 2 });
+    await gesture('reader-double-tap', [
+      { state: State.BEGAN },
+      { state: State.ACTIVE },
+      { state: State.END },
+    ]);
+    expect(transformOf()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
+    expect(scrollEnabled()).toBe(true);
+  });
+
+  test('a pinch is held at 4, and one released below 1 springs back to 1', async () => {
+    await openReader(baseParams);
+    await gesture('reader-pinch', [
+      { state: State.BEGAN, scale: 1 },
+      { state: State.ACTIVE, scale: 1 },
+      { state: State.ACTIVE, scale: 6 },
+      { state: State.END, scale: 6 },
+    ]);
+    expect(transformOf().scale).toBe(4);
+    expect(scrollEnabled()).toBe(false);
+
+    await gesture('reader-pan', [
+      { state: State.BEGAN, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: 0, translationY: 0 },
+      { state: State.ACTIVE, translationX: -5000, translationY: 5000 },
+      { state: State.END, translationX: -5000, translationY: 5000 },
+    ]);
+    const bound = (SCREEN_WIDTH * 3) / 2;
+    expect(transformOf()).toMatchObject({ translateX: -bound, translateY: bound });
+
+    await gesture('reader-pinch', [
+      { state: State.BEGAN, scale: 1 },
+      { state: State.ACTIVE, scale: 1 },
+      { state: State.ACTIVE, scale: 0.15 },
+      { state: State.END, scale: 0.15 },
+    ]);
+    expect(transformOf()).toEqual({ translateX: 0, translateY: 0, scale: 1 });
+    expect(scrollEnabled()).toBe(true);
+  });
 });
