@@ -606,6 +606,11 @@ export class DownloadManager {
       if (!isValidResumeData(pauseData)) {
         return await restart('Resume data invalid or corrupted, restarting download:');
       }
+      // Cancelled while the resume was being set up: nothing is left to download for.
+      if (!this.downloads.some((candidate) => candidate.id === id)) {
+        release();
+        return false;
+      }
       const created: files.Transfer = files.createTransfer(
         record.downloadUrl,
         record.filePath,

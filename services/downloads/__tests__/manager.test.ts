@@ -290,6 +290,34 @@ describe('pause, resume and restart', () => {
     expect(state().currentDownloads).toEqual([]);
   });
 
+  test('the queue starts beside one resumed transfer but waits while two run', async () => {
+    const files = ['1', '2'].map((n) => `${FOLDER}lumora_demo-anime_sub_${n}.mp4`);
+    for (const file of files) device.files.set(file, new Uint8Array(10));
+    await startManager(
+      ['1', '2'].map((n, index) =>
+        stored({
+          id: `p${n}`,
+          episodeNumber: n,
+          status: 'paused',
+          filePath: files[index],
+          resumeData: 'd',
+        }),
+      ),
+    );
+    await until(() => state().downloads.length === 2, 'restored');
+    const resumes = [manager.resumeDownload('p1'), manager.resumeDownload('p2')];
+    await until(() => state().currentDownloads.length === 2, 'two resumes running');
+    await manager.startDownload(request('3'));
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(device.transfers.map((t) => t.calls[0])).toEqual(['resume', 'resume']);
+
+    device.transfers[0]!.finish(200, 10);
+    await until(() => device.transfers.length === 3, 'queue head starts');
+    expect(device.lastTransfer().calls).toEqual(['start']);
+    device.transfers[1]!.finish(200, 10);
+    await Promise.all(resumes);
+  });
+
   test('pausing a resumed transfer leaves it paused, not failed', async () => {
     await startManager();
     const { item, transfer } = await runningDownload();
@@ -510,5 +538,19 @@ describe('cancel, delete, clear and the gallery', () => {
     await until(() => !state().isDownloading, 'done');
     expect(record(item.id)?.isInGallery).toBeUndefined();
     expect(record(item.id)?.filePath).toBe(device.lastTransfer().fileUri);
+  });
+});
+
+describe('cancelling while a transfer is being set up', () => {
+  test('a resume whose record was cancelled meanwhile starts no transfer', async () => {
+    const filePath = `${FOLDER}lumora_demo-anime_sub_1.mp4`;
+    device.files.set(filePath, new Uint8Array(10));
+    await startManager([stored({ id: 'p', status: 'paused', filePath, resumeData: 'data' })]);
+    await until(() => state().downloads.length === 1, 'restored');
+    const resuming = manager.resumeDownload('p');
+    await manager.cancelDownload('p');
+    expect(await resuming).toBe(false);
+    expect(device.transfers).toHaveLength(0);
+    expect(manager.activeResumables.size).toBe(0);
   });
 });
