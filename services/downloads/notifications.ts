@@ -30,13 +30,18 @@ export function createDownloadNotifier(): DownloadNotifier {
     ids,
 
     async configure() {
-      const status = await platform.requestPermission();
-      if (status !== 'granted') {
-        console.log('Notification permissions denied');
-        return;
+      // Downloads work without notifications: a failure here must not keep the list from loading.
+      try {
+        const status = await platform.requestPermission();
+        if (status !== 'granted') {
+          console.log('Notification permissions denied');
+          return;
+        }
+        platform.installQuietForegroundHandler();
+        await platform.createDownloadsChannel();
+      } catch (error) {
+        console.log('Error configuring notifications:', error);
       }
-      platform.installQuietForegroundHandler();
-      await platform.createDownloadsChannel();
     },
 
     async create(record) {

@@ -1,14 +1,39 @@
-// Tests elsewhere import the provider without any of the device stand-ins.
+// Tests elsewhere import the provider without the device stand-ins; where the notification module
+// cannot load, downloads still start up and read their list.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+jest.mock('expo-media-library/legacy', () => jest.requireActual('./fakeDevice').mediaLibrary);
+jest.mock('expo-notifications', () => {
+  throw new Error('native module missing');
+});
 
-test('the manager loads and starts without mocked device modules', async () => {
-  jest.spyOn(console, 'log').mockImplementation(() => {});
+test('the list loads when notifications cannot', async () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  const record = {
+    id: 'x',
+    animeId: 'a',
+    episodeNumber: '1',
+    audioType: 'sub',
+    title: 'A',
+    downloadUrl: 'u',
+    thumbnail: '',
+    progress: 1,
+    status: 'completed',
+    dateAdded: 1,
+    filePath: '',
+    size: 1,
+    isInGallery: true,
+  };
+  await AsyncStorage.setItem('@lumora_downloads', JSON.stringify([record]));
   const { DownloadManager } = jest.requireActual('../manager') as typeof import('../manager');
   const manager = new DownloadManager();
   manager.mount();
   await new Promise((resolve) => setTimeout(resolve, 50));
-  expect(manager.snapshot().downloads).toEqual([]);
+  expect(log).toHaveBeenCalledWith('Error configuring notifications:', expect.any(Error));
+  expect(log).not.toHaveBeenCalledWith('Error initializing downloads:', expect.anything());
+  expect(manager.snapshot().downloads).toEqual([record]);
   manager.unmount();
 });
