@@ -554,3 +554,49 @@ describe('cancelling while a transfer is being set up', () => {
     expect(manager.activeResumables.size).toBe(0);
   });
 });
+
+describe('album clean-up and export fallbacks', () => {
+  test('cancelling a finished record still in the cache deletes its file and its album video', async () => {
+    const file = `${FOLDER}lumora_demo-anime_sub_1.mp4`;
+    device.files.set(file, new Uint8Array(10));
+    device.albums.set('Lumora', {
+      id: 'album-Lumora',
+      title: 'Lumora',
+      assets: [
+        { id: 'other', uri: 'file:///storage/Movies/Lumora/lumora_other_sub_2.mp4' },
+        { id: 'mine', uri: 'file:///storage/Movies/Lumora/lumora_demo-anime_sub_1.mp4' },
+      ],
+    });
+    await startManager([stored({ id: 'c', status: 'completed', filePath: file, size: 10 })]);
+    await until(() => state().downloads.length === 1, 'restored');
+    await manager.cancelDownload('c');
+    expect(device.files.has(file)).toBe(false);
+    expect(device.albums.get('Lumora')!.assets.map((asset) => asset.id)).toEqual(['other']);
+  });
+
+  test.each([
+    ['the direct asset creation fails once', ['createAsset'], true],
+    ['scoped storage refuses the file', ['createAsset', 'copy'], false],
+  ])('after a transfer, when %s', async (_label, failures, moved) => {
+    await startManager();
+    const item = request('1');
+    await manager.startDownload(item);
+    await until(() => device.transfers.length === 1, 'transfer');
+    for (const name of failures)
+      device.failNext.set(name, 'Unable to copy file into external storage');
+    device.lastTransfer().finish(200, 10);
+    await until(() => record(item.id)?.status === 'completed' && !state().isDownloading, 'done');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(record(item.id)?.isInGallery === true).toBe(moved);
+    // The temporary copy never stays behind.
+    expect([...device.files.keys()].filter((uri) => uri.includes('lumora_temp_'))).toEqual([]);
+    if (!moved) {
+      expect(
+        logged(
+          'Android scoped storage restriction detected. This is a known limitation on newer Android versions.',
+        ),
+      ).toBe(true);
+      expect(record(item.id)?.filePath).toBe(device.lastTransfer().fileUri);
+    }
+  });
+});
