@@ -2,7 +2,7 @@
 import * as files from '@/platform/downloadsFiles';
 import * as media from '@/platform/downloadsMedia';
 import type { DownloadItem } from '@/types/downloads';
-import { fileNamePart } from '@/lib/downloads/paths';
+import { downloadFileName } from '@/lib/downloads/paths';
 import { messageOf } from '@/lib/downloads/resumeData';
 
 export const ALBUM_NAME = 'Lumora';
@@ -97,16 +97,37 @@ export async function addFileToAlbum(location: string): Promise<void> {
   await putInAlbum(asset);
 }
 
-/** Deletes the first album video whose URI names the record's episode and anime. Never fails. */
+function lastSegment(uri: string): string {
+  const segment = uri.slice(uri.lastIndexOf('/') + 1);
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * Whether an album video is this record's file. The whole file name must match (the media store
+ * may add " (1)" to a repeated name): matching the episode number anywhere in the URI would take
+ * episode 12 for episode 1, and another audio type's video for this one.
+ */
+export function isRecordVideo(uri: string, record: DownloadItem): boolean {
+  const base = downloadFileName(record.animeId, record.audioType, record.episodeNumber).replace(
+    /\.mp4$/,
+    '',
+  );
+  const name = lastSegment(uri);
+  if (!name.startsWith(base)) return false;
+  return /^( \(\d+\))?\.mp4$/.test(name.slice(base.length));
+}
+
+/** Deletes the first album video that is the record's file. Never fails. */
 export async function removeAlbumAsset(record: DownloadItem): Promise<void> {
   try {
     const album = await media.findAlbum(ALBUM_NAME);
     if (!album) return;
     const videos = await media.albumVideos(album, 100);
-    // The album file keeps the cache file's name, whose parts are written file-name safe.
-    const episode = fileNamePart(record.episodeNumber);
-    const anime = fileNamePart(record.animeId);
-    const match = videos.find((asset) => asset.uri.includes(episode) && asset.uri.includes(anime));
+    const match = videos.find((asset) => isRecordVideo(asset.uri, record));
     if (match) await media.deleteAssets([match]);
   } catch (error) {
     console.log('Error removing from media library:', error);
