@@ -63,3 +63,19 @@ export function episodeCounter(episodes: readonly string[], index: number): stri
 export function overlayTitle(title: string, episode: string, audioType: string): string {
   return `${title ? `${title} - ` : ''}Episode ${episode} (${audioLabel(audioType)})`;
 }
+
+/** The episode as the download dialog, its request and its alerts name it. */
+export function episodeName(title: string, episode: string, audioType: string): string {
+  const name = `Episode ${episode} (${audioLabel(audioType)})`;
+  return title ? `${title} - ${name}` : name;
+}
+
+/** The line shared with the stream link. */
+export function shareMessage(title: string, episode: string): string {
+  return `Check out ${title ? `${title} - ` : ''}Episode ${episode} on Lumora!`;
+}
+
+/** A download's id: "dl_", the clock in milliseconds, "_" and up to seven base-36 characters. */
+export function downloadId(now: number, random: number): string {
+  return `dl_${now}_${random.toString(36).slice(2, 9)}`;
+}

@@ -30,6 +30,8 @@ export interface ControlsOverlayProps {
   onSeek: (value: number) => void;
   onOpenSpeed: () => void;
   onToggleFullscreen: () => void;
+  onDownload: () => void;
+  onShare: () => void;
 }
 
 function IconButton({
@@ -83,6 +85,15 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
         <Text style={styles.overlayTitle} numberOfLines={1} testID="player-overlay-title">
           {props.title}
         </Text>
+        {props.isFullscreen ? (
+          <IconButton
+            icon="share-variant"
+            label="Share"
+            onPress={props.onShare}
+            size={22}
+            style={styles.roundButton}
+          />
+        ) : null}
       </View>
 
       <View style={styles.centreRow}>
@@ -154,6 +165,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             <MaterialCommunityIcons name="fast-forward" size={22} color={playerColors.icon} />
             <Text style={styles.speedButtonText}>{speedLabel(props.rate)}</Text>
           </Pressable>
+          <IconButton icon="download" label="Download" onPress={props.onDownload} size={26} />
           <IconButton
             icon={props.isFullscreen ? 'fullscreen-exit' : 'fullscreen'}
             label={props.isFullscreen ? 'Exit full screen' : 'Full screen'}

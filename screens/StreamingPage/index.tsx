@@ -58,6 +58,7 @@ import { Colors } from '@/theme/Colors';
 
 import { ControlsOverlay } from './ControlsOverlay';
 import { SpeedModal } from './SpeedModal';
+import { useEpisodeActions } from './useEpisodeActions';
 import { playerColors, styles } from './styles';
 import { configurePlayer, pause, play, seekTo, setRate, usePlaybackReports } from './videoPlayer';
 
@@ -450,6 +451,14 @@ export default function StreamingPage() {
     }
   }, []);
 
+  const { showDownloadMethodDialog, shareVideo } = useEpisodeActions({
+    id,
+    audioType,
+    episode,
+    title,
+    streamingUrl,
+  });
+
   const posterUrl = getThumbnailUrl(thumbnail);
   const showEpisodeSteps = episodes.length > 1;
   const sliderValue = seeking ? held.position : (lastStatus?.positionMillis ?? 0);
@@ -519,6 +528,8 @@ export default function StreamingPage() {
             onSeek={handleSeek}
             onOpenSpeed={() => setShowSpeedModal(true)}
             onToggleFullscreen={toggleFullscreen}
+            onDownload={showDownloadMethodDialog}
+            onShare={shareVideo}
           />
         ) : null}
       </>
@@ -547,6 +558,14 @@ export default function StreamingPage() {
               </Text>
             ) : null}
           </Text>
+          <Pressable
+            style={styles.headerButton}
+            onPress={shareVideo}
+            accessibilityRole="button"
+            accessibilityLabel="Share"
+          >
+            <MaterialCommunityIcons name="share-variant" size={22} color={Colors.dark.text} />
+          </Pressable>
         </View>
       )}
       <Pressable

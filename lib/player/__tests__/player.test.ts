@@ -1,10 +1,13 @@
 import {
   audioLabel,
+  downloadId,
   episodeCounter,
+  episodeName,
   headerTitle,
   neighbourEpisode,
   overlayTitle,
   placeEpisode,
+  shareMessage,
 } from '../episodes';
 import {
   offersResume,
@@ -90,6 +93,15 @@ describe('episode list', () => {
     expect(overlayTitle('Tidewatch', '5', 'sub')).toBe('Tidewatch - Episode 5 (Subbed)');
     expect(overlayTitle('', '3', 'dub')).toBe('Episode 3 (Dubbed)');
     expect(audioLabel('raw')).toBe('Dubbed');
+    expect(episodeName('', '3', 'dub')).toBe('Episode 3 (Dubbed)');
+    expect(episodeName('Tidewatch', '12', 'sub')).toBe('Tidewatch - Episode 12 (Subbed)');
+    expect(shareMessage('', '3')).toBe('Check out Episode 3 on Lumora!');
+    expect(shareMessage('Tidewatch', '3')).toBe('Check out Tidewatch - Episode 3 on Lumora!');
+  });
+
+  test('a download id carries the clock and up to seven base-36 characters', () => {
+    expect(downloadId(1700000000000, 0.123456789)).toMatch(/^dl_1700000000000_[0-9a-z]{1,7}$/);
+    expect(downloadId(5, 0.5)).toBe('dl_5_i');
   });
 });
 

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Linking, Share } from 'react-native';
 
 import StreamingPage from '..';
 import * as alerts from '@/components/alertService';
@@ -101,6 +101,23 @@ jest.mock('@/providers/WatchHistoryProvider', () => ({
   }),
 }));
 
+const mockDownloads = {
+  downloadPermissionGranted: true,
+  records: new Set<string>(),
+  requestDownloadPermissions: jest.fn(async () => false),
+  startDownload: jest.fn(async (request: { id: string }) => {
+    mockDownloads.records.add(request.id);
+  }),
+};
+jest.mock('@/providers/DownloadsProvider', () => ({
+  useDownloads: () => ({
+    downloadPermissionGranted: mockDownloads.downloadPermissionGranted,
+    requestDownloadPermissions: mockDownloads.requestDownloadPermissions,
+    startDownload: mockDownloads.startDownload,
+    getDownloadById: (id: string) => (mockDownloads.records.has(id) ? { id } : undefined),
+  }),
+}));
+
 jest.mock('@/services/referrer', () => ({
   ...jest.requireActual('@/services/referrer'),
   getReferrer: jest.fn(),
@@ -190,6 +207,10 @@ beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(alerts, 'showConfirmAlert');
   jest.spyOn(alerts, 'showErrorAlert');
+  jest.spyOn(alerts, 'showSuccessAlert');
+  jest.spyOn(alerts, 'showCustomAlert');
+  mockDownloads.downloadPermissionGranted = true;
+  mockDownloads.records.clear();
   alerts.resetAlertsForTests();
 });
 afterEach(async () => {
@@ -596,5 +617,97 @@ describe('episodes and back', () => {
     await fireEvent.press(screen.getByLabelText('Go back'));
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
     expect(playerScreen.lockPortrait).not.toHaveBeenCalled();
+  });
+});
+
+describe('download and share', () => {
+  const NAME = 'Tidewatch - Episode 5 (Subbed)';
+
+  /** Opens the download dialog and presses one of its buttons. */
+  async function chooseDownload(button: 'In-App' | 'Browser') {
+    await fireEvent.press(screen.getByLabelText('Download'));
+    const [title, message, buttons] = (alerts.showCustomAlert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual([
+      'Choose Download Method',
+      `How would you like to download ${NAME}?`,
+    ]);
+    expect(buttons.map((entry: alerts.AlertButton) => [entry.text, entry.style])).toEqual([
+      ['In-App', 'default'],
+      ['Browser', 'default'],
+      ['Cancel', 'cancel'],
+    ]);
+    const chosen = buttons.find((entry: alerts.AlertButton) => entry.text === button);
+    await act(async () => chosen.onPress());
+  }
+
+  test('an in-app download hands the episode to the manager and says so once accepted', async () => {
+    await openScreen();
+    await chooseDownload('In-App');
+    expect(mockDownloads.requestDownloadPermissions).not.toHaveBeenCalled();
+    expect(mockDownloads.startDownload).toHaveBeenCalledWith({
+      id: expect.stringMatching(/^dl_\d+_[0-9a-z]{1,7}$/),
+      animeId: 'tidewatch',
+      episodeNumber: '5',
+      audioType: 'sub',
+      title: NAME,
+      downloadUrl: STREAM,
+      thumbnail: '',
+    });
+    expect(alerts.showSuccessAlert).toHaveBeenCalledWith(
+      'Download Started',
+      `${NAME} has been added to your downloads`,
+    );
+  });
+
+  test('a refused permission stops before the manager', async () => {
+    mockDownloads.downloadPermissionGranted = false;
+    await openScreen();
+    await chooseDownload('In-App');
+    expect(mockDownloads.requestDownloadPermissions).toHaveBeenCalled();
+    expect(alerts.showErrorAlert).toHaveBeenCalledWith(
+      'Permission Required',
+      'Storage permission is required to download videos',
+    );
+    expect(mockDownloads.startDownload).not.toHaveBeenCalled();
+  });
+
+  test('a duplicate the manager refuses gets no success alert; a failure gets its own', async () => {
+    mockDownloads.startDownload.mockImplementationOnce(async () => {});
+    await openScreen();
+    await chooseDownload('In-App');
+    expect(alerts.showSuccessAlert).not.toHaveBeenCalled();
+
+    (alerts.showCustomAlert as jest.Mock).mockClear();
+    mockDownloads.startDownload.mockRejectedValueOnce(new Error('disk'));
+    await chooseDownload('In-App');
+    expect(alerts.showErrorAlert).toHaveBeenCalledWith(
+      'Download Failed',
+      'There was an error starting the download. Please try again.',
+    );
+  });
+
+  test.each([
+    [false, 'Error', 'Cannot open video URL in browser'],
+    [
+      true,
+      'Browser Download Started',
+      `${NAME} has been opened in your browser. You can manage the download from there.`,
+    ],
+  ])('a browser download that can open: %p', async (canOpen, title, message) => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(canOpen);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    await openScreen();
+    await chooseDownload('Browser');
+    expect(open).toHaveBeenCalledTimes(canOpen ? 1 : 0);
+    if (canOpen) expect(open).toHaveBeenCalledWith(STREAM);
+    const alert = canOpen ? alerts.showSuccessAlert : alerts.showErrorAlert;
+    expect(alert).toHaveBeenCalledWith(title, message);
+  });
+
+  test('sharing sends the episode line with the stream link', async () => {
+    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+    await openScreen({ id: 'x', audioType: 'dub', episode: '3' });
+    await fireEvent.press(screen.getByLabelText('Share'));
+    expect(share).toHaveBeenCalledWith({ message: 'Check out Episode 3 on Lumora!', url: STREAM });
   });
 });
