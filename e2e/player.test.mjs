@@ -89,6 +89,13 @@ test('an episode plays, enters the watch history and steps to the next one', asy
     ),
   );
 
+  // A speed from the dialog reaches the video element.
+  await controlsShown(page);
+  await page.getByLabel('Playback speed').click();
+  await page.getByLabel('1.5x', { exact: true }).click();
+  await page.getByLabel('1.5x', { exact: true }).waitFor({ state: 'detached' });
+  assert.equal(await page.evaluate(() => document.querySelector('video')?.playbackRate), 1.5);
+
   // Next episode replaces the route: back from episode 2 leaves the player, not to episode 1.
   await controlsShown(page);
   const previous = page.getByLabel('Previous episode');
