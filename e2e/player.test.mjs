@@ -100,6 +100,10 @@ test('an episode plays, enters the watch history and steps to the next one', asy
   await controlsShown(page);
   const previous = page.getByLabel('Previous episode');
   assert.equal(await previous.getAttribute('aria-disabled'), 'true');
+  // A tap on the dimmed button neither steps nor hides the overlay.
+  await previous.click({ force: true });
+  assert.ok(await page.getByTestId('player-controls').isVisible());
+  assert.match(page.url(), /episode=1(&|$)/);
   await page.getByLabel('Next episode').click();
   await page.waitForURL(/episode=2(&|$)/);
   await page.getByTestId('player-title').getByText('Tidewatch 2 (2/51)').waitFor();

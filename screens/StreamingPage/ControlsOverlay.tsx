@@ -49,21 +49,25 @@ function IconButton({
   size?: number;
   style?: object;
 }) {
+  // The wrapper takes the tap of a dimmed button, so it does not fall through to the video
+  // area (which would hide the overlay): a disabled button does nothing at all.
   return (
-    <Pressable
-      style={style}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-    >
-      <MaterialCommunityIcons
-        name={icon}
-        size={size}
-        color={disabled ? playerColors.dimmedIcon : playerColors.icon}
-      />
-    </Pressable>
+    <View onStartShouldSetResponder={() => true}>
+      <Pressable
+        style={style}
+        onPress={onPress}
+        disabled={disabled}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled }}
+      >
+        <MaterialCommunityIcons
+          name={icon}
+          size={size}
+          color={disabled ? playerColors.dimmedIcon : playerColors.icon}
+        />
+      </Pressable>
+    </View>
   );
 }
 

@@ -571,10 +571,7 @@ describe('episodes and back', () => {
     expect(previous.props.accessibilityState.disabled).toBe(true);
     await fireEvent.press(previous);
     expect(mockRouter.replace).not.toHaveBeenCalled();
-    // A tap on the dimmed button lands on the video area, which toggles the overlay.
-    if (!screen.queryByTestId('player-controls')) {
-      await fireEvent.press(screen.getByTestId('player-area'));
-    }
+    expect(screen.getByTestId('player-controls')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Next episode'));
     expect(mockRouter.replace).toHaveBeenCalledWith({
       pathname: '/streaming',
