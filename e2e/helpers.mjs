@@ -60,3 +60,18 @@ export async function admin(path, body) {
 }
 
 export const resetServices = () => admin('/reset', {});
+
+/** Signs in from the welcome screen with the e-mail code read from the stand-in's outbox. */
+export async function signIn(page, email) {
+  await page.getByText('Sign In', { exact: true }).click();
+  await page.getByText('Log in to Lumora').waitFor();
+  await page.getByLabel('Email').fill(email);
+  await page.getByText('Continue with Email').click();
+  await page.getByText('Email Verification').waitFor();
+  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
+  if (!code) throw new Error(`no code was sent to ${email}`);
+  await page.getByLabel('Code digit 1').click();
+  await page.keyboard.type(code, { delay: 20 });
+  await page.getByText('Verify', { exact: true }).click();
+  await page.waitForURL(/\/explore/);
+}

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, baseUrl, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import { admin, baseUrl, launchBrowser, openPage, resetServices, signIn } from './helpers.mjs';
 
 let browser;
 before(async () => {
@@ -40,20 +40,6 @@ async function createUserWithLibrary(email) {
     episode('h1', 'Orbit Knights', '2', 'dub', now - 1 * DAY),
   ]);
   return user.$id;
-}
-
-async function signIn(page, email) {
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByText('Log in to Lumora').waitFor();
-  await page.getByLabel('Email').fill(email);
-  await page.getByText('Continue with Email').click();
-  await page.getByText('Email Verification').waitFor();
-  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
-  assert.ok(code, `a code was sent to ${email}`);
-  await page.getByLabel('Code digit 1').click();
-  await page.keyboard.type(code, { delay: 20 });
-  await page.getByText('Verify', { exact: true }).click();
-  await page.waitForURL(/\/explore/);
 }
 
 async function waitForLine(consoleLines, text) {

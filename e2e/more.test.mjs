@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, baseUrl, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import { admin, baseUrl, launchBrowser, openPage, resetServices, signIn } from './helpers.mjs';
 
 let browser;
 before(async () => {
@@ -11,21 +11,6 @@ after(async () => {
   await browser?.close();
 });
 beforeEach(resetServices);
-
-/** Signs in from the welcome screen with the e-mail code read from the stand-in's outbox. */
-async function signIn(page, email) {
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByText('Log in to Lumora').waitFor();
-  await page.getByLabel('Email').fill(email);
-  await page.getByText('Continue with Email').click();
-  await page.getByText('Email Verification').waitFor();
-  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
-  assert.ok(code, `a code was sent to ${email}`);
-  await page.getByLabel('Code digit 1').click();
-  await page.keyboard.type(code, { delay: 20 });
-  await page.getByText('Verify', { exact: true }).click();
-  await page.waitForURL(/\/explore/);
-}
 
 async function openMore(page) {
   await page.getByLabel('more', { exact: true }).click();

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import { admin, launchBrowser, openPage, resetServices, signIn } from './helpers.mjs';
 
 const WATCH_HISTORY_KEY = '@lumora_local_watchhistory';
 
@@ -16,20 +16,10 @@ after(async () => {
 });
 beforeEach(resetServices);
 
-/** Signs in from the welcome screen with the e-mail code read from the stand-in's outbox. */
-async function signIn(page, email) {
+/** The player's viewer has a name before signing in. */
+async function signInViewer(page, email) {
   await admin('/appwrite/users', { email, name: 'Viewer' });
-  await page.getByText('Sign In', { exact: true }).click();
-  await page.getByText('Log in to Lumora').waitFor();
-  await page.getByLabel('Email').fill(email);
-  await page.getByText('Continue with Email').click();
-  await page.getByText('Email Verification').waitFor();
-  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
-  assert.ok(code, `a code was sent to ${email}`);
-  await page.getByLabel('Code digit 1').click();
-  await page.keyboard.type(code, { delay: 20 });
-  await page.getByText('Verify', { exact: true }).click();
-  await page.waitForURL(/\/explore/);
+  await signIn(page, email);
 }
 
 /** Opens the details of an anime and taps one of its episodes. */
@@ -57,7 +47,7 @@ const watchHistory = (page) =>
 
 test('an episode plays, enters the watch history and steps to the next one', async () => {
   const { context, page, consoleLines } = await openPage(browser, '/');
-  await signIn(page, 'viewer@example.com');
+  await signInViewer(page, 'viewer@example.com');
   await openEpisode(page, 'tidewatch', '1');
   assert.match(page.url(), /id=tidewatch/);
   assert.match(page.url(), /audioType=sub/);
