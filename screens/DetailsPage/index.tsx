@@ -3,14 +3,14 @@
  * in ranges of 50, with the episodes of the watch history marked. The record comes from the
  * search result handed over in `completeData`, or from the content query service by `id`.
  */
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { DetailsHeader } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
-import { RefererImage } from '@/components/RefererImage';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
 import {
@@ -236,81 +236,36 @@ export default function DetailsPage() {
     <View style={styles.container}>
       <StatusBar style="light" />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.scrollContent}>
-        <View style={styles.topRow}>
-          <Pressable
-            style={styles.circleButton}
-            onPress={goBack}
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-          >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-          </Pressable>
-          <Pressable
-            style={styles.circleButton}
-            onPress={() => void fetchAnimeDetailsFromAPI(id)}
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-          >
-            <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
-          </Pressable>
-        </View>
-
-        <View style={styles.headerRow}>
-          <View style={styles.posterColumn}>
-            <RefererImage source={{ uri: posterUrl }} style={styles.poster} resizeMode="cover" />
-            <Pressable
-              style={styles.posterToggle}
-              onPress={handleToggleWatchlist}
-              accessibilityRole="button"
-              accessibilityLabel={inWatchlist ? 'Remove from watchlist' : 'Add to watchlist'}
-              accessibilityState={{ selected: inWatchlist }}
-            >
-              <MaterialCommunityIcons
-                name={inWatchlist ? 'bookmark' : 'bookmark-outline'}
-                size={24}
-                color={inWatchlist ? Colors.dark.buttonBackground : Colors.dark.text}
-              />
-            </Pressable>
-          </View>
-          <View style={styles.infoColumn}>
-            <Text style={styles.title} numberOfLines={2} testID="details-title">
-              {title}
-            </Text>
-            {score ? (
-              <View style={styles.scoreBadge} testID="details-score">
-                <Ionicons name="star" size={16} color="#FFD700" />
-                <Text style={styles.scoreText}>{score}</Text>
-              </View>
-            ) : null}
-            {badges.length > 0 ? (
-              <View style={styles.badgeRow}>
-                {badges.map((badge, i) => (
-                  <View key={`${badge}-${i}`} style={styles.badge}>
-                    <Text style={styles.badgeText}>{badge}</Text>
-                  </View>
-                ))}
-              </View>
-            ) : null}
-            {hasSub || hasDub ? (
-              <View style={styles.audioRow}>
-                {hasSub ? (
-                  <AudioButton
-                    label="SUB"
-                    chosen={audioType === 'sub'}
-                    onPress={() => setAudioType('sub')}
-                  />
-                ) : null}
-                {hasDub ? (
-                  <AudioButton
-                    label="DUB"
-                    chosen={audioType === 'dub'}
-                    onPress={() => setAudioType('dub')}
-                  />
-                ) : null}
-              </View>
-            ) : null}
-          </View>
-        </View>
+        <DetailsHeader
+          onBack={goBack}
+          onRefresh={() => void fetchAnimeDetailsFromAPI(id)}
+          posterUrl={posterUrl}
+          listName="watchlist"
+          inList={inWatchlist}
+          onToggleList={handleToggleWatchlist}
+          title={title}
+          score={score}
+          badges={badges}
+        >
+          {hasSub || hasDub ? (
+            <View style={styles.audioRow}>
+              {hasSub ? (
+                <AudioButton
+                  label="SUB"
+                  chosen={audioType === 'sub'}
+                  onPress={() => setAudioType('sub')}
+                />
+              ) : null}
+              {hasDub ? (
+                <AudioButton
+                  label="DUB"
+                  chosen={audioType === 'dub'}
+                  onPress={() => setAudioType('dub')}
+                />
+              ) : null}
+            </View>
+          ) : null}
+        </DetailsHeader>
 
         <View style={styles.section}>
           <Text style={styles.sectionHeading}>Description</Text>

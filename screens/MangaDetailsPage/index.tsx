@@ -4,14 +4,14 @@
  * opens the reader. Each time the screen comes into focus with a signed-in user it syncs the read
  * history, so chapters read on another device show their marks too.
  */
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { DetailsHeader } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
-import { RefererImage } from '@/components/RefererImage';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
 import {
@@ -219,63 +219,17 @@ export default function MangaDetailsPage() {
     <View style={styles.container} testID="manga-details-page">
       <StatusBar style="light" />
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.scrollContent}>
-        <View style={styles.topRow}>
-          <Pressable
-            style={styles.circleButton}
-            onPress={goBack}
-            accessibilityRole="button"
-            accessibilityLabel="Go back"
-          >
-            <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-          </Pressable>
-          <Pressable
-            style={styles.circleButton}
-            onPress={() => void loadDetails(id)}
-            accessibilityRole="button"
-            accessibilityLabel="Refresh"
-          >
-            <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
-          </Pressable>
-        </View>
-
-        <View style={styles.headerRow}>
-          <View style={styles.posterColumn}>
-            <RefererImage source={{ uri: posterUrl }} style={styles.poster} resizeMode="cover" />
-            <Pressable
-              style={styles.posterToggle}
-              onPress={handleToggleReadlist}
-              accessibilityRole="button"
-              accessibilityLabel={inReadlist ? 'Remove from readlist' : 'Add to readlist'}
-              accessibilityState={{ selected: inReadlist }}
-            >
-              <MaterialCommunityIcons
-                name={inReadlist ? 'book' : 'book-outline'}
-                size={24}
-                color={inReadlist ? Colors.dark.buttonBackground : Colors.dark.text}
-              />
-            </Pressable>
-          </View>
-          <View style={styles.infoColumn}>
-            <Text style={styles.title} numberOfLines={2} testID="details-title">
-              {title}
-            </Text>
-            {score ? (
-              <View style={styles.scoreBadge} testID="details-score">
-                <Ionicons name="star" size={16} color="#FFD700" />
-                <Text style={styles.scoreText}>{score}</Text>
-              </View>
-            ) : null}
-            {badges.length > 0 ? (
-              <View style={styles.badgeRow}>
-                {badges.map((badge, i) => (
-                  <View key={`${badge}-${i}`} style={styles.badge}>
-                    <Text style={styles.badgeText}>{badge}</Text>
-                  </View>
-                ))}
-              </View>
-            ) : null}
-          </View>
-        </View>
+        <DetailsHeader
+          onBack={goBack}
+          onRefresh={() => void loadDetails(id)}
+          posterUrl={posterUrl}
+          listName="readlist"
+          inList={inReadlist}
+          onToggleList={handleToggleReadlist}
+          title={title}
+          score={score}
+          badges={badges}
+        />
 
         <View style={styles.section}>
           <Text style={styles.sectionHeading}>Synopsis</Text>

@@ -1,0 +1,112 @@
+import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { RefererImage } from '@/components/RefererImage';
+import { styles } from '@/screens/DetailsPage/styles';
+import { Colors } from '@/theme/Colors';
+
+type ListName = 'watchlist' | 'readlist';
+
+const TOGGLE_GLYPHS: Record<
+  ListName,
+  { on: 'bookmark' | 'book'; off: 'bookmark-outline' | 'book-outline' }
+> = {
+  watchlist: { on: 'bookmark', off: 'bookmark-outline' },
+  readlist: { on: 'book', off: 'book-outline' },
+};
+
+export interface DetailsHeaderProps {
+  onBack: () => void;
+  onRefresh: () => void;
+  posterUrl: string;
+  listName: ListName;
+  inList: boolean;
+  onToggleList: () => void;
+  title: string;
+  score?: string | null;
+  badges: readonly string[];
+  /** Further rows of the facts column (the anime details' audio choice). */
+  children?: ReactNode;
+}
+
+/**
+ * The top of both details screens: back and refresh, the poster with its list toggle, and the
+ * title, score and badges beside it.
+ */
+export function DetailsHeader({
+  onBack,
+  onRefresh,
+  posterUrl,
+  listName,
+  inList,
+  onToggleList,
+  title,
+  score,
+  badges,
+  children,
+}: DetailsHeaderProps) {
+  const glyphs = TOGGLE_GLYPHS[listName];
+  return (
+    <>
+      <View style={styles.topRow}>
+        <Pressable
+          style={styles.circleButton}
+          onPress={onBack}
+          accessibilityRole="button"
+          accessibilityLabel="Go back"
+        >
+          <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
+        </Pressable>
+        <Pressable
+          style={styles.circleButton}
+          onPress={onRefresh}
+          accessibilityRole="button"
+          accessibilityLabel="Refresh"
+        >
+          <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
+        </Pressable>
+      </View>
+
+      <View style={styles.headerRow}>
+        <View style={styles.posterColumn}>
+          <RefererImage source={{ uri: posterUrl }} style={styles.poster} resizeMode="cover" />
+          <Pressable
+            style={styles.posterToggle}
+            onPress={onToggleList}
+            accessibilityRole="button"
+            accessibilityLabel={inList ? `Remove from ${listName}` : `Add to ${listName}`}
+            accessibilityState={{ selected: inList }}
+          >
+            <MaterialCommunityIcons
+              name={inList ? glyphs.on : glyphs.off}
+              size={24}
+              color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
+            />
+          </Pressable>
+        </View>
+        <View style={styles.infoColumn}>
+          <Text style={styles.title} numberOfLines={2} testID="details-title">
+            {title}
+          </Text>
+          {score ? (
+            <View style={styles.scoreBadge} testID="details-score">
+              <Ionicons name="star" size={16} color="#FFD700" />
+              <Text style={styles.scoreText}>{score}</Text>
+            </View>
+          ) : null}
+          {badges.length > 0 ? (
+            <View style={styles.badgeRow}>
+              {badges.map((badge, i) => (
+                <View key={`${badge}-${i}`} style={styles.badge}>
+                  <Text style={styles.badgeText}>{badge}</Text>
+                </View>
+              ))}
+            </View>
+          ) : null}
+          {children}
+        </View>
+      </View>
+    </>
+  );
+}
