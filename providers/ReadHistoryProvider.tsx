@@ -1,13 +1,4 @@
-import {
-  createContext,
-  type ReactNode,
-  useCallback,
-  useContext,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
 
 import { showErrorAlert } from '@/components/alertService';
 import {
@@ -20,18 +11,11 @@ import {
   withoutChapter,
 } from '@/lib/library/readHistory';
 import { readHistoryKey } from '@/lib/sync/keys';
-import { LocalStorage, StaleGenerationError } from '@/services/LocalStorage';
-import { SyncEngine } from '@/services/SyncEngine';
+import { LocalStorage } from '@/services/LocalStorage';
 import type { NewPendingChange, ReadHistoryEntry } from '@/types/library';
 
-import {
-  currentSessionUserId,
-  readSettled,
-  isCurrentGeneration,
-  queueChanges,
-  storeAndQueue,
-  useLibrarySession,
-} from './librarySession';
+import { isCurrentGeneration, queueChanges } from './librarySession';
+import { useLibraryList } from './useLibraryList';
 
 export type { ReadProgressInput } from '@/lib/library/readHistory';
 
@@ -72,70 +56,20 @@ const deleteChange = (itemKey: string): NewPendingChange => ({
 
 /** One entry per read manga chapter with the page reached, newest first. */
 export function ReadHistoryProvider({ children }: { children: ReactNode }) {
-  const [history, setHistory] = useState<ReadHistoryEntry[]>([]);
-  // Nobody is known at mount, so the (empty) list counts as loaded until a user id is found.
-  const [isLoading, setIsLoading] = useState(false);
-  const [isSyncing, setIsSyncing] = useState(false);
-  const listRef = useRef<ReadHistoryEntry[]>([]);
-
-  const readSorted = useCallback(
-    async () => readHistoryNewestFirst(await readSettled('readHistory', () => listRef.current)),
-    [],
-  );
-
-  const publish = useCallback((list: ReadHistoryEntry[]) => {
-    listRef.current = list;
-    setHistory(list);
-  }, []);
-
-  // Whenever the user id changes: to a value, that user's history is loaded; to none, it is empty.
-  const loadLocal = (userId: string | null) => {
-    if (userId === null) {
-      publish([]);
-      setIsLoading(false);
-      return;
-    }
-    const started = session.epoch();
-    setIsLoading(true);
-    readSorted()
-      .then((list) => {
-        if (session.epoch() !== started) return;
-        publish(list);
-        console.log(`${TAG} Loaded ${list.length} items from local storage`);
-      })
-      .catch((error: unknown) => {
-        console.error(`${TAG} Failed to load from local storage:`, error);
-      })
-      .finally(() => {
-        if (session.epoch() === started) setIsLoading(false);
-      });
-  };
-
-  const session = useLibrarySession({
-    onUserChange: loadLocal,
-    onReset: () => {
-      publish([]);
-      setIsSyncing(false);
-      setIsLoading(false);
-    },
-  });
-  const { activeUserId, dropIfStale, adoptUser, forgetUser, epoch, setIsAuthenticated } = session;
-
-  // The session check at mount.
-  useEffect(() => {
-    const started = epoch();
-    currentSessionUserId().then(
-      (id) => {
-        setIsLoading(false);
-        if (epoch() === started) adoptUser(id);
-      },
-      () => {
-        setIsLoading(false);
-        // A user found meanwhile (a reload after a sign-in) stays signed in.
-        if (epoch() === started && activeUserId() === null) setIsAuthenticated(false);
-      },
-    );
-  }, [activeUserId, adoptUser, epoch, setIsAuthenticated]);
+  const {
+    list: history,
+    current,
+    publish,
+    isLoading,
+    isSyncing,
+    session,
+    reloadFromLocal,
+    confirmSession,
+    syncNow,
+    commit,
+    clearAll,
+  } = useLibraryList('readHistory', TAG, { order: readHistoryNewestFirst });
+  const { activeUserId, dropIfStale, epoch } = session;
 
   const addToHistory = useCallback(
     async (record: ReadProgressInput) => {
@@ -145,7 +79,7 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
       }
       const generation = LocalStorage.getGeneration();
       const now = Date.now();
-      const result = applyReadProgress(listRef.current, record, now);
+      const result = applyReadProgress(current(), record, now);
       publish(result.list);
       // The page records follow each other quickly; the list write is not waited for.
       LocalStorage.updateList(
@@ -169,7 +103,7 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
         generation,
       );
     },
-    [activeUserId, publish],
+    [activeUserId, current, publish],
   );
 
   const removeFromHistory = useCallback(
@@ -178,36 +112,20 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
         showErrorAlert('Authentication Required', 'Please log in to manage your reading history.');
         return;
       }
-      if (!hasChapter(listRef.current, mangaId, chapter)) return;
-      const generation = LocalStorage.getGeneration();
-      publish(withoutChapter(listRef.current, mangaId, chapter));
-      await storeAndQueue(
-        TAG,
-        'readHistory',
+      if (!hasChapter(current(), mangaId, chapter)) return;
+      await commit(
+        withoutChapter(current(), mangaId, chapter),
         (stored) => withoutChapter(stored, mangaId, chapter),
         [deleteChange(`${mangaId}_${chapter}`)],
-        generation,
       );
     },
-    [activeUserId, publish],
+    [activeUserId, commit, current],
   );
 
   const clearHistory = useCallback(async () => {
     if (dropIfStale()) return;
-    const generation = LocalStorage.getGeneration();
-    await queueChanges(
-      TAG,
-      listRef.current.map((entry) => deleteChange(readHistoryKey(entry))),
-      generation,
-    );
-    publish([]);
-    try {
-      await LocalStorage.updateList('readHistory', () => [], { generation });
-    } catch (error) {
-      if (error instanceof StaleGenerationError) return;
-      // Logged by the store; the queued deletes remove the entries at the next sync.
-    }
-  }, [dropIfStale, publish]);
+    await clearAll(current().map((entry) => deleteChange(readHistoryKey(entry))));
+  }, [clearAll, current, dropIfStale]);
 
   const getChaptersForManga = useCallback(
     (mangaId: string) => chaptersOfManga(history, mangaId),
@@ -221,51 +139,9 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
   const refreshHistory = useCallback(async () => {
     dropIfStale();
     const started = epoch();
-    try {
-      const id = await currentSessionUserId();
-      if (epoch() !== started) return;
-      adoptUser(id);
-    } catch {
-      if (epoch() !== started) return;
-      forgetUser();
-      publish([]);
-      return;
-    }
-    setIsSyncing(true);
-    try {
-      console.log(`${TAG} Syncing with cloud...`);
-      await SyncEngine.syncCollection('readHistory');
-      const list = await readSorted();
-      if (epoch() !== started) return;
-      publish(list);
-      console.log(`${TAG} Sync complete, ${list.length} items`);
-    } catch (error) {
-      console.error(`${TAG} Sync failed:`, error);
-    } finally {
-      if (epoch() === started) setIsSyncing(false);
-    }
-  }, [adoptUser, dropIfStale, epoch, forgetUser, publish, readSorted]);
-
-  const reloadFromLocal = useCallback(async () => {
-    const hasUser = activeUserId() !== null;
-    const started = epoch();
-    if (!hasUser) {
-      try {
-        const id = await currentSessionUserId();
-        if (epoch() === started) adoptUser(id);
-      } catch {
-        // Signed out: the phone's history is still shown.
-      }
-    }
-    try {
-      const list = await readSorted();
-      if (epoch() !== started) return;
-      publish(list);
-      console.log(`${TAG} Reloaded ${list.length} items from local storage`);
-    } catch (error) {
-      console.error(`${TAG} Failed to reload from local storage:`, error);
-    }
-  }, [activeUserId, adoptUser, epoch, publish, readSorted]);
+    if (!(await confirmSession(started))) return;
+    await syncNow(started);
+  }, [confirmSession, dropIfStale, epoch, syncNow]);
 
   const cleanupDuplicateDocuments = useCallback(async () => {}, []);
   const cleanupAllUserDuplicates = useCallback(async () => {
