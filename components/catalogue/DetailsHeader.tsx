@@ -110,3 +110,20 @@ export function DetailsHeader({
     </>
   );
 }
+
+/** The genre chips of both details screens; nothing when there are none. */
+export function GenreSection({ genres }: { genres: readonly string[] }) {
+  if (genres.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Text style={styles.sectionHeading}>Genres</Text>
+      <View style={styles.genreRow}>
+        {genres.map((genre, i) => (
+          <View key={`${genre}-${i}`} style={styles.genreChip} testID="genre-chip">
+            <Text style={styles.genreText}>{genre}</Text>
+          </View>
+        ))}
+      </View>
+    </View>
+  );
+}

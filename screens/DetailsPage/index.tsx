@@ -9,7 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { DetailsHeader } from '@/components/catalogue/DetailsHeader';
+import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
@@ -287,18 +287,7 @@ export default function DetailsPage() {
           </Pressable>
         </View>
 
-        {genres.length > 0 ? (
-          <View style={styles.section}>
-            <Text style={styles.sectionHeading}>Genres</Text>
-            <View style={styles.genreRow}>
-              {genres.map((genre, i) => (
-                <View key={`${genre}-${i}`} style={styles.genreChip}>
-                  <Text style={styles.genreText}>{genre}</Text>
-                </View>
-              ))}
-            </View>
-          </View>
-        ) : null}
+        <GenreSection genres={genres} />
 
         {shownList.length > 0 ? (
           <View style={styles.episodesSection}>

@@ -10,7 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
-import { DetailsHeader } from '@/components/catalogue/DetailsHeader';
+import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
@@ -255,18 +255,7 @@ export default function MangaDetailsPage() {
           ) : null}
         </View>
 
-        {genreNames.length > 0 ? (
-          <View style={styles.section}>
-            <Text style={styles.sectionHeading}>Genres</Text>
-            <View style={styles.genreRow}>
-              {genreNames.map((genre, i) => (
-                <View key={`${genre}-${i}`} style={styles.genreChip} testID="genre-chip">
-                  <Text style={styles.genreText}>{genre}</Text>
-                </View>
-              ))}
-            </View>
-          </View>
-        ) : null}
+        <GenreSection genres={genreNames} />
 
         {chapters.length > 0 ? (
           <View style={styles.episodesSection}>
