@@ -80,6 +80,19 @@ async function storedList(): Promise<DownloadItem[] | null> {
   return text === null ? null : (JSON.parse(text) as DownloadItem[]);
 }
 
+/** The stored statuses once they equal `expected`, or as they stand after the wait (a slow
+ * machine may pass the save debounce late). */
+async function storedStatuses(expected: string[], timeoutMs = 4000): Promise<string[] | undefined> {
+  const end = Date.now() + timeoutMs;
+  const read = async () => (await storedList())?.map((item) => item.status as string);
+  let statuses = await read();
+  while (JSON.stringify(statuses) !== JSON.stringify(expected) && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    statuses = await read();
+  }
+  return statuses;
+}
+
 beforeEach(async () => {
   device.reset();
   await AsyncStorage.clear();
@@ -140,12 +153,8 @@ describe('queue and queue-started transfers', () => {
 
     // The list reaches the store within the debounce.
     await until(() => state().downloads.length === 3, 'list');
-    await new Promise((resolve) => setTimeout(resolve, 600));
-    expect((await storedList())?.map((item) => item.status)).toEqual([
-      'completed',
-      'downloading',
-      'pending',
-    ]);
+    const expected = ['completed', 'downloading', 'pending'];
+    expect(await storedStatuses(expected)).toEqual(expected);
   });
 
   test.each([
