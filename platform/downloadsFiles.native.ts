@@ -8,10 +8,11 @@ export interface FileInformation {
   size?: number;
 }
 
-/** What a finished transfer hands back: the written file and the server's status. */
+/** What a finished transfer hands back: the written file, the server's status and headers. */
 export interface TransferResult {
   uri: string;
   status?: number;
+  headers?: Record<string, string>;
 }
 
 /**

@@ -1,12 +1,52 @@
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
-import { DownloadManager, type DownloadsSnapshot } from '@/services/downloads/manager';
-import type { DownloadsContextValue } from '@/types/downloads';
+import { showCustomAlert } from '@/components/alertService';
+import {
+  DownloadManager,
+  type DownloadsSnapshot,
+  type StartDownloadOutcome,
+} from '@/services/downloads/manager';
+import type { DownloadRequest, DownloadsContextValue } from '@/types/downloads';
 
 export type { DownloadsContextValue } from '@/types/downloads';
 export { formatBytes } from '@/lib/downloads/formatBytes';
 
 const DownloadsContext = createContext<DownloadsContextValue | null>(null);
+
+const OK_BUTTON = [{ text: 'OK' }];
+
+/** What the user is told when a download request is refused. */
+function showRefusal(outcome: StartDownloadOutcome): void {
+  switch (outcome) {
+    case 'alreadyDownloaded':
+      showCustomAlert('Already Downloaded', 'This episode has already been downloaded.', OK_BUTTON);
+      return;
+    case 'inProgress':
+      showCustomAlert(
+        'Download in Progress',
+        'This episode is already in your download queue.',
+        OK_BUTTON,
+      );
+      return;
+    case 'unsupported':
+      showCustomAlert(
+        'Downloads Not Available',
+        'Episodes can only be downloaded in the Android app.',
+        OK_BUTTON,
+      );
+      return;
+    case 'queued':
+      return;
+  }
+}
 
 /**
  * The device's download manager. It belongs to the device, not to a user, so it sits outside the
@@ -25,6 +65,11 @@ export function DownloadsProvider({ children }: { children: ReactNode }) {
     };
   }, [manager]);
 
+  const startDownload = useCallback(
+    async (request: DownloadRequest) => showRefusal(await manager.startDownload(request)),
+    [manager],
+  );
+
   const value = useMemo<DownloadsContextValue>(
     () => ({
       downloads: snapshot.downloads,
@@ -33,7 +78,7 @@ export function DownloadsProvider({ children }: { children: ReactNode }) {
       totalStorageUsed: snapshot.totalStorageUsed,
       isDownloading: snapshot.isDownloading,
       downloadPermissionGranted: snapshot.downloadPermissionGranted,
-      startDownload: manager.startDownload,
+      startDownload,
       startBrowserDownload: manager.startBrowserDownload,
       pauseDownload: manager.pauseDownload,
       resumeDownload: manager.resumeDownload,
@@ -46,7 +91,7 @@ export function DownloadsProvider({ children }: { children: ReactNode }) {
       requestDownloadPermissions: manager.requestDownloadPermissions,
       validateAndCleanupDownloads: manager.validateAndCleanupDownloads,
     }),
-    [snapshot, manager],
+    [snapshot, manager, startDownload],
   );
 
   return <DownloadsContext.Provider value={value}>{children}</DownloadsContext.Provider>;

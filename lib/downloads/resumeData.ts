@@ -87,3 +87,13 @@ export function resumeSetupFailureRestarts(error: unknown): boolean {
 }
 
 export { messageOf };
+
+/**
+ * The byte offset that pause data stands for, or null when it is no byte count. The platform's
+ * resumable transfer keeps as pause data the length the file had when it paused, and resumes by
+ * asking for the bytes from there on and appending them to the file.
+ */
+export function pauseOffset(pauseData: string | null): number | null {
+  if (pauseData === null || !/^\d{1,15}$/.test(pauseData.trim())) return null;
+  return Number(pauseData.trim());
+}

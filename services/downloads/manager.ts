@@ -4,12 +4,12 @@
  * platform's pause data, and the records kept under "@lumora_downloads" across starts.
  *
  * It keeps its live state in plain fields (timers and transfer callbacks read them long after a
- * render) and hands each change to the provider as a new snapshot.
+ * render) and hands each change to the provider as a new snapshot. It shows nothing itself:
+ * `startDownload` tells its caller why a request was refused.
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { showCustomAlert } from '@/components/alertService';
-import { downloadFilePath, downloadsFolder } from '@/lib/downloads/paths';
+import { downloadFilePath, downloadsFolder, isInDownloadsFolder } from '@/lib/downloads/paths';
 import {
   DOWNLOADS_STORAGE_KEY,
   applyStatusToCurrent,
@@ -25,9 +25,11 @@ import {
   storageUsed,
   type StatusChange,
 } from '@/lib/downloads/records';
+import { replyProblem, type ReplyProblem } from '@/lib/downloads/replyCheck';
 import {
   isValidResumeData,
   parseResumeData,
+  pauseOffset,
   pauseResultToText,
   resumeFailureRestarts,
   resumeSetupFailureRestarts,
@@ -67,16 +69,20 @@ export const PROGRESS_INTERVAL_MS = 500;
 export const CONSISTENCY_INTERVAL_MS = 2000;
 export const VALIDATION_DELAY_MS = 1000;
 
-const OK_BUTTON = [{ text: 'OK' }];
+/** What became of a request handed to `startDownload`. */
+export type StartDownloadOutcome = 'queued' | 'alreadyDownloaded' | 'inProgress' | 'unsupported';
 
-/**
- * A server error page written as the episode file is no episode: statuses outside 2xx fail the
- * transfer. A result without a status (some platforms leave it out) counts as success.
- */
-function checkTransferResult(result: files.TransferResult): void {
-  if (typeof result.status === 'number' && (result.status < 200 || result.status >= 300)) {
-    throw new Error(`The server answered the download with status ${result.status}`);
+/** A finished transfer whose file is not the whole episode (see `replyProblem`). */
+export class IncompleteTransferError extends Error {
+  constructor(readonly problem: ReplyProblem) {
+    super(problem.message);
+    this.name = 'IncompleteTransferError';
   }
+}
+
+/** Who may report a record as "downloading": the queue-started process or a resume. */
+interface WorkToken {
+  readonly work: 'process' | 'resume';
 }
 
 export class DownloadManager {
@@ -94,12 +100,25 @@ export class DownloadManager {
   readonly activeResumables = new Map<string, ActiveEntry>();
   /** Transfers that a pause or a cancel asked to stop: their calls end without a result. */
   private readonly stoppedTransfers = new WeakSet<files.Transfer>();
+  /** Transfers whose call handed back a file: their completion, not a pause, settles the record. */
+  private readonly finishedTransfers = new WeakSet<files.Transfer>();
+  /**
+   * The work that currently owns each id. A "downloading" report from any other (a resume that
+   * has ended, a transfer that was paused) is stale and changes nothing, so a record back in the
+   * queue stays "pending" and `currentDownloads` only gains records that are being worked on.
+   */
+  private readonly workOwners = new Map<string, WorkToken>();
+  /** Ids found "downloading" at start-up whose restoration has not landed yet. */
+  private readonly restoringIds = new Set<string>();
   private processingLock = false;
 
   private disposed = false;
   private initStarted = false;
-  /** Saves wait for the stored list to be read, so they never overwrite it unread. */
-  private initSettled = false;
+  /**
+   * Whether the stored list has been read (or found empty). Nothing writes the list before: a
+   * write would replace records that were never loaded.
+   */
+  private listRead = false;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private queueFrame: number | null = null;
   private consistencyTimer: ReturnType<typeof setInterval> | null = null;
@@ -216,6 +235,11 @@ export class DownloadManager {
   }
 
   private async writeNow(list: readonly DownloadItem[]): Promise<void> {
+    if (!this.listRead) {
+      console.log('Stored downloads were not read; keeping them unchanged');
+      this.recomputeStorage(list);
+      return;
+    }
     await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify(list));
     this.recomputeStorage(list);
   }
@@ -224,7 +248,7 @@ export class DownloadManager {
   private scheduleSave(): void {
     if (this.saveTimer !== null) clearTimeout(this.saveTimer);
     this.saveTimer = null;
-    if (this.downloads.length === 0 || !this.initSettled || this.disposed) return;
+    if (this.downloads.length === 0 || !this.listRead || this.disposed) return;
     this.saveTimer = setTimeout(() => {
       this.saveTimer = null;
       this.frame(() => {
@@ -237,10 +261,15 @@ export class DownloadManager {
     }, SAVE_DELAY_MS);
   }
 
-  /** Applied 100 ms later at an animation frame, so late reports meet the guards below. */
-  private updateDownloadStatus(id: string, change: StatusChange): void {
+  /**
+   * Applied 100 ms later at an animation frame, so late reports meet the guards below. A
+   * "downloading" report names the work that made it and is dropped once that work has ended.
+   */
+  private updateDownloadStatus(id: string, change: StatusChange, owner?: WorkToken): void {
     this.later(STATUS_DELAY_MS, () => {
       this.frame(() => {
+        if (change.status !== 'downloading') this.restoringIds.delete(id);
+        else if (owner !== undefined && this.workOwners.get(id) !== owner) return;
         const before = this.downloads;
         const next = applyStatusToDownloads(before, id, change, this.activeResumables.has(id));
         if (!sameRecords(before, next)) this.setDownloads(next);
@@ -274,13 +303,15 @@ export class DownloadManager {
     this.startDownloadProcess(head);
   };
 
+  /** Entries without work behind them (nor a start-up restoration to come) are dropped too. */
   private ensureDownloadStateConsistency = (): void => {
     this.setCurrent(
       this.state.currentDownloads.filter(
         (record) =>
-          record.status === 'downloading' ||
-          record.status === 'pending' ||
-          record.status === 'paused',
+          (record.status === 'downloading' ||
+            record.status === 'pending' ||
+            record.status === 'paused') &&
+          (this.workOwners.has(record.id) || this.restoringIds.has(record.id)),
       ),
     );
   };
@@ -288,17 +319,61 @@ export class DownloadManager {
   private startDownloadProcess(record: DownloadItem): void {
     if (this.processingLock) return;
     this.processingLock = true;
-    this.later(0, () => void this.processDownload(record));
+    const owner: WorkToken = { work: 'process' };
+    this.workOwners.set(record.id, owner);
+    this.later(0, () => void this.processDownload(record, owner));
   }
 
-  private async processDownload(item: DownloadItem): Promise<void> {
+  private releaseOwner(id: string, owner: WorkToken): void {
+    if (this.workOwners.get(id) === owner) this.workOwners.delete(id);
+  }
+
+  /** The file is the app's own: directly inside the downloads folder of the cache. */
+  private ownsFile(location: string): boolean {
+    if (location === '') return false;
+    try {
+      return isInDownloadsFolder(files.cacheDirectory(), location);
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Deletes a download file when it is one of the app's own and exists. A stored record may have
+   * been tampered with: a location outside the downloads folder is never deleted.
+   */
+  private async deleteOwnFile(location: string): Promise<boolean> {
+    if (!this.ownsFile(location)) {
+      if (location !== '')
+        console.log('Refusing to delete a file outside the downloads folder:', location);
+      return false;
+    }
+    if (!(await files.fileInfo(location)).exists) return false;
+    await files.deleteFile(location);
+    return true;
+  }
+
+  /**
+   * Removes the partial file of a download that ended failed or cancelled, unless another live
+   * record of the same episode keeps its file there. Failures are only logged.
+   */
+  private async discardPartialFile(record: DownloadItem): Promise<void> {
+    if (record.filePath === '' || fileSharedWithOther(this.downloads, record)) return;
+    try {
+      await this.deleteOwnFile(record.filePath);
+    } catch (error) {
+      console.warn('Could not delete partial file:', error);
+    }
+  }
+
+  private async processDownload(item: DownloadItem, owner: WorkToken): Promise<void> {
     const { id } = item;
     let processed = item;
     let resultArrived = false;
     let transfer: files.Transfer | undefined;
     try {
       this.setIsDownloading(true);
-      this.updateDownloadStatus(id, { status: 'downloading' });
+      this.updateDownloadStatus(id, { status: 'downloading' }, owner);
       await this.notifier.create(item);
 
       const folder = downloadsFolder(files.cacheDirectory());
@@ -332,7 +407,7 @@ export class DownloadManager {
           const { progress, size } = progressFromReport(bytesWritten, bytesExpected);
           this.frame(() => {
             if (resultArrived) return;
-            this.updateDownloadStatus(id, { status: 'downloading', progress, size });
+            this.updateDownloadStatus(id, { status: 'downloading', progress, size }, owner);
             if (atTenPercentStep(progress)) {
               void this.notifier.update({ ...processed, progress, size });
             }
@@ -343,12 +418,16 @@ export class DownloadManager {
       const result = await transfer.start();
       if (!result) return;
       resultArrived = true;
-      await this.completeTransfer(processed, result, false);
+      this.finishedTransfers.add(transfer);
+      await this.completeTransfer(processed, result, 0, false);
     } catch (error) {
       console.log('Error in download process:', error);
+      this.releaseOwner(id, owner);
       this.updateDownloadStatus(id, { status: 'failed' });
+      await this.discardPartialFile(processed);
       await this.notifier.complete(processed, 'failed');
     } finally {
+      this.releaseOwner(id, owner);
       this.setIsDownloading(false);
       // A resume of the same id that started meanwhile keeps its own entries.
       const entry = this.activeResumables.get(id);
@@ -361,21 +440,25 @@ export class DownloadManager {
     }
   }
 
-  /** The steps after a transfer handed back its file; a failure reaches the caller. */
+  /**
+   * The steps after a transfer handed back its file; a failure reaches the caller. A file that
+   * cannot be the whole episode (an error page, a range the server ignored, a length that differs
+   * from the reply's) is deleted and fails with `IncompleteTransferError`.
+   */
   private async completeTransfer(
     base: DownloadItem,
     result: files.TransferResult,
+    offset: number,
     afterResume: boolean,
   ): Promise<void> {
-    try {
-      checkTransferResult(result);
-    } catch (error) {
-      // The error page is no partial episode to keep.
-      await files.deleteFile(result.uri).catch(() => {});
-      throw error;
-    }
     const info = await files.fileInfo(result.uri);
-    const size = info.exists && typeof info.size === 'number' ? info.size : base.size;
+    const fileSize = info.exists && typeof info.size === 'number' ? info.size : undefined;
+    const problem = replyProblem(result, offset, fileSize);
+    if (problem) {
+      await this.deleteOwnFile(result.uri).catch(() => false);
+      throw new IncompleteTransferError(problem);
+    }
+    const size = fileSize ?? base.size;
     const completed: DownloadItem = {
       ...base,
       status: 'completed',
@@ -399,15 +482,31 @@ export class DownloadManager {
 
   private async initDownloads(): Promise<void> {
     if (!files.downloadsSupported) {
-      this.initSettled = true;
+      this.listRead = true;
       return;
     }
     try {
-      this.setPermission((await media.getPermissionStatus()) === 'granted');
+      // The list is read whatever the permission read does: without it, the next save would
+      // replace every stored record.
+      try {
+        this.setPermission((await media.getPermissionStatus()) === 'granted');
+      } catch (error) {
+        console.log('Error reading media library permission:', error);
+        this.setPermission(false);
+      }
       await this.notifier.configure();
       const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
-      if (!stored) return;
-      const parsed = parseStoredDownloads(stored);
+      if (!stored) {
+        this.listRead = true;
+        return;
+      }
+      let parsed: DownloadItem[];
+      try {
+        parsed = parseStoredDownloads(stored);
+      } finally {
+        // Text that is not a list holds nothing to keep: the next save may replace it.
+        this.listRead = true;
+      }
       // Requests made while the start-up waited (the notification prompt) stay in the list.
       const storedIds = new Set(parsed.map((record) => record.id));
       const added = this.downloads.filter((record) => !storedIds.has(record.id));
@@ -422,16 +521,18 @@ export class DownloadManager {
         ...parsed.filter((record) => record.status === 'pending'),
         ...this.state.downloadQueue.filter((record) => !storedIds.has(record.id)),
       ]);
-      for (const record of parsed) {
-        if (record.status !== 'downloading') continue;
+      const interrupted = parsed.filter((record) => record.status === 'downloading');
+      for (const record of interrupted) this.restoringIds.add(record.id);
+      for (const record of interrupted) {
         const exists = record.filePath !== '' && (await files.fileInfo(record.filePath)).exists;
         this.updateDownloadStatus(record.id, { status: exists ? 'paused' : 'failed' });
       }
       this.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
     } catch (error) {
       console.log('Error initializing downloads:', error);
+      // A record whose restoration never comes must not hold the queue.
+      this.restoringIds.clear();
     } finally {
-      this.initSettled = true;
       this.scheduleSave();
     }
   }
@@ -471,39 +572,26 @@ export class DownloadManager {
 
   // ---- operations ----------------------------------------------------------------------------
 
-  startDownload = async (request: DownloadRequest): Promise<void> => {
-    if (!files.downloadsSupported) {
-      showCustomAlert(
-        'Downloads Not Available',
-        'Episodes can only be downloaded in the Android app.',
-        OK_BUTTON,
-      );
-      return;
-    }
+  /** Queues a new record, or tells why the request was refused. Never fails. */
+  startDownload = async (request: DownloadRequest): Promise<StartDownloadOutcome> => {
+    if (!files.downloadsSupported) return 'unsupported';
     const duplicate = duplicateOf(this.downloads, request);
-    if (duplicate === 'completed') {
-      showCustomAlert('Already Downloaded', 'This episode has already been downloaded.', OK_BUTTON);
-      return;
-    }
-    if (duplicate === 'inProgress') {
-      showCustomAlert(
-        'Download in Progress',
-        'This episode is already in your download queue.',
-        OK_BUTTON,
-      );
-      return;
-    }
+    if (duplicate === 'completed') return 'alreadyDownloaded';
+    if (duplicate === 'inProgress') return 'inProgress';
     const record = newRecord(request, Date.now());
     this.setDownloads([...this.downloads, record]);
     this.setQueue([...this.state.downloadQueue, record]);
+    return 'queued';
   };
 
   startBrowserDownload = (url: string): Promise<boolean> => startBrowserDownload(url);
 
   pauseDownload = async (id: string): Promise<boolean> => {
     const transfer = this.activeResumables.get(id);
-    // Only a running transfer can pause; a resume still being set up has none yet.
+    // Only a running transfer can pause; a resume still being set up has none yet, and one that
+    // has handed back its file is completing.
     if (!isTransfer(transfer) || !this.downloads.some((record) => record.id === id)) return false;
+    if (this.finishedTransfers.has(transfer)) return false;
     this.setDownloads(
       replaceRecord(this.downloads, id, (record) => ({ ...record, status: 'paused' })),
     );
@@ -513,9 +601,13 @@ export class DownloadManager {
     };
     let resumeData: string | null;
     this.stoppedTransfers.add(transfer);
+    const owner = this.workOwners.get(id);
+    if (owner) this.releaseOwner(id, owner);
     try {
       resumeData = pauseResultToText(await transfer.pause());
     } catch (error) {
+      // The body finished meanwhile: the completion settles the record.
+      if (this.finishedTransfers.has(transfer)) return false;
       console.log('Error pausing download:', error);
       this.setDownloads(
         replaceRecord(this.downloads, id, (record) => ({
@@ -527,6 +619,9 @@ export class DownloadManager {
       release();
       return false;
     }
+    // The body finished before the pause reached it: the file is whole and the completion, which
+    // is under way, settles the record.
+    if (this.finishedTransfers.has(transfer)) return false;
     this.setDownloads(
       replaceRecord(this.downloads, id, (record) => ({ ...record, status: 'paused', resumeData })),
     );
@@ -544,7 +639,7 @@ export class DownloadManager {
     console.log('Restarting download from beginning:', record.id);
     if (record.filePath !== '') {
       try {
-        if ((await files.fileInfo(record.filePath)).exists) await files.deleteFile(record.filePath);
+        await this.deleteOwnFile(record.filePath);
       } catch (error) {
         console.warn('Could not delete partial file:', error);
       }
@@ -570,10 +665,14 @@ export class DownloadManager {
     }
     const placeholder: Placeholder = { placeholder: true };
     this.activeResumables.set(id, placeholder);
+    const owner: WorkToken = { work: 'resume' };
+    this.workOwners.set(id, owner);
     let transfer: files.Transfer | undefined;
     let resultArrived = false;
+    let offset = 0;
     /** Lets go of this resume's entries, never of a later transfer of the same id. */
     const release = (): boolean => {
+      this.releaseOwner(id, owner);
       const entry = this.activeResumables.get(id);
       if (entry !== placeholder && (entry === undefined || entry !== transfer)) return false;
       this.activeResumables.delete(id);
@@ -586,6 +685,10 @@ export class DownloadManager {
       await this.restartDownload(record);
       return true;
     };
+    const fail = async (): Promise<void> => {
+      this.updateDownloadStatus(id, { status: 'failed' });
+      await this.discardPartialFile(record);
+    };
 
     try {
       this.setDownloads(
@@ -595,17 +698,32 @@ export class DownloadManager {
       if (!record.resumeData || !record.filePath) {
         return await restart('No resume data or file path found, restarting download:');
       }
-      let exists: boolean;
+      // A stored location outside the downloads folder is not this app's partial file.
+      if (!this.ownsFile(record.filePath)) {
+        return await restart('Partial file no longer exists, restarting download:');
+      }
+      let fileSize: number | undefined;
       try {
-        exists = (await files.fileInfo(record.filePath)).exists;
+        const info = await files.fileInfo(record.filePath);
+        if (!info.exists) {
+          return await restart('Partial file no longer exists, restarting download:');
+        }
+        fileSize = info.size;
       } catch {
         return await restart('Error checking file existence, restarting download:');
       }
-      if (!exists) return await restart('Partial file no longer exists, restarting download:');
       const pauseData = parseResumeData(record.resumeData);
-      if (!isValidResumeData(pauseData)) {
+      const pausedAt = isValidResumeData(pauseData) ? pauseOffset(pauseData) : null;
+      if (pausedAt === null) {
         return await restart('Resume data invalid or corrupted, restarting download:');
       }
+      // The platform appends from the paused length. A file that has grown since (the app was
+      // stopped during an earlier resume) or shrunk would come out with bytes twice or missing.
+      if (fileSize !== pausedAt) {
+        return await restart('Partial file does not match its resume data, restarting download:');
+      }
+      offset = pausedAt;
+      const referer = await getReferrer();
       // Cancelled while the resume was being set up: nothing is left to download for.
       if (!this.downloads.some((candidate) => candidate.id === id)) {
         release();
@@ -614,14 +732,16 @@ export class DownloadManager {
       const created: files.Transfer = files.createTransfer(
         record.downloadUrl,
         record.filePath,
-        undefined,
+        // Every request of a download carries the same headers: a service that wants the
+        // Referer refuses a resume without it.
+        { Referer: referer },
         (bytesWritten, bytesExpected) => {
           if (resultArrived || this.activeResumables.get(id) !== created) return;
           const { progress, size } = progressFromReport(bytesWritten, bytesExpected);
-          this.updateDownloadStatus(id, { status: 'downloading', progress, size });
+          this.updateDownloadStatus(id, { status: 'downloading', progress, size }, owner);
           if (atTenPercentStep(progress)) void this.notifier.update({ ...record, progress, size });
         },
-        pauseData,
+        pauseData ?? undefined,
       );
       transfer = created;
       this.activeResumables.set(id, created);
@@ -646,7 +766,7 @@ export class DownloadManager {
         return true;
       }
       console.log('Resume failed with non-recoverable error, marking as failed:', id);
-      this.updateDownloadStatus(id, { status: 'failed' });
+      await fail();
       return false;
     }
 
@@ -659,16 +779,26 @@ export class DownloadManager {
         }
         console.log('Resume completed but no result returned, marking as failed:', id);
         release();
-        this.updateDownloadStatus(id, { status: 'failed' });
+        await fail();
         return true;
       }
       resultArrived = true;
-      await this.completeTransfer(record, result, true);
+      this.finishedTransfers.add(transfer);
+      await this.completeTransfer(record, result, offset, true);
       release();
       return true;
     } catch (error) {
       console.log('Error during resume operation:', error);
       release();
+      if (error instanceof IncompleteTransferError && error.problem.kind !== 'status') {
+        // The partial file is gone with the bad reply; the download starts again from zero.
+        console.log(
+          'Resume failed due to recoverable error, restarting download from beginning:',
+          id,
+        );
+        await this.restartDownload(record);
+        return true;
+      }
       if (resumeFailureRestarts(error)) {
         console.log(
           'Resume failed due to recoverable error, restarting download from beginning:',
@@ -678,13 +808,14 @@ export class DownloadManager {
         return true;
       }
       console.log('Resume failed with non-recoverable error, marking as failed:', id);
-      this.updateDownloadStatus(id, { status: 'failed' });
+      await fail();
       return false;
     }
   };
 
   cancelDownload = async (id: string): Promise<boolean> => {
     const entry = this.activeResumables.get(id);
+    this.workOwners.delete(id);
     if (isTransfer(entry)) {
       this.stoppedTransfers.add(entry);
       try {
@@ -698,8 +829,7 @@ export class DownloadManager {
     const record = this.downloads.find((candidate) => candidate.id === id);
     if (record && record.filePath !== '' && !fileSharedWithOther(this.downloads, record)) {
       try {
-        if ((await files.fileInfo(record.filePath)).exists) {
-          await files.deleteFile(record.filePath);
+        if (await this.deleteOwnFile(record.filePath)) {
           if (this.state.downloadPermissionGranted && record.status === 'completed') {
             await removeAlbumAsset(record);
           }
@@ -729,15 +859,15 @@ export class DownloadManager {
       await this.cancelDownload(id);
       return true;
     }
-    if (
-      record.status === 'completed' &&
-      record.filePath !== '' &&
-      !fileSharedWithOther(this.downloads, record)
-    ) {
+    if (record.filePath !== '' && !fileSharedWithOther(this.downloads, record)) {
       try {
-        if ((await files.fileInfo(record.filePath)).exists) {
-          await files.deleteFile(record.filePath);
-          if (this.state.downloadPermissionGranted) await removeAlbumAsset(record);
+        // A paused or failed record's partial file goes with it: nothing could resume it later.
+        if (
+          (await this.deleteOwnFile(record.filePath)) &&
+          record.status === 'completed' &&
+          this.state.downloadPermissionGranted
+        ) {
+          await removeAlbumAsset(record);
         }
       } catch (error) {
         console.log('Error deleting download file:', error);
@@ -754,19 +884,31 @@ export class DownloadManager {
 
   clearAllDownloads = async (): Promise<boolean> => {
     await Promise.all(this.state.currentDownloads.map((record) => this.cancelDownload(record.id)));
+    // Every file goes, partial files of paused and failed records too: no record is left to
+    // resume them.
+    // One deletion per file; a completed record's comes first, so its album video goes too.
+    const byLocation = new Map<string, DownloadItem>();
+    for (const record of this.downloads) {
+      if (record.filePath === '') continue;
+      const seen = byLocation.get(record.filePath);
+      if (!seen || (seen.status !== 'completed' && record.status === 'completed')) {
+        byLocation.set(record.filePath, record);
+      }
+    }
     await Promise.all(
-      this.downloads
-        .filter((record) => record.status === 'completed' && record.filePath !== '')
-        .map(async (record) => {
-          try {
-            if ((await files.fileInfo(record.filePath)).exists) {
-              await files.deleteFile(record.filePath);
-              if (this.state.downloadPermissionGranted) await removeAlbumAsset(record);
-            }
-          } catch (error) {
-            console.log('Error deleting file:', error);
+      [...byLocation.values()].map(async (record) => {
+        try {
+          if (
+            (await this.deleteOwnFile(record.filePath)) &&
+            record.status === 'completed' &&
+            this.state.downloadPermissionGranted
+          ) {
+            await removeAlbumAsset(record);
           }
-        }),
+        } catch (error) {
+          console.log('Error deleting file:', error);
+        }
+      }),
     );
     this.setDownloads([]);
     this.setCurrent([]);
@@ -791,7 +933,8 @@ export class DownloadManager {
       return true;
     }
     try {
-      const exists = record.filePath !== '' && (await files.fileInfo(record.filePath)).exists;
+      const exists =
+        this.ownsFile(record.filePath) && (await files.fileInfo(record.filePath)).exists;
       if (!exists) {
         console.log('Download file not found:', record.filePath);
         return false;
@@ -809,7 +952,7 @@ export class DownloadManager {
       return false;
     }
     try {
-      await files.deleteFile(record.filePath);
+      await this.deleteOwnFile(record.filePath);
       console.log('Cached file deleted:', record.filePath);
     } catch (error) {
       console.warn('Could not delete cached file:', error);

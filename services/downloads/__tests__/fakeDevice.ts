@@ -4,9 +4,14 @@
  *
  *   jest.mock('expo-file-system/legacy', () => jest.requireActual('./fakeDevice').fileSystem);
  *
- * A transfer is scripted by default (the test reports progress and finishes or fails it); with
- * `device.network = true` it really downloads from the URL, sending its headers and resuming with
- * a range request, so the local content services can be checked for what arrived.
+ * A transfer behaves as expo-file-system's legacy resumable download does on Android: the pause
+ * data is the file's length in bytes as text; a call made with pause data sends
+ * "Range: bytes=<pause data>-" and appends the reply to the file whatever its status (a 200 that
+ * ignored the range is appended too); progress counts the pause data's bytes in; a start without
+ * pause data truncates the file. By default the test scripts a transfer (`receive` writes bytes,
+ * `finish` ends it with a status and the rest of the body, `fail` breaks it); with
+ * `device.network = true` it really downloads from the URL, so the local content services can be
+ * checked for what arrived.
  */
 
 export interface ProgressData {
@@ -64,22 +69,51 @@ function injected(name: string): void {
   }
 }
 
+function append(uri: string, bytes: Uint8Array): void {
+  const before = device.files.get(uri) ?? new Uint8Array(0);
+  const next = new Uint8Array(before.length + bytes.length);
+  next.set(before);
+  next.set(bytes, before.length);
+  device.files.set(uri, next);
+}
+
+/** Distinct, position-dependent bytes, so duplicated or shifted content shows. */
+export function bodyBytes(from: number, count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  for (let index = 0; index < count; index += 1) bytes[index] = (from + index) % 251;
+  return bytes;
+}
+
 export class FakeResumable {
   readonly headers: Record<string, string>;
   private settle: Settle | null = null;
   private abort: AbortController | null = null;
-  private written = 0;
+  /** Whether the native call is registered (started and not paused). */
+  private registered = false;
+  /** Bytes of the reply body received by the running call. */
+  private received = 0;
+  /** The offset the running call resumed from (its pause data), 0 for a fresh start. */
+  private offset = 0;
+  /** The headers the running call sent. */
+  sentHeaders: Record<string, string> = {};
   calls: string[] = [];
-  pauseData: unknown = undefined;
+  /** The pause data the next call sends (set by a pause, as the platform's object does). */
+  resumeData: string | undefined;
+  /** The pause data the transfer was created with. */
+  readonly createdWithResumeData: string | undefined;
+  /** The status of the running call's reply: 206 for a resume, 200 for a start, unless told. */
+  private replyStatus = 200;
 
   constructor(
     readonly url: string,
     readonly fileUri: string,
-    options: { headers?: Record<string, string> } | undefined,
+    readonly options: { headers?: Record<string, string> } | undefined,
     readonly callback: ((data: ProgressData) => void) | undefined,
-    readonly resumeData: string | undefined,
+    resumeData: string | undefined,
   ) {
     this.headers = options?.headers ?? {};
+    this.resumeData = resumeData;
+    this.createdWithResumeData = resumeData;
     device.transfers.push(this);
   }
 
@@ -87,7 +121,24 @@ export class FakeResumable {
     this.calls.push(kind);
     return new Promise((resolve, reject) => {
       this.settle = { resolve, reject };
-      if (device.network) void this.fetchFile(kind === 'resume');
+      this.registered = true;
+      this.received = 0;
+      const resuming = this.resumeData !== undefined && this.resumeData !== null;
+      this.sentHeaders = { ...this.headers };
+      if (resuming) this.sentHeaders.Range = `bytes=${this.resumeData}-`;
+      if (resuming && !/^\d+$/.test(String(this.resumeData))) {
+        // Android reads the pause data as a number.
+        this.settle = null;
+        reject(new Error(`For input string: "${this.resumeData}"`));
+        return;
+      }
+      this.offset = resuming ? Number(this.resumeData) : 0;
+      this.replyStatus = resuming ? 206 : 200;
+      // The file is opened for writing once the call runs: appended to, or truncated.
+      if (!resuming || !device.files.has(this.fileUri)) {
+        device.files.set(this.fileUri, new Uint8Array(0));
+      }
+      if (device.network) void this.fetchFile();
     });
   }
 
@@ -102,26 +153,69 @@ export class FakeResumable {
   async pauseAsync(): Promise<unknown> {
     this.calls.push('pause');
     injected('pause');
+    if (!this.registered) throw new Error('No download object available');
+    // The call is cancelled: a running one ends without a result; one that already ended keeps
+    // the result it gave.
+    this.registered = false;
     this.abort?.abort();
     this.settle?.resolve(undefined);
     this.settle = null;
-    return (
-      this.pauseData ?? {
-        url: this.url,
-        fileUri: this.fileUri,
-        options: { headers: this.headers },
-        resumeData: JSON.stringify({ bytes: this.written }),
-      }
-    );
+    this.resumeData = String(device.files.get(this.fileUri)?.length ?? 0);
+    return {
+      url: this.url,
+      fileUri: this.fileUri,
+      options: this.options ?? {},
+      resumeData: this.resumeData,
+    };
   }
 
+  /** A raw progress report, as the platform would send it. */
   report(totalBytesWritten: number, totalBytesExpectedToWrite: number): void {
     this.callback?.({ totalBytesWritten, totalBytesExpectedToWrite });
   }
 
-  finish(status = 200, bytes = 1234): void {
-    device.files.set(this.fileUri, new Uint8Array(bytes));
-    this.settle?.resolve({ uri: this.fileUri, status, headers: {}, mimeType: 'video/mp4' });
+  /** The server answers the running call with this status (a 200 ignores the range). */
+  answer(status: number): void {
+    this.replyStatus = status;
+  }
+
+  /** Receives `count` bytes of a reply body of `contentLength` bytes and reports progress. */
+  receive(count: number, contentLength: number): void {
+    if (!this.settle) throw new Error('The transfer is not running');
+    append(this.fileUri, bodyBytes(this.bodyStart() + this.received, count));
+    this.received += count;
+    this.report(this.offset + this.received, this.offset + contentLength);
+  }
+
+  /** Where the reply body starts in the whole file: the offset for a 206, 0 otherwise. */
+  private bodyStart(): number {
+    return this.replyStatus === 206 ? this.offset : 0;
+  }
+
+  /**
+   * The server's reply ends: a reply of `status` whose body holds `bodyLength` bytes (the rest
+   * of it is written now). The reply's length headers are those a server sends for it unless
+   * `headers` is given.
+   */
+  finish(status = 200, bodyLength = 1234, headers?: Record<string, string>): void {
+    if (!this.settle) throw new Error('The transfer is not running');
+    this.replyStatus = status;
+    const start = this.bodyStart();
+    append(this.fileUri, bodyBytes(start + this.received, Math.max(0, bodyLength - this.received)));
+    const replyHeaders =
+      headers ??
+      (status === 206
+        ? {
+            'Content-Length': String(bodyLength),
+            'Content-Range': `bytes ${start}-${start + bodyLength - 1}/${start + bodyLength}`,
+          }
+        : { 'Content-Length': String(bodyLength) });
+    this.settle.resolve({
+      uri: this.fileUri,
+      status,
+      headers: replyHeaders,
+      mimeType: 'video/mp4',
+    });
     this.settle = null;
   }
 
@@ -130,32 +224,32 @@ export class FakeResumable {
     this.settle = null;
   }
 
-  private async fetchFile(resuming: boolean): Promise<void> {
+  private async fetchFile(): Promise<void> {
     const settle = this.settle;
     this.abort = new AbortController();
-    const before = resuming
-      ? (device.files.get(this.fileUri) ?? new Uint8Array(0))
-      : new Uint8Array(0);
-    const headers: Record<string, string> = { ...this.headers };
-    if (resuming && before.length > 0) headers.Range = `bytes=${before.length}-`;
     try {
-      const response = await fetch(this.url, { headers, signal: this.abort.signal });
-      const expected = before.length + Number(response.headers.get('content-length') ?? -1);
+      const response = await fetch(this.url, {
+        headers: this.sentHeaders,
+        signal: this.abort.signal,
+      });
+      const contentLength = Number(response.headers.get('content-length') ?? -1);
       const reader = response.body!.getReader();
-      let data = before;
-      this.written = data.length;
+      let bytesRead = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
-        const next = new Uint8Array(data.length + value.length);
-        next.set(data);
-        next.set(value, data.length);
-        data = next;
-        this.written = data.length;
-        device.files.set(this.fileUri, data);
-        this.callback?.({ totalBytesWritten: data.length, totalBytesExpectedToWrite: expected });
+        append(this.fileUri, value);
+        bytesRead += value.length;
+        this.callback?.({
+          totalBytesWritten: bytesRead + this.offset,
+          totalBytesExpectedToWrite: contentLength + this.offset,
+        });
       }
-      settle?.resolve({ uri: this.fileUri, status: response.status, headers: {}, mimeType: null });
+      const headers: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        headers[name] = value;
+      });
+      settle?.resolve({ uri: this.fileUri, status: response.status, headers, mimeType: null });
     } catch (error) {
       // A pause aborts the request; the pause has already settled the call without a result.
       if ((error as Error).name !== 'AbortError') settle?.reject(error);

@@ -158,36 +158,31 @@ describe('queue and queue-started transfers', () => {
   });
 
   test.each([
-    ['completed', 'Already Downloaded', 'This episode has already been downloaded.'],
-    ['paused', 'Download in Progress', 'This episode is already in your download queue.'],
-    ['pending', 'Download in Progress', 'This episode is already in your download queue.'],
-  ] as const)('refuses an episode whose record is %s', async (status, title, message) => {
+    ['completed', 'alreadyDownloaded'],
+    ['paused', 'inProgress'],
+    ['pending', 'inProgress'],
+  ] as const)('refuses an episode whose record is %s, and says why', async (status, outcome) => {
     const alertSpy = jest.spyOn(alerts, 'showCustomAlert');
     const filePath = `${FOLDER}lumora_demo-anime_sub_1.mp4`;
     device.files.set(filePath, new Uint8Array(10));
     await startManager([stored({ id: 'old', status, filePath, resumeData: null })]);
     await until(() => state().downloads.length === 1, 'restored list');
-    await manager.startDownload(request('1'));
-    expect(alertSpy).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
+    expect(await manager.startDownload(request('1'))).toBe(outcome);
     expect(state().downloads).toHaveLength(1);
+    // The screen's provider tells the user; the manager shows nothing itself.
+    expect(alertSpy).not.toHaveBeenCalled();
   });
 
   test('a failed record does not block a new one, but a finished copy behind it does', async () => {
-    const alertSpy = jest.spyOn(alerts, 'showCustomAlert');
     await startManager([
       stored({ id: 'failed', status: 'failed' }),
       stored({ id: 'done', status: 'completed', filePath: '', isInGallery: true }),
       stored({ id: 'failed2', episodeNumber: '2', status: 'failed' }),
     ]);
     await until(() => state().downloads.length === 3, 'restored list');
-    await manager.startDownload(request('1'));
-    expect(alertSpy).toHaveBeenCalledWith(
-      'Already Downloaded',
-      'This episode has already been downloaded.',
-      [{ text: 'OK' }],
-    );
+    expect(await manager.startDownload(request('1'))).toBe('alreadyDownloaded');
     const again = request('2');
-    await manager.startDownload(again);
+    expect(await manager.startDownload(again)).toBe('queued');
     expect(state().downloads.map((item) => item.id)).toEqual([
       'failed',
       'done',
@@ -263,12 +258,10 @@ describe('pause, resume and restart', () => {
     const { item, transfer } = await runningDownload();
     const queued = request('2');
     await manager.startDownload(queued);
-    transfer.report(50, 100);
+    transfer.receive(50, 100);
     expect(await manager.pauseDownload(item.id)).toBe(true);
-    expect(record(item.id)).toMatchObject({
-      status: 'paused',
-      resumeData: JSON.stringify({ bytes: 0 }),
-    });
+    // The platform's pause data: the length the file had reached.
+    expect(record(item.id)).toMatchObject({ status: 'paused', resumeData: '50' });
     expect(device.notifications.has(`download_${item.id}`)).toBe(false);
     await until(() => device.transfers.length === 2, 'queue goes on');
     await new Promise((resolve) => setTimeout(resolve, 300));
@@ -276,26 +269,30 @@ describe('pause, resume and restart', () => {
     expect(await manager.pauseDownload(item.id)).toBe(false);
   });
 
-  test('a resume continues from the pause data without Referer and completes', async () => {
+  test('a resume continues from the pause data with the same Referer and completes whole', async () => {
     await startManager();
     const { item, transfer } = await runningDownload();
-    device.files.set(transfer.fileUri, new Uint8Array(100));
-    transfer.pauseData = { resumeData: 'native-pause-data' };
+    transfer.receive(40, 100);
     await manager.pauseDownload(item.id);
 
     const first = manager.resumeDownload(item.id);
     expect(await manager.resumeDownload(item.id)).toBe(false);
     await until(() => device.transfers.length === 2, 'resumed transfer');
     const resumed = device.lastTransfer();
-    expect(resumed.resumeData).toBe('native-pause-data');
-    expect(resumed.headers).toEqual({});
+    expect(resumed.createdWithResumeData).toBe('40');
+    expect(resumed.sentHeaders).toEqual({ Referer: REFERER, Range: 'bytes=40-' });
     expect(resumed.calls).toEqual(['resume']);
     await until(() => state().currentDownloads.some((entry) => entry.id === item.id), 'current');
-    resumed.report(80, 100);
+    resumed.receive(40, 60);
     await until(() => record(item.id)?.progress === 0.8, 'progress');
-    resumed.finish(200, 100);
+    resumed.finish(206, 60);
     expect(await first).toBe(true);
-    expect(record(item.id)).toMatchObject({ status: 'completed', isInGallery: true, filePath: '' });
+    expect(record(item.id)).toMatchObject({
+      status: 'completed',
+      size: 100,
+      isInGallery: true,
+      filePath: '',
+    });
     expect(state().currentDownloads).toEqual([]);
   });
 
@@ -309,7 +306,7 @@ describe('pause, resume and restart', () => {
           episodeNumber: n,
           status: 'paused',
           filePath: files[index],
-          resumeData: 'd',
+          resumeData: '10',
         }),
       ),
     );
@@ -320,10 +317,10 @@ describe('pause, resume and restart', () => {
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(device.transfers.map((t) => t.calls[0])).toEqual(['resume', 'resume']);
 
-    device.transfers[0]!.finish(200, 10);
+    device.transfers[0]!.finish(206, 10);
     await until(() => device.transfers.length === 3, 'queue head starts');
     expect(device.lastTransfer().calls).toEqual(['start']);
-    device.transfers[1]!.finish(200, 10);
+    device.transfers[1]!.finish(206, 10);
     await Promise.all(resumes);
   });
 
@@ -344,13 +341,13 @@ describe('pause, resume and restart', () => {
   test.each([
     ['no pause data (restored at start-up)', undefined, true],
     ['pause data of blanks', '   ', true],
-    ['a deleted partial file', 'data', false],
+    ['pause data that is no byte count', 'opaque', true],
+    ['a deleted partial file', '10', false],
   ])(
     '%s restarts the download from zero through the queue',
     async (_label, resumeData, keepFile) => {
       const filePath = `${FOLDER}lumora_demo-anime_sub_1.mp4`;
-      if (keepFile || resumeData !== 'data') device.files.set(filePath, new Uint8Array(10));
-      if (!keepFile && resumeData === 'data') device.files.delete(filePath);
+      if (keepFile) device.files.set(filePath, new Uint8Array(10));
       await startManager([
         stored({ id: 'p', status: 'paused', filePath, size: 100, progress: 0.4, resumeData }),
       ]);
@@ -361,8 +358,8 @@ describe('pause, resume and restart', () => {
       expect(device.lastTransfer().headers).toEqual({ Referer: REFERER });
       expect(device.lastTransfer().resumeData).toBeUndefined();
       expect(record('p')).toMatchObject({ progress: 0, resumeData: null });
-      // The partial file was deleted before the new transfer started.
-      expect(device.files.has(filePath)).toBe(false);
+      // The new transfer writes from the first byte.
+      expect(device.files.get(filePath)).toEqual(new Uint8Array(0));
     },
   );
 
@@ -375,7 +372,7 @@ describe('pause, resume and restart', () => {
     // Another download runs, so a restarted record waits in the queue where it can be seen.
     await startManager([
       stored({ id: 'busy', episodeNumber: '9', status: 'pending' }),
-      stored({ id: 'p', status: 'paused', filePath, resumeData: 'data' }),
+      stored({ id: 'p', status: 'paused', filePath, resumeData: '10' }),
     ]);
     await until(() => device.transfers.length === 1, 'busy transfer');
     const resuming = manager.resumeDownload('p');
@@ -386,7 +383,8 @@ describe('pause, resume and restart', () => {
     expect(state().downloadQueue.filter((entry) => entry.id === 'p')).toHaveLength(
       restarts ? 1 : 0,
     );
-    expect(device.files.has(filePath)).toBe(!restarts);
+    // Restarted or failed, the partial file is gone.
+    expect(device.files.has(filePath)).toBe(false);
   });
 });
 
@@ -554,7 +552,7 @@ describe('cancelling while a transfer is being set up', () => {
   test('a resume whose record was cancelled meanwhile starts no transfer', async () => {
     const filePath = `${FOLDER}lumora_demo-anime_sub_1.mp4`;
     device.files.set(filePath, new Uint8Array(10));
-    await startManager([stored({ id: 'p', status: 'paused', filePath, resumeData: 'data' })]);
+    await startManager([stored({ id: 'p', status: 'paused', filePath, resumeData: '10' })]);
     await until(() => state().downloads.length === 1, 'restored');
     const resuming = manager.resumeDownload('p');
     await manager.cancelDownload('p');

@@ -101,7 +101,7 @@ test('a resume continues the partial file from where it stopped', async () => {
         dateAdded: 1,
         filePath: FILE,
         size: EPISODE.length,
-        resumeData: JSON.stringify({ bytes: half }),
+        resumeData: String(half),
       },
     ]),
   );
@@ -115,7 +115,7 @@ test('a resume continues the partial file from where it stopped', async () => {
   });
   expect(Buffer.from(device.files.get(FILE)!).equals(EPISODE)).toBe(true);
   const [logged] = await mediaRequests();
-  // Only the missing half travelled, and a resumed transfer sends no Referer.
+  // Only the missing half travelled, with the Referer of the first request.
   expect(logged?.status).toBe(206);
-  expect(logged?.referer ?? '').toBe('');
+  expect(logged?.referer).toBe('http://127.0.0.1/lumora-demo-referrer');
 });

@@ -1,0 +1,71 @@
+/** What a finished transfer reported about the reply, as the platform hands it back. */
+export interface TransferReply {
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/** Why a finished transfer's file cannot be the whole episode, in words for the log. */
+export type ReplyProblem =
+  | { kind: 'status'; message: string }
+  | { kind: 'rangeIgnored'; message: string }
+  | { kind: 'sizeMismatch'; message: string };
+
+function header(reply: TransferReply, name: string): string | undefined {
+  const headers = reply.headers ?? {};
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : String(headers[key]).trim();
+}
+
+function wholeNumber(text: string | undefined): number | null {
+  return text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/**
+ * Checks a finished transfer against its reply. `offset` is where the transfer resumed (0 for a
+ * transfer from the start), `fileSize` the size of the file it wrote, when known. The platform
+ * appends whatever the server sends after the bytes already there, so:
+ * - a status outside 2xx wrote an error page;
+ * - a resume from a non-zero offset needs a 206 that starts at that offset: a 200 (the server
+ *   ignored the range) appended the whole file again;
+ * - the file must be as long as the reply says the whole file is (Content-Range's total for a
+ *   partial reply, the offset plus Content-Length otherwise), where the server says it.
+ */
+export function replyProblem(
+  reply: TransferReply,
+  offset: number,
+  fileSize: number | undefined,
+): ReplyProblem | null {
+  const { status } = reply;
+  if (typeof status === 'number' && (status < 200 || status >= 300)) {
+    return { kind: 'status', message: `The server answered the download with status ${status}` };
+  }
+  let expected: number | null = null;
+  const range = /^bytes\s+(\d+)-(\d+)\/(\d+|\*)$/i.exec(header(reply, 'content-range') ?? '');
+  if (offset > 0) {
+    if (status !== undefined && status !== 206) {
+      return {
+        kind: 'rangeIgnored',
+        message: `The server answered a resume from byte ${offset} with status ${status}`,
+      };
+    }
+    if (range && Number(range[1]) !== offset) {
+      return {
+        kind: 'rangeIgnored',
+        message: `The server answered a resume from byte ${offset} from byte ${range[1]}`,
+      };
+    }
+  }
+  if (range && range[3] !== '*') {
+    expected = Number(range[3]);
+  } else {
+    const length = wholeNumber(header(reply, 'content-length'));
+    if (length !== null) expected = offset + length;
+  }
+  if (expected !== null && fileSize !== undefined && fileSize !== expected) {
+    return {
+      kind: 'sizeMismatch',
+      message: `The downloaded file holds ${fileSize} bytes, the server sent ${expected}`,
+    };
+  }
+  return null;
+}
