@@ -132,3 +132,53 @@ test('after clearing everything the next start finds no stored list', async () =
   expect(alertSpy).not.toHaveBeenCalled();
   await second.unmount();
 });
+
+test.each([
+  ['completed', 'Already Downloaded', 'This episode has already been downloaded.'],
+  ['paused', 'Download in Progress', 'This episode is already in your download queue.'],
+])(
+  'asking again for an episode whose download is %s tells the user why nothing was added',
+  async (status, title, message) => {
+    const alertSpy = jest.spyOn(alerts, 'showCustomAlert');
+    await AsyncStorage.setItem(
+      '@lumora_downloads',
+      JSON.stringify([
+        {
+          id: 'x',
+          animeId: 'demo',
+          episodeNumber: '1',
+          audioType: 'sub',
+          title: 'Demo',
+          downloadUrl: 'u',
+          thumbnail: '',
+          progress: 0.5,
+          status,
+          dateAdded: 1,
+          filePath: '',
+          size: 1,
+        },
+      ]),
+    );
+    const view = await render(
+      <DownloadsProvider>
+        <Probe />
+      </DownloadsProvider>,
+    );
+    await until(() => seen.value?.downloads.length === 1);
+    await act(() =>
+      seen.value!.startDownload({
+        id: 'again',
+        animeId: 'demo',
+        episodeNumber: '1',
+        audioType: 'sub',
+        title: 'Demo',
+        downloadUrl: 'u',
+        thumbnail: '',
+      }),
+    );
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+    expect(alertSpy).toHaveBeenCalledWith(title, message, [{ text: 'OK' }]);
+    expect(seen.value!.downloads).toHaveLength(1);
+    await view.unmount();
+  },
+);

@@ -1,7 +1,15 @@
 import type { DownloadItem } from '@/types/downloads';
 
 import { formatBytes } from '../formatBytes';
-import { downloadFileName, downloadFilePath, fileNamePart } from '../paths';
+import {
+  MAX_FILE_NAME_BYTES,
+  boundedFileName,
+  downloadFileName,
+  downloadFilePath,
+  fileNamePart,
+  isInDownloadsFolder,
+} from '../paths';
+import { replyProblem } from '../replyCheck';
 import {
   applyStatusToCurrent,
   applyStatusToDownloads,
@@ -12,6 +20,7 @@ import {
 import {
   isValidResumeData,
   parseResumeData,
+  pauseOffset,
   pauseResultToText,
   resumeFailureRestarts,
   resumeSetupFailureRestarts,
@@ -73,6 +82,44 @@ describe('file names', () => {
       expect(downloadFileName(text, 'sub', text)).not.toContain('/');
     },
   );
+
+  test('a long id gives a name within the file-name limit, distinct from its neighbours', () => {
+    const long = 'a'.repeat(300);
+    const names = [
+      downloadFileName(long, 'sub', '1'),
+      downloadFileName(`${long}b`, 'sub', '1'),
+      downloadFileName(long, 'sub', '2'),
+      downloadFileName('é'.repeat(200), 'dub', '1'),
+    ];
+    for (const name of names) {
+      expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(255);
+      expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(MAX_FILE_NAME_BYTES);
+      expect(name).toMatch(/^lumora_a*[~0-9a-e]*=[0-9a-f]{16}\.mp4$/);
+    }
+    expect(new Set(names).size).toBe(names.length);
+    // Names within the limit are the readable ones, unchanged.
+    expect(downloadFileName('one-piece', 'sub', '1')).toBe('lumora_one-piece_sub_1.mp4');
+  });
+
+  test('a bounded name counts bytes, not characters, and never cuts a character', () => {
+    const name = boundedFileName('x'.repeat(10) + '€'.repeat(20), '.mp4', 40);
+    expect(Buffer.byteLength(name, 'utf8')).toBeLessThanOrEqual(40);
+    expect(name).toMatch(/^x{10}€*=[0-9a-f]{16}\.mp4$/);
+  });
+
+  test.each([
+    ['file:///data/cache/Downloads/lumora_a_sub_1.mp4', true],
+    ['file:///data/cache/Downloads/lumora_a=0123456789abcdef.mp4', true],
+    ['file:///data/cache/Downloads/', false],
+    ['file:///data/cache/Downloads/..', false],
+    ['file:///data/cache/Downloads/../../files/db', false],
+    ['file:///data/cache/Downloads/..%2Ffiles%2Fdb', false],
+    ['file:///data/cache/Downloads/sub/x.mp4', false],
+    ['file:///data/files/x.mp4', false],
+    ['file:///data/cache/DownloadsX/x.mp4', false],
+  ])('%s is a download file: %p', (location, inside) => {
+    expect(isInDownloadsFolder('file:///data/cache/', location)).toBe(inside);
+  });
 
   test('different texts give different names', () => {
     const names = ['a/b', 'a_b', 'a~2fb', 'a:b', 'a b'].map(fileNamePart);
@@ -176,6 +223,18 @@ describe('pause data', () => {
   });
 
   test.each([
+    ['1234', 1234],
+    ['0', 0],
+    [' 7 ', 7],
+    ['-5', null],
+    ['1.5', null],
+    ['{"bytes":3}', null],
+    [null, null],
+  ])('pause data %p stands for byte %p', (text, offset) => {
+    expect(pauseOffset(text)).toBe(offset);
+  });
+
+  test.each([
     ['HTTP 404', true, false],
     ['invalid range', true, false],
     ['connection reset', true, true],
@@ -183,5 +242,45 @@ describe('pause data', () => {
   ])('%p restarts a resume call: %p, a resume set-up: %p', (message, call, setup) => {
     expect(resumeFailureRestarts(new Error(message))).toBe(call);
     expect(resumeSetupFailureRestarts(new Error(message))).toBe(setup);
+  });
+});
+
+describe('finished transfers against their reply', () => {
+  test.each([
+    ['a whole file', { status: 200, headers: { 'Content-Length': '100' } }, 0, 100, null],
+    ['no length told', { status: 200, headers: {} }, 0, 90, null],
+    ['an error page', { status: 404, headers: {} }, 0, 20, 'status'],
+    ['a short file', { status: 200, headers: { 'content-length': '100' } }, 0, 90, 'sizeMismatch'],
+    [
+      'a resume that fits',
+      { status: 206, headers: { 'Content-Range': 'bytes 40-99/100' } },
+      40,
+      100,
+      null,
+    ],
+    ['a resume answered whole', { status: 200, headers: {} }, 40, 140, 'rangeIgnored'],
+    [
+      'a resume from another byte',
+      { status: 206, headers: { 'content-range': 'bytes 0-99/100' } },
+      40,
+      140,
+      'rangeIgnored',
+    ],
+    [
+      'a resume onto a grown file',
+      { status: 206, headers: { 'Content-Range': 'bytes 40-99/100' } },
+      40,
+      130,
+      'sizeMismatch',
+    ],
+    [
+      'a resume of unknown total',
+      { status: 206, headers: { 'Content-Range': 'bytes 40-99/*', 'Content-Length': '60' } },
+      40,
+      100,
+      null,
+    ],
+  ])('%s', (_label, reply, offset, fileSize, kind) => {
+    expect(replyProblem(reply, offset, fileSize)?.kind ?? null).toBe(kind);
   });
 });

@@ -31,6 +31,18 @@ export const device = {
   network: false,
   /** Failures to inject: the next call of that name rejects with the message. */
   failNext: new Map<string, string>(),
+  /** Calls to hold: the next call of that name waits until the returned function is called. */
+  held: new Map<string, Promise<void>>(),
+  holdNext(name: string): () => void {
+    let release = () => {};
+    this.held.set(
+      name,
+      new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    );
+    return () => release();
+  },
   mediaPermission: 'granted',
   notificationPermission: 'granted',
   albums: new Map<string, { id: string; title: string; assets: { id: string; uri: string }[] }>(),
@@ -45,6 +57,7 @@ export const device = {
     this.transfers.length = 0;
     this.network = false;
     this.failNext.clear();
+    this.held.clear();
     this.mediaPermission = 'granted';
     this.notificationPermission = 'granted';
     this.albums.clear();
@@ -60,6 +73,13 @@ export const device = {
     return transfer;
   },
 };
+
+async function heldBack(name: string): Promise<void> {
+  const gate = device.held.get(name);
+  if (gate === undefined) return;
+  device.held.delete(name);
+  await gate;
+}
 
 function injected(name: string): void {
   const message = device.failNext.get(name);
@@ -302,6 +322,7 @@ let nextAssetId = 1;
 export const mediaLibrary = {
   MediaType: { video: 'video', photo: 'photo', audio: 'audio', unknown: 'unknown' },
   async getPermissionsAsync() {
+    injected('mediaPermissionStatus');
     return { status: device.mediaPermission, granted: device.mediaPermission === 'granted' };
   },
   async requestPermissionsAsync() {
@@ -371,6 +392,7 @@ export const notifications = {
     return identifier;
   },
   async dismissNotificationAsync(identifier: string) {
+    await heldBack('dismiss');
     injected('dismiss');
     device.notifications.delete(identifier);
     device.notificationLog.push(`dismiss ${identifier}`);

@@ -5,7 +5,7 @@ import { DOWNLOADS_STORAGE_KEY } from '@/lib/downloads/records';
 import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
 import { DownloadManager } from '../manager';
-import { device } from './fakeDevice';
+import { bodyBytes, device } from './fakeDevice';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -605,5 +605,232 @@ describe('album clean-up and export fallbacks', () => {
       ).toBe(true);
       expect(record(item.id)?.filePath).toBe(device.lastTransfer().fileUri);
     }
+  });
+});
+
+describe('late reports, interrupted resumes and replies that do not fit', () => {
+  const PARTIAL = `${FOLDER}lumora_demo-anime_sub_1.mp4`;
+
+  function pausedAt(bytes: number, overrides: Partial<DownloadItem> = {}): DownloadItem {
+    return stored({
+      id: 'p',
+      status: 'paused',
+      filePath: PARTIAL,
+      size: 100,
+      progress: bytes / 100,
+      resumeData: String(bytes),
+      ...overrides,
+    });
+  }
+
+  test('late progress of resumes that went back to the queue cannot stall it', async () => {
+    const files = ['1', '2'].map((n) => `${FOLDER}lumora_demo-anime_sub_${n}.mp4`);
+    for (const file of files) device.files.set(file, bodyBytes(0, 10));
+    await startManager([
+      stored({ id: 'busy', episodeNumber: '9', status: 'pending' }),
+      ...['1', '2'].map((n, index) =>
+        pausedAt(10, { id: `p${n}`, episodeNumber: n, filePath: files[index] }),
+      ),
+    ]);
+    await until(() => device.transfers.length === 1, 'busy transfer');
+    const busy = device.lastTransfer();
+    await Promise.all(
+      ['p1', 'p2'].map(async (id) => {
+        const resuming = manager.resumeDownload(id);
+        await until(() => device.transfers.some((t) => t.fileUri.endsWith(`_${id[1]}.mp4`)));
+        const resumed = device.transfers.find((t) => t.fileUri.endsWith(`_${id[1]}.mp4`))!;
+        // A report, and the server's 404 before the report has landed.
+        resumed.receive(5, 90);
+        resumed.fail('HTTP 404');
+        expect(await resuming).toBe(true);
+      }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([record('p1')?.status, record('p2')?.status]).toEqual(['pending', 'pending']);
+    expect(state().currentDownloads.map((entry) => entry.id)).toEqual(['busy']);
+
+    busy.finish(200, 10);
+    await until(() => device.transfers.length === 4, 'the queue goes on');
+    expect(device.lastTransfer().calls).toEqual(['start']);
+  });
+
+  test('a resume after the app stopped during an earlier resume starts again from zero', async () => {
+    // Paused at 40 bytes, then resumed; the app was stopped when the file held 70.
+    device.mediaPermission = 'denied';
+    device.files.set(PARTIAL, bodyBytes(0, 70));
+    await startManager([pausedAt(40, { status: 'downloading' })]);
+    await until(() => record('p')?.status === 'paused', 'restored as paused');
+    expect(record('p')?.resumeData).toBe('40');
+
+    const resuming = manager.resumeDownload('p');
+    await until(() => device.transfers.length === 1, 'transfer');
+    const transfer = device.lastTransfer();
+    expect(transfer.calls).toEqual(['start']);
+    expect(await resuming).toBe(true);
+    expect(transfer.sentHeaders.Range).toBeUndefined();
+    transfer.finish(200, 100);
+    await until(() => record('p')?.status === 'completed', 'completed');
+    expect(device.files.get(PARTIAL)).toEqual(bodyBytes(0, 100));
+  });
+
+  test.each([
+    ['answers the range with the whole file (200)', 200, 100, undefined],
+    [
+      'sends a range from another byte',
+      206,
+      70,
+      { 'Content-Range': 'bytes 30-99/100', 'Content-Length': '70' },
+    ],
+    [
+      'says the file is longer than what arrived',
+      206,
+      60,
+      { 'Content-Range': 'bytes 40-99/120', 'Content-Length': '60' },
+    ],
+  ])(
+    'a resume whose server %s is never saved as complete: it starts again from zero',
+    async (_label, status, bodyLength, headers) => {
+      device.mediaPermission = 'denied';
+      device.files.set(PARTIAL, bodyBytes(0, 40));
+      await startManager([pausedAt(40)]);
+      await until(() => state().downloads.length === 1, 'restored');
+      const resuming = manager.resumeDownload('p');
+      await until(() => device.transfers.length === 1, 'resumed transfer');
+      const resumed = device.lastTransfer();
+      expect(resumed.sentHeaders.Range).toBe('bytes=40-');
+      resumed.finish(status, bodyLength, headers);
+      expect(await resuming).toBe(true);
+      await until(() => device.transfers.length === 2, 'restarted transfer');
+      expect(record('p')?.status).not.toBe('completed');
+      const again = device.lastTransfer();
+      expect(again.calls).toEqual(['start']);
+      again.finish(200, 100);
+      await until(() => record('p')?.status === 'completed', 'completed');
+      expect(device.files.get(PARTIAL)).toEqual(bodyBytes(0, 100));
+    },
+  );
+
+  test('a transfer whose file is shorter than the reply said fails instead of completing', async () => {
+    device.mediaPermission = 'denied';
+    await startManager();
+    const item = request('1');
+    await manager.startDownload(item);
+    await until(() => device.transfers.length === 1, 'transfer');
+    const transfer = device.lastTransfer();
+    transfer.finish(200, 90, { 'Content-Length': '100' });
+    await until(() => record(item.id)?.status === 'failed', 'failed');
+    expect(device.files.has(transfer.fileUri)).toBe(false);
+    expect(device.notifications.get(`download_${item.id}_complete`)?.title).toBe('Download Failed');
+  });
+
+  test('a pause that comes while the finished file is being completed leaves it completed', async () => {
+    device.mediaPermission = 'denied';
+    await startManager();
+    const item = request('1');
+    await manager.startDownload(item);
+    await until(() => device.transfers.length === 1, 'transfer');
+    await until(() => record(item.id)?.status === 'downloading', 'downloading');
+    const transfer = device.lastTransfer();
+    // The completion waits on its notification while the user taps pause.
+    const release = device.holdNext('dismiss');
+    transfer.finish(200, 100);
+    await until(() => record(item.id)?.status === 'completed', 'completed');
+    expect(await manager.pauseDownload(item.id)).toBe(false);
+    release();
+    await until(() => !state().isDownloading, 'process ended');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(record(item.id)).toMatchObject({ status: 'completed', size: 100, progress: 1 });
+    expect(device.files.get(transfer.fileUri)).toEqual(bodyBytes(0, 100));
+  });
+
+  test('a failed transfer leaves no partial file; a paused one keeps its file', async () => {
+    await startManager();
+    const failing = request('1');
+    const pausing = request('2');
+    await manager.startDownload(failing);
+    await manager.startDownload(pausing);
+    await until(() => device.transfers.length === 1, 'first transfer');
+    const first = device.lastTransfer();
+    first.receive(30, 100);
+    first.fail('socket hang up');
+    await until(() => record(failing.id)?.status === 'failed', 'failed');
+    expect(device.files.has(first.fileUri)).toBe(false);
+
+    await until(() => device.transfers.length === 2, 'second transfer');
+    await until(() => record(pausing.id)?.status === 'downloading', 'downloading');
+    const second = device.lastTransfer();
+    second.receive(30, 100);
+    expect(await manager.pauseDownload(pausing.id)).toBe(true);
+    expect(device.files.get(second.fileUri)?.length).toBe(30);
+  });
+
+  test.each([
+    ['deleting a paused record', (id: string) => manager.removeDownload(id)],
+    ['deleting a failed record', (id: string) => manager.removeDownload(id)],
+    ['cancelling a paused record', (id: string) => manager.cancelDownload(id)],
+    ['clearing all downloads', () => manager.clearAllDownloads()],
+  ])('%s removes its partial file', async (label, remove) => {
+    device.files.set(PARTIAL, bodyBytes(0, 40));
+    await startManager([pausedAt(40, { status: label.includes('failed') ? 'failed' : 'paused' })]);
+    await until(() => state().downloads.length === 1, 'restored');
+    await remove('p');
+    expect(device.files.has(PARTIAL)).toBe(false);
+  });
+});
+
+describe('the stored list at start-up', () => {
+  const finished = stored({ id: 'done', status: 'completed', filePath: '', isInGallery: true });
+
+  test('a permission read that throws still loads the list, and a new download keeps it', async () => {
+    device.failNext.set('mediaPermissionStatus', 'permission service died');
+    await startManager([finished]);
+    await until(() => state().downloads.length === 1, 'list read');
+    await manager.startDownload(request('2'));
+    const ids = ['done', expect.any(String)];
+    await until(() => state().downloads.length === 2, 'added');
+    const end = Date.now() + 3000;
+    while ((await storedList())?.length !== 2 && Date.now() < end) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+    expect((await storedList())?.map((item) => item.id)).toEqual(ids);
+    expect(state().downloadPermissionGranted).toBe(false);
+  });
+
+  test('a list that could not be read is never overwritten', async () => {
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify([finished]));
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store busy'));
+    await startManager();
+    const item = request('2');
+    await manager.startDownload(item);
+    await until(() => device.transfers.length === 1, 'transfer');
+    await manager.cancelDownload(item.id);
+    await manager.startDownload(request('3'));
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    expect(await storedList()).toEqual([finished]);
+  });
+});
+
+describe('file names and locations from outside text', () => {
+  test('a stored location outside the downloads folder is never deleted, resumed into or exported', async () => {
+    const outside = [
+      'file:///data/files/secret.db',
+      `${FOLDER}../../files/secret.db`,
+      `${FOLDER}..%2F..%2Ffiles%2Fsecret.db`,
+    ];
+    for (const location of outside) device.files.set(location, bodyBytes(0, 10));
+    await startManager([
+      stored({ id: 'a', status: 'paused', filePath: outside[0], resumeData: '10' }),
+      stored({ id: 'b', episodeNumber: '2', status: 'failed', filePath: outside[1] }),
+      stored({ id: 'c', episodeNumber: '3', status: 'completed', filePath: outside[2] }),
+    ]);
+    await until(() => state().downloads.length === 3, 'restored');
+    expect(await manager.saveToGallery('c')).toBe(false);
+    expect(await manager.resumeDownload('a')).toBe(true);
+    await until(() => device.transfers.length === 1, 'restarted transfer');
+    expect(device.lastTransfer().fileUri).toBe(`${FOLDER}lumora_demo-anime_sub_1.mp4`);
+    await manager.removeDownload('b');
+    await manager.clearAllDownloads();
+    for (const location of outside) expect(device.files.has(location)).toBe(true);
+    expect(device.assets).toEqual([]);
   });
 });
