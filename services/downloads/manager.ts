@@ -455,7 +455,7 @@ export class DownloadManager {
     const fileSize = info.exists && typeof info.size === 'number' ? info.size : undefined;
     const problem = replyProblem(result, offset, fileSize);
     if (problem) {
-      await this.deleteOwnFile(result.uri).catch(() => false);
+      await this.deleteOwnFile(base.filePath || result.uri).catch(() => false);
       throw new IncompleteTransferError(problem);
     }
     const size = fileSize ?? base.size;
@@ -524,7 +524,15 @@ export class DownloadManager {
       const interrupted = parsed.filter((record) => record.status === 'downloading');
       for (const record of interrupted) this.restoringIds.add(record.id);
       for (const record of interrupted) {
-        const exists = record.filePath !== '' && (await files.fileInfo(record.filePath)).exists;
+        let exists: boolean;
+        try {
+          exists = record.filePath !== '' && (await files.fileInfo(record.filePath)).exists;
+        } catch (error) {
+          // Left "downloading", the record could neither pause nor resume. As "paused", a
+          // resume tests its file again and starts from zero when it is gone.
+          console.log('Error initializing downloads:', error);
+          exists = true;
+        }
         this.updateDownloadStatus(record.id, { status: exists ? 'paused' : 'failed' });
       }
       this.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());

@@ -796,6 +796,17 @@ describe('the stored list at start-up', () => {
     expect(state().downloadPermissionGranted).toBe(false);
   });
 
+  test('an interrupted record whose file cannot be tested is restored paused, not left downloading', async () => {
+    device.failNext.set('getInfo', 'storage not mounted');
+    await startManager([
+      stored({ id: 'a', status: 'downloading', filePath: `${FOLDER}lumora_demo-anime_sub_1.mp4` }),
+      stored({ id: 'b', status: 'downloading', episodeNumber: '2', filePath: `${FOLDER}gone.mp4` }),
+    ]);
+    await until(() => record('b')?.status === 'failed', 'restored');
+    expect(record('a')?.status).toBe('paused');
+    expect(state().currentDownloads).toEqual([]);
+  });
+
   test('a list that could not be read is never overwritten', async () => {
     await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify([finished]));
     jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store busy'));
