@@ -363,6 +363,47 @@ describe('watch history', () => {
     });
   });
 
+  test.each([
+    ['the same audio type', 'sub'],
+    ['the other audio type', 'dub'],
+  ] as const)(
+    'the initial entry keeps a stored position of the episode in %s until playback reports one',
+    async (_name, storedAudio) => {
+      mockHistory.entries = [
+        {
+          ...TIDEWATCH,
+          episodeNumber: '5',
+          audioType: storedAudio,
+          position: 1_200_000,
+          duration: 1_430_000,
+        } as never,
+      ];
+      fakeClock(1_000_000);
+      await openScreen();
+      (alerts.showConfirmAlert as jest.Mock).mockClear(); // answered with Cancel: nothing happens
+      await playerState({ status: 'readyToPlay', duration: 1440 }, 'statusChange');
+      expect(mockHistory.addToHistory).toHaveBeenCalledTimes(1);
+      expect(mockHistory.addToHistory).toHaveBeenCalledWith(
+        expect.objectContaining({ audioType: 'sub', position: 1_200_000, duration: 1_430_000 }),
+      );
+
+      // Leaving before playing writes nothing lower.
+      await androidBack();
+      await screen.unmount();
+      expect(savedPositions()).toEqual([1_200_000]);
+    },
+  );
+
+  test('played from the start after the prompt, the real position is recorded', async () => {
+    mockHistory.entries = [
+      { ...TIDEWATCH, episodeNumber: '5', position: 1_200_000, duration: 1_440_000 } as never,
+    ];
+    await openScreen();
+    await playerState({ status: 'readyToPlay', duration: 1440, playing: true }, 'statusChange');
+    await playerState({ currentTime: 45 });
+    expect(savedPositions()).toEqual([1_200_000, 45_000]);
+  });
+
   test('a failed initial entry is tried again on the next report', async () => {
     mockHistory.addToHistory.mockRejectedValueOnce(new Error('disk full'));
     await openScreen();
