@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Linking, Share } from 'react-native';
+import { BackHandler, Linking, Platform, Share } from 'react-native';
 
 import StreamingPage from '..';
 import * as alerts from '@/components/alertService';
@@ -742,10 +742,36 @@ describe('download and share', () => {
     expect(alert).toHaveBeenCalledWith(title, message);
   });
 
-  test('sharing sends the episode line with the stream link', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    await openScreen({ id: 'x', audioType: 'dub', episode: '3' });
-    await fireEvent.press(screen.getByLabelText('Share'));
-    expect(share).toHaveBeenCalledWith({ message: 'Check out Episode 3 on Lumora!', url: STREAM });
+  test.each(['javascript:alert(1)', 'file:///data/user/0/app.lumora.mobile/files/x', 'market://x'])(
+    'a stream link %p is never opened in the browser',
+    async (link) => {
+      fetchStreamLink.mockResolvedValue({ direct: link, episodes: { sub: numbered(28) } });
+      jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await openScreen();
+      await chooseDownload('Browser');
+      expect(open).not.toHaveBeenCalled();
+      expect(alerts.showErrorAlert).toHaveBeenCalledWith(
+        'Error',
+        'Cannot open video URL in browser',
+      );
+    },
+  );
+
+  test.each([
+    // Android's share sheet sends only the message: the link goes into it there.
+    ['android', { message: `Check out Episode 3 on Lumora! ${STREAM}` }],
+    ['ios', { message: 'Check out Episode 3 on Lumora!', url: STREAM }],
+    ['web', { message: 'Check out Episode 3 on Lumora!', url: STREAM }],
+  ] as const)('sharing on %s sends the episode line with the stream link', async (os, content) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      await openScreen({ id: 'x', audioType: 'dub', episode: '3' });
+      await fireEvent.press(screen.getByLabelText('Share'));
+      expect(share).toHaveBeenCalledWith(content);
+    } finally {
+      platform.restore();
+    }
   });
 });
