@@ -3,6 +3,7 @@
  * escaped parts, and logs carry a link without its query (signed media links keep their keys
  * there).
  */
+import { wellFormed } from '@/lib/text';
 
 export interface WebLink {
   /** "http" or "https", lower case. */
@@ -42,28 +43,6 @@ export function escapeUriText(text: string): string {
   let out = '';
   for (const char of wellFormed(text)) {
     out += URI_CHARACTER.test(char) ? char : encodeURIComponent(char);
-  }
-  return out;
-}
-
-/** The text with each lone surrogate half replaced by U+FFFD, so it can always be encoded. */
-export function wellFormed(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    if (code >= 0xd800 && code <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        out += text[i] + (text[i + 1] as string);
-        i += 1;
-      } else {
-        out += '\ufffd';
-      }
-    } else if (code >= 0xdc00 && code <= 0xdfff) {
-      out += '\ufffd';
-    } else {
-      out += text[i];
-    }
   }
   return out;
 }
