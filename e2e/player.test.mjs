@@ -123,3 +123,46 @@ test('a failed stream link shows Retry, which loads the episode once the service
   assert.deepEqual(await watchHistory(page), []);
   await context.close();
 });
+
+test('the video is scaled to fit the player area whole and centred (letterboxed)', async () => {
+  const { context, page } = await openPage(
+    browser,
+    '/streaming?id=tidewatch&audioType=sub&episode=1',
+  );
+  await page.waitForFunction(() => (document.querySelector('video')?.videoWidth ?? 0) > 0);
+  const area = await page.getByTestId('player-area').boundingBox();
+  const video = await page.evaluate(() => {
+    const element = document.querySelector('video');
+    const rect = element.getBoundingClientRect();
+    const style = getComputedStyle(element);
+    return {
+      box: { x: rect.x, y: rect.y, width: rect.width, height: rect.height },
+      fit: style.objectFit,
+      position: style.objectPosition,
+      natural: { width: element.videoWidth, height: element.videoHeight },
+    };
+  });
+  // The element covers the area; the frame inside it is drawn with "contain", centred.
+  const near = (actual, expected, what) =>
+    assert.ok(Math.abs(actual - expected) <= 1, `${what}: ${actual} vs ${expected}`);
+  for (const side of ['x', 'y', 'width', 'height']) near(video.box[side], area[side], side);
+  assert.equal(video.fit, 'contain');
+  assert.equal(video.position, '50% 50%');
+  const scale = Math.min(
+    video.box.width / video.natural.width,
+    video.box.height / video.natural.height,
+  );
+  const drawn = {
+    width: video.natural.width * scale,
+    height: video.natural.height * scale,
+  };
+  drawn.x = video.box.x + (video.box.width - drawn.width) / 2;
+  drawn.y = video.box.y + (video.box.height - drawn.height) / 2;
+  // A 16:9 clip in a tall portrait area: the full width, bars above and below.
+  assert.ok(video.natural.width < area.width, 'the clip is smaller than the area');
+  near(drawn.width, area.width, 'drawn width');
+  near(drawn.x, area.x, 'drawn left');
+  near(drawn.y - area.y, area.y + area.height - (drawn.y + drawn.height), 'bars above and below');
+  assert.ok(drawn.height < area.height);
+  await context.close();
+});

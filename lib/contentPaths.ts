@@ -2,8 +2,29 @@
  * Request paths of the content services. Every segment that comes from a user or a route
  * parameter (deep links can set those) is percent-encoded, so a "/", "?" or "#" in it can never
  * change which endpoint is asked. Plain words and labels come out as they went in.
+ *
+ * Escaping cannot help with the segments "." and "..": URL parsing collapses them (even written
+ * as %2E%2E), so they would ask another endpoint. Every builder refuses them instead, and the
+ * caller's request fails as any other would. Lone surrogate halves (a reply can carry them) are
+ * sent as U+FFFD rather than making the encoder throw.
  */
+import { wellFormed } from '@/lib/text';
 import type { ContentId, EpisodeValue } from '@/types/content';
+
+export class InvalidPathSegmentError extends Error {
+  constructor() {
+    super('Invalid path segment');
+    this.name = 'InvalidPathSegmentError';
+  }
+}
+
+const encode = (value: unknown): string => encodeURIComponent(wellFormed(String(value)));
+
+/** A finished segment; "." and ".." are refused. */
+function segment(encoded: string): string {
+  if (encoded === '.' || encoded === '..') throw new InvalidPathSegmentError();
+  return encoded;
+}
 
 /** Paths of the content list service. */
 export const LIST_PATHS = {
@@ -18,24 +39,24 @@ export const REFERENCE_PATH = '/reference.json';
 
 /** An id, audio type, episode or chapter as one encoded path segment. */
 export function encodeSegment(value: ContentId | EpisodeValue): string {
-  return encodeURIComponent(String(value));
+  return segment(encode(value));
 }
 
 /** An anime search text: trimmed, then encoded as a URI component ("one piece" → one%20piece). */
 export function encodeSearchText(text: string): string {
-  return encodeURIComponent(String(text).trim());
+  return segment(encode(String(text).trim()));
 }
 
 /** A manga search text: trimmed, each word encoded, words joined with "+" ("one  piece" → one+piece). */
 export function encodePlusJoined(text: string): string {
   const trimmed = String(text).trim();
   if (trimmed === '') return '';
-  return trimmed.split(/\s+/).map(encodeURIComponent).join('+');
+  return segment(trimmed.split(/\s+/).map(encode).join('+'));
 }
 
 /** Genre labels in the caller's order, each encoded, joined with "," (no space). */
 export function encodeLabels(labels: readonly string[]): string {
-  return labels.map((label) => encodeURIComponent(String(label))).join(',');
+  return segment(labels.map(encode).join(','));
 }
 
 export function animeSearchPath(text: string): string {

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
-import { styles } from '@/screens/DetailsPage/styles';
+import { styles } from './detailsStyles';
 import { Colors } from '@/theme/Colors';
 
 type ListName = 'watchlist' | 'readlist';

@@ -61,6 +61,36 @@ describe('content request paths', () => {
     expect(encoded.pathname).toBe(unescaped.pathname);
   });
 
+  test.each([
+    ['anime id', () => animeDetailsPath('..')],
+    ['manga id', () => mangaDetailsPath('.')],
+    ['chapter', () => mangaChapterPath('blade', '..')],
+    ['stream id', () => streamLinkPath('..', 'sub', '1')],
+    ['audio type', () => streamLinkPath('tidewatch', '.', '1')],
+    ['episode', () => streamLinkPath('tidewatch', 'sub', '..')],
+    ['anime text', () => animeSearchPath(' .. ')],
+    ['manga text', () => mangaSearchPath('..')],
+    ['one genre label', () => animeFiltersPath(['..'])],
+    ['manga label and text', () => mangaQueryAndFiltersPath('.', ['Action'])],
+  ])('a %s of "." or ".." is refused, never collapsed into another endpoint', (_name, build) => {
+    expect(build).toThrow('Invalid path segment');
+  });
+
+  test.each([
+    // Dots inside a longer segment stay as they are: only a whole "." or ".." collapses.
+    ['id with dots', animeDetailsPath('...'), '/api/anime/id/...'],
+    ['text with dots', animeSearchPath('.hack'), '/api/anime/search/.hack'],
+    ['labels joined', animeFiltersPath(['..', 'x']), '/api/anime/filters/..,x'],
+    ['manga words', mangaSearchPath('. .'), '/api/manga/search/.+.'],
+    // A lone surrogate half (a reply can carry one) goes out as U+FFFD instead of throwing.
+    ['lone high half', animeDetailsPath('a\ud800'), '/api/anime/id/a%EF%BF%BD'],
+    ['lone low half', mangaChapterPath('\udc00', '1'), '/api/manga/read/%EF%BF%BD/sub/1'],
+    ['a whole pair', animeSearchPath('\ud83d\ude00'), '/api/anime/search/%F0%9F%98%80'],
+    ['manga text half', mangaSearchPath('x \ud800'), '/api/manga/search/x+%EF%BF%BD'],
+  ])('%s', (_name, actual, expected) => {
+    expect(actual).toBe(expected);
+  });
+
   test('an empty manga text gives an empty segment', () => {
     expect(mangaSearchPath('   ')).toBe('/api/manga/search/');
   });

@@ -3,7 +3,13 @@
  * taken from the service's reply, and read defensively (any field may be missing or of another
  * type than expected).
  */
-import type { AnimeDetails, AudioType } from '@/types/content';
+import type {
+  AnimeDetails,
+  AudioType,
+  ContentId,
+  EpisodeLists,
+  EpisodeValue,
+} from '@/types/content';
 
 import { episodeTexts } from './episodes';
 
@@ -12,27 +18,55 @@ function present(value: unknown): boolean {
   return value !== undefined && value !== null && value !== '' && value !== 0 && value !== false;
 }
 
-function or<T>(value: unknown, fallback: T): unknown {
-  return present(value) ? value : fallback;
+/** A non-empty text, else undefined. */
+function textOf(value: unknown): string | undefined {
+  return typeof value === 'string' && value !== '' ? value : undefined;
 }
 
-/** The record shown from a search result, field by field. */
+/** A finite number other than 0, else undefined. */
+function numberOf(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function idOf(value: unknown): ContentId | undefined {
+  return (typeof value === 'string' || typeof value === 'number') && present(value)
+    ? value
+    : undefined;
+}
+
+/** A list of episode values (texts or numbers); anything else gives null. */
+function episodeValues(value: unknown): EpisodeValue[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter(
+    (entry): entry is EpisodeValue => typeof entry === 'string' || typeof entry === 'number',
+  );
+}
+
+function episodeLists(value: unknown): EpisodeLists {
+  if (!isRecord(value)) return { sub: null, dub: null };
+  return { sub: episodeValues(value.sub), dub: episodeValues(value.dub) };
+}
+
+/** The record shown from a search result, field by field; a field of another type is absent. */
 export function detailsFromSearchResult(record: Record<string, unknown>): AnimeDetails {
-  const episodes = record.episodes;
   return {
-    id: record.id as AnimeDetails['id'],
-    title: or(record.title, record.englishName) as string,
-    englishName: record.englishName as string,
-    description: or(record.description, null) as string | null,
-    thumbnail: or(record.thumbnail, null) as string | null,
-    genres: or(record.genres, null) as string[] | null,
-    status: or(record.status, null) as string | null,
-    type: or(record.format, or(record.type, null)) as string | null,
-    rating: or(record.rating, null) as string | null,
-    score: or(record.score, null) as number | null,
-    subCount: or(record.subCount, null) as number | null,
-    dubCount: or(record.dubCount, null) as number | null,
-    episodes: present(episodes) ? (episodes as AnimeDetails['episodes']) : { sub: null, dub: null },
+    id: idOf(record.id),
+    title: textOf(record.title) ?? textOf(record.englishName),
+    englishName: textOf(record.englishName),
+    description: textOf(record.description) ?? null,
+    thumbnail: textOf(record.thumbnail) ?? null,
+    genres: Array.isArray(record.genres) ? genreList(record.genres) : null,
+    status: textOf(record.status) ?? null,
+    type: textOf(record.format) ?? textOf(record.type) ?? null,
+    rating: textOf(record.rating) ?? numberOf(record.rating) ?? null,
+    score: numberOf(record.score) ?? null,
+    subCount: numberOf(record.subCount) ?? null,
+    dubCount: numberOf(record.dubCount) ?? null,
+    episodes: episodeLists(record.episodes),
   };
 }
 
@@ -55,13 +89,10 @@ export function readCompleteData(completeData: unknown, id: string): CompleteDat
   } catch (error) {
     return { kind: 'invalid', error };
   }
-  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
-    return { kind: 'none' };
-  const record = parsed as Record<string, unknown>;
-  const recordId = record.id;
-  if (typeof recordId !== 'string' && typeof recordId !== 'number') return { kind: 'none' };
-  if (!present(recordId) || String(recordId) !== id) return { kind: 'none' };
-  return { kind: 'record', record: detailsFromSearchResult(record) };
+  if (!isRecord(parsed)) return { kind: 'none' };
+  const recordId = idOf(parsed.id);
+  if (recordId === undefined || String(recordId) !== id) return { kind: 'none' };
+  return { kind: 'record', record: detailsFromSearchResult(parsed) };
 }
 
 /** A value that can be shown as text (a text or a finite number), else ''. */
@@ -89,9 +120,9 @@ export function genreList(value: unknown): string[] {
 
 /** The episode values of one audio type, as texts. */
 export function episodesOf(record: AnimeDetails | null | undefined, type: AudioType): string[] {
-  const episodes = record?.episodes as unknown;
-  if (episodes === null || typeof episodes !== 'object') return [];
-  return episodeTexts((episodes as Record<string, unknown>)[type]);
+  const episodes: unknown = record?.episodes;
+  if (!isRecord(episodes)) return [];
+  return episodeTexts(episodes[type]);
 }
 
 /** The audio type to keep when a new record arrives. */

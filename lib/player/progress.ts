@@ -101,3 +101,24 @@ export function recordedPosition(
 export function offersResume(position: number | null): position is number {
   return position !== null && position > RESUME_MIN_POSITION_MS;
 }
+
+/**
+ * The position and duration of the initial history entry. The history keeps one entry per episode
+ * (whatever its audio type), and the video has only just loaded, so its position says nothing yet:
+ * a stored entry of the same episode further in keeps its position and duration until playback
+ * reports a real one. Otherwise the held values, never below 0.
+ */
+export function initialEntryProgress(
+  entries: readonly WatchHistoryEntry[],
+  episode: string,
+  held: { position: number; duration: number },
+): { position: number; duration: number } {
+  const position = Math.max(0, held.position);
+  const stored = entries.find((entry) => entry.episodeNumber === episode);
+  if (stored && typeof stored.position === 'number' && stored.position > position) {
+    const duration =
+      typeof stored.duration === 'number' && stored.duration > 0 ? stored.duration : held.duration;
+    return { position: stored.position, duration };
+  }
+  return { position, duration: held.duration };
+}

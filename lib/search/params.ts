@@ -74,6 +74,11 @@ export function readResultsParams(params: Record<string, RawParam>): ResultsPara
   };
 }
 
+/** One text per parameter set: equal sets give equal keys. */
+export function resultsParamsKey({ type, query, genres }: ResultsParams): string {
+  return JSON.stringify([type, query, genres]);
+}
+
 export function isMangaType(type: string): boolean {
   return type === 'manga';
 }

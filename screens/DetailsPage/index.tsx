@@ -74,8 +74,11 @@ export default function DetailsPage() {
   const [expanded, setExpanded] = useState(false);
   const [marks, setMarks] = useState<WatchedMarks>(emptyMarks);
 
-  /** The id the screen shows now; a reply for any other id is dropped when it arrives. */
-  const currentIdRef = useRef(id);
+  /**
+   * Counts loads: only the latest one's reply is shown. A late reply of an earlier load, also
+   * one for the same id (a → b → a), is dropped when it arrives.
+   */
+  const loadSeqRef = useRef(0);
 
   const applyRecord = useCallback((next: AnimeDetails | null) => {
     setRecord(next);
@@ -85,19 +88,20 @@ export default function DetailsPage() {
   const fetchAnimeDetailsFromAPI = useCallback(
     async (requestId: string) => {
       if (!requestId) return;
+      const seq = ++loadSeqRef.current;
       setLoading(true);
       setError(null);
       console.log('Fetching anime details from API');
       try {
         const result = await animeApi.fetchAnimeDetails(requestId);
-        if (currentIdRef.current !== requestId) return;
+        if (seq !== loadSeqRef.current) return;
         applyRecord(result);
       } catch (failure) {
         console.error('Error fetching anime details:', failure);
-        if (currentIdRef.current !== requestId) return;
+        if (seq !== loadSeqRef.current) return;
         setError('Failed to load anime details');
       } finally {
-        if (currentIdRef.current === requestId) setLoading(false);
+        if (seq === loadSeqRef.current) setLoading(false);
       }
     },
     [applyRecord],
@@ -105,6 +109,8 @@ export default function DetailsPage() {
 
   const loadInitialData = useCallback(
     (loadId: string) => {
+      // Whatever this load shows, a reply still on its way for an earlier one must not replace it.
+      loadSeqRef.current += 1;
       if (!loadId) {
         setRecord(null);
         setError(null);
@@ -128,7 +134,6 @@ export default function DetailsPage() {
   );
 
   useEffect(() => {
-    currentIdRef.current = id;
     // The load follows the id parameter and starts by putting up its loading or error view.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     loadInitialData(id);

@@ -260,96 +260,108 @@ export default function MangaReaderPage() {
     ? chapterNeighbours(chapterList, chapter)
     : { position: -1, following: null, preceding: null };
 
-  if (loading) {
-    return (
-      <View style={styles.centered}>
-        <StatusBar hidden />
-        <NavigationBar hidden />
-        <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
-        <Text style={styles.message}>Loading chapter...</Text>
-      </View>
-    );
-  }
+  const renderView = () => {
+    if (loading) {
+      return (
+        <View style={styles.centered}>
+          <StatusBar hidden />
+          <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+          <Text style={styles.message}>Loading chapter...</Text>
+        </View>
+      );
+    }
 
-  if (error || !chapterData) {
-    return (
-      <View style={styles.centered}>
-        <StatusBar hidden />
-        <NavigationBar hidden />
-        <MaterialCommunityIcons
-          name="alert-circle-outline"
-          size={48}
-          color={Colors.dark.buttonBackground}
-        />
-        <Text style={styles.message}>{error}</Text>
-        <CustomButton title="Go Back" handlePress={handleGoBack} containerStyles={styles.goBack} />
-      </View>
-    );
-  }
+    if (error || !chapterData) {
+      return (
+        <View style={styles.centered}>
+          <StatusBar hidden />
+          <MaterialCommunityIcons
+            name="alert-circle-outline"
+            size={48}
+            color={Colors.dark.buttonBackground}
+          />
+          <Text style={styles.message}>{error}</Text>
+          <CustomButton
+            title="Go Back"
+            handlePress={handleGoBack}
+            containerStyles={styles.goBack}
+          />
+        </View>
+      );
+    }
 
-  const { following, preceding } = neighbours;
+    const { following, preceding } = neighbours;
+    return (
+      <GestureHandlerRootView style={styles.container}>
+        <StatusBar hidden />
+        <View style={styles.header}>
+          <Pressable
+            onPress={handleGoBack}
+            style={styles.headerButton}
+            accessibilityRole="button"
+            accessibilityLabel="Go back"
+            testID="reader-back"
+          >
+            <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
+          </Pressable>
+          <View style={styles.headerText}>
+            <Text style={styles.title} numberOfLines={1}>
+              {title}
+            </Text>
+            <Text style={styles.subtitle}>{`Chapter ${chapter}`}</Text>
+          </View>
+          <View style={styles.chevrons}>
+            <Pressable
+              onPress={following === null ? undefined : () => goToChapter(following)}
+              disabled={following === null}
+              style={[styles.headerButton, following === null && styles.disabled]}
+              accessibilityRole="button"
+              accessibilityLabel="Previous chapter"
+              accessibilityState={{ disabled: following === null }}
+              testID="reader-previous"
+            >
+              <MaterialCommunityIcons name="chevron-left" size={28} color={Colors.dark.text} />
+            </Pressable>
+            <Pressable
+              onPress={preceding === null ? undefined : () => goToChapter(preceding)}
+              disabled={preceding === null}
+              style={[styles.headerButton, preceding === null && styles.disabled]}
+              accessibilityRole="button"
+              accessibilityLabel="Next chapter"
+              accessibilityState={{ disabled: preceding === null }}
+              testID="reader-next"
+            >
+              <MaterialCommunityIcons name="chevron-right" size={28} color={Colors.dark.text} />
+            </Pressable>
+          </View>
+        </View>
+        <ZoomableArea isZoomed={isZoomed} onZoomChange={updateZoomState}>
+          <FlatList
+            data={pageItems}
+            keyExtractor={pageKey}
+            renderItem={renderPage}
+            extraData={aspectRatios}
+            showsVerticalScrollIndicator={false}
+            initialNumToRender={3}
+            maxToRenderPerBatch={2}
+            updateCellsBatchingPeriod={100}
+            windowSize={7}
+            scrollEnabled={!isZoomed}
+            viewabilityConfig={VIEWABILITY}
+            onViewableItemsChanged={onViewableItemsChanged}
+            testID="reader-pages"
+          />
+        </ZoomableArea>
+      </GestureHandlerRootView>
+    );
+  };
+
+  // One navigation-bar element for the whole screen: one per view would be unmounted and
+  // mounted again at every change of view, and the bar could show in between.
   return (
-    <GestureHandlerRootView style={styles.container}>
-      <StatusBar hidden />
+    <>
       <NavigationBar hidden />
-      <View style={styles.header}>
-        <Pressable
-          onPress={handleGoBack}
-          style={styles.headerButton}
-          accessibilityRole="button"
-          accessibilityLabel="Go back"
-          testID="reader-back"
-        >
-          <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-        </Pressable>
-        <View style={styles.headerText}>
-          <Text style={styles.title} numberOfLines={1}>
-            {title}
-          </Text>
-          <Text style={styles.subtitle}>{`Chapter ${chapter}`}</Text>
-        </View>
-        <View style={styles.chevrons}>
-          <Pressable
-            onPress={following === null ? undefined : () => goToChapter(following)}
-            disabled={following === null}
-            style={[styles.headerButton, following === null && styles.disabled]}
-            accessibilityRole="button"
-            accessibilityLabel="Previous chapter"
-            accessibilityState={{ disabled: following === null }}
-            testID="reader-previous"
-          >
-            <MaterialCommunityIcons name="chevron-left" size={28} color={Colors.dark.text} />
-          </Pressable>
-          <Pressable
-            onPress={preceding === null ? undefined : () => goToChapter(preceding)}
-            disabled={preceding === null}
-            style={[styles.headerButton, preceding === null && styles.disabled]}
-            accessibilityRole="button"
-            accessibilityLabel="Next chapter"
-            accessibilityState={{ disabled: preceding === null }}
-            testID="reader-next"
-          >
-            <MaterialCommunityIcons name="chevron-right" size={28} color={Colors.dark.text} />
-          </Pressable>
-        </View>
-      </View>
-      <ZoomableArea isZoomed={isZoomed} onZoomChange={updateZoomState}>
-        <FlatList
-          data={pageItems}
-          keyExtractor={pageKey}
-          renderItem={renderPage}
-          extraData={aspectRatios}
-          showsVerticalScrollIndicator={false}
-          initialNumToRender={3}
-          maxToRenderPerBatch={2}
-          updateCellsBatchingPeriod={100}
-          windowSize={7}
-          scrollEnabled={!isZoomed}
-          viewabilityConfig={VIEWABILITY}
-          onViewableItemsChanged={onViewableItemsChanged}
-          testID="reader-pages"
-        />
-      </ZoomableArea>
-    </GestureHandlerRootView>
+      {renderView()}
+    </>
   );
 }

@@ -54,8 +54,11 @@ export default function Search() {
         saveRecentSearches(kind, list);
       } catch (error) {
         if (!current) return;
-        loadedKindRef.current = kind;
         console.error('Error loading recent searches:', error);
+        // The other kind's list must not stay on screen, or the next search would save it under
+        // this kind's key. The unreadable value is left as it is until this kind's list changes.
+        loadedKindRef.current = kind;
+        setRecentSearches([]);
       }
     };
     void loadRecentSearches();

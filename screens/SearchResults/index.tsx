@@ -17,6 +17,7 @@ import {
   isMangaType,
   readResultsParams,
   resultDetailsHref,
+  resultsParamsKey,
   resultsTitle,
   searchTabHref,
   type ResultsParams,
@@ -69,6 +70,7 @@ function idOf(item: ResultItem): string {
 export default function SearchResults() {
   const rawParams = useLocalSearchParams<{ query?: string; genres?: string; type?: string }>();
   const params = readResultsParams(rawParams);
+  const paramsKey = resultsParamsKey(params);
   const isManga = isMangaType(params.type);
 
   const { isInWatchlist, toggleWatchlist } = useWatchlist();
@@ -83,14 +85,20 @@ export default function SearchResults() {
   // Read by the focus step and the back handler, which run outside render.
   const paramsRef = useRef(params);
   const failedRef = useRef(false);
-  const lastFocusRef = useRef(0);
+  /** The parameter set of the list shown, and of a search still under way. */
+  const shownKeyRef = useRef<string | null>(null);
+  const searchingKeyRef = useRef<string | null>(null);
+  const lastFocusRef = useRef({ at: 0, key: '' });
   const focusRunsRef = useRef(0);
 
+  const resultsEmptyRef = useRef(true);
   useEffect(() => {
     paramsRef.current = params;
+    resultsEmptyRef.current = results.length === 0;
   });
 
   const showResults = (items: ResultItem[]) => {
+    shownKeyRef.current = resultsParamsKey(paramsRef.current);
     setResults(items);
     setError(null);
     setLoading(false);
@@ -145,6 +153,9 @@ export default function SearchResults() {
 
   const performSearch = async () => {
     const current = paramsRef.current;
+    const key = resultsParamsKey(current);
+    searchingKeyRef.current = key;
+    shownKeyRef.current = null;
     setLoading(true);
     setError(null);
     setResults([]);
@@ -161,6 +172,7 @@ export default function SearchResults() {
         failedRef.current = true;
       } else {
         await saveSearchResults(items, current.query, current.genres, current.type);
+        shownKeyRef.current = key;
         setResults(items);
         setError(null);
         failedRef.current = false;
@@ -171,6 +183,7 @@ export default function SearchResults() {
       setResults([]);
       failedRef.current = true;
     }
+    if (searchingKeyRef.current === key) searchingKeyRef.current = null;
     setLoading(false);
     setSearched(true);
   };
@@ -192,30 +205,41 @@ export default function SearchResults() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
-  // Focus step: offered on focus and on every redraw while focused, at most once per 500 ms.
-  const resultsEmpty = results.length === 0;
+  // Focus step: once each time the screen gains focus and each time its parameters change while
+  // it has focus, never on a mere redraw (a redraw-driven step searched again and again whenever
+  // the cache could not be written or read back). Focus flapping within 500 ms counts once.
   useEffect(() => {
     if (!isFocused) return;
     const now = Date.now();
-    if (now - lastFocusRef.current < FOCUS_INTERVAL_MS) return;
-    lastFocusRef.current = now;
+    const last = lastFocusRef.current;
+    if (last.key === paramsKey && now - last.at < FOCUS_INTERVAL_MS) return;
+    lastFocusRef.current = { at: now, key: paramsKey };
+    // The failed flag speaks of one parameter set: new parameters get their own search.
+    if (last.key !== '' && last.key !== paramsKey) failedRef.current = false;
     focusRunsRef.current += 1;
     // The mount step alone restores or searches when the screen first appears.
     if (focusRunsRef.current === 1) return;
     const restoreResults = async () => {
       console.log('Screen focused, attempting to restore search results');
-      if (resultsEmpty && !failedRef.current) setLoading(true);
+      if (resultsEmptyRef.current && !failedRef.current) setLoading(true);
       if (!failedRef.current) {
         const restored = await loadSearchResults();
-        if (!restored && hasSearchTerms(paramsRef.current) && !failedRef.current) {
+        const current = paramsRef.current;
+        const key = resultsParamsKey(current);
+        // The list shown (or being fetched) already answers these parameters: a cache that could
+        // not be written or read back is no reason to search again.
+        const answered = shownKeyRef.current === key || searchingKeyRef.current === key;
+        if (!restored && hasSearchTerms(current) && !failedRef.current && !answered) {
           console.log('Could not restore from cache, performing new search');
           await performSearch();
         }
       }
-      setLoading(false);
+      if (searchingKeyRef.current === null) setLoading(false);
     };
     void restoreResults();
-  });
+    // Runs for focus and parameter changes only; the step reads the rest through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [isFocused, paramsKey]);
 
   const handleGoBack = () => {
     router.replace(searchTabHref(paramsRef.current.type));
@@ -314,7 +338,8 @@ export default function SearchResults() {
         </Text>
         <FlatList
           data={results}
-          keyExtractor={(item, index) => idOf(item) || `index-${index}`}
+          // Replies can repeat an id: the position keeps every row's key its own.
+          keyExtractor={(item, index) => `${idOf(item)}-${index}`}
           showsVerticalScrollIndicator={false}
           contentContainerStyle={styles.listContent}
           renderItem={({ item }) => {

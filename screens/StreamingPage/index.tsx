@@ -17,7 +17,7 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
-import { showConfirmAlert, showErrorAlert } from '@/components/alertService';
+import { showErrorAlert } from '@/components/alertService';
 import { singleParam } from '@/lib/catalogue/navigation';
 import {
   episodeCounter,
@@ -28,18 +28,7 @@ import {
   overlayTitle,
   placeEpisode,
 } from '@/lib/player/episodes';
-import {
-  PERIODIC_SAVE_MS,
-  TRIGGER_LOG,
-  offersResume,
-  recordedPosition,
-  saveTrigger,
-  secondsSinceRecentSave,
-  watchProgress,
-  worthSaving,
-  MIN_RECORDED_DURATION_MS,
-  type EpisodeRef,
-} from '@/lib/player/progress';
+import type { EpisodeRef } from '@/lib/player/progress';
 import { skipTarget } from '@/lib/player/seek';
 import { DEFAULT_PLAYBACK_SPEED } from '@/lib/player/speeds';
 import type { PlaybackStatus } from '@/lib/player/status';
@@ -51,7 +40,6 @@ import {
   showNavigationBar,
   showShortToast,
 } from '@/platform/playerScreen';
-import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { animeApi } from '@/services/animeApi';
 import { getReferrer, getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -59,6 +47,7 @@ import { Colors } from '@/theme/Colors';
 import { ControlsOverlay } from './ControlsOverlay';
 import { SpeedModal } from './SpeedModal';
 import { useEpisodeActions } from './useEpisodeActions';
+import { usePlaybackProgress, type HeldProgress } from './usePlaybackProgress';
 import { playerColors, styles } from './styles';
 import { configurePlayer, pause, play, seekTo, setRate, usePlaybackReports } from './videoPlayer';
 
@@ -69,10 +58,7 @@ const STREAMING_PATH = '/streaming';
 const episodeKey = (episode: EpisodeRef) =>
   `${episode.id}\n${episode.audioType}\n${episode.episode}`;
 
-interface Held {
-  position: number;
-  duration: number;
-}
+type Held = HeldProgress;
 
 export default function StreamingPage() {
   const params = useLocalSearchParams();
@@ -82,7 +68,6 @@ export default function StreamingPage() {
   const title = singleParam(params.title) ?? '';
   const thumbnail = singleParam(params.thumbnail) ?? '';
 
-  const { addToHistory, getWatchedEpisodes } = useWatchHistory();
   const { width, height } = useWindowDimensions();
   const isLandscape = width > height;
 
@@ -114,27 +99,18 @@ export default function StreamingPage() {
 
   // Values that callbacks, timers and the back handler read when they run.
   const episodeRef = useRef<EpisodeRef>({ id, audioType, episode, title, thumbnail });
-  const historyRef = useRef({ addToHistory, getWatchedEpisodes });
   const playerRef = useRef(player);
   const listRef = useRef({ episodes, index: currentEpisodeIndex });
   const heldRef = useRef<Held>({ position: 0, duration: 0 });
   const lastStatusRef = useRef<PlaybackStatus | null>(null);
   const fullscreenRef = useRef(false);
   const aliveRef = useRef(true);
-  // Progress bookkeeping.
-  const lastSaveTimeRef = useRef(0);
-  const lastSavedPositionRef = useRef(0);
-  const entryMadeRef = useRef(false);
-  const entryInProgressRef = useRef(false);
-  /** Counts stream-link requests: an initial entry only marks the request it was started for. */
-  const entryRoundRef = useRef(0);
   /** The episode of the latest stream-link request; replies for any other are dropped. */
   const requestKeyRef = useRef<string | null>(null);
   const bufferTimerRef = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   useEffect(() => {
     episodeRef.current = { id, audioType, episode, title, thumbnail };
-    historyRef.current = { addToHistory, getWatchedEpisodes };
     playerRef.current = player;
     listRef.current = { episodes, index: currentEpisodeIndex };
     fullscreenRef.current = isFullscreen;
@@ -144,6 +120,9 @@ export default function StreamingPage() {
     heldRef.current = next;
     setHeld(next);
   }, []);
+
+  const { savePlaybackPosition, startRound, recordLoadedReport, loadPlaybackPosition } =
+    usePlaybackProgress({ episodeRef, heldRef, playerRef });
 
   const handleBufferingState = useCallback((isBuffering: boolean) => {
     if (bufferTimerRef.current) clearTimeout(bufferTimerRef.current);
@@ -158,75 +137,6 @@ export default function StreamingPage() {
     }
   }, []);
 
-  const savePlaybackPosition = useCallback(async (force: boolean = false) => {
-    try {
-      const now = Date.now();
-      const since = secondsSinceRecentSave(now, lastSaveTimeRef.current, force);
-      if (since !== null) {
-        console.log(`Skipping save - too soon (${since}s since last save)`);
-        return;
-      }
-      const { position, duration } = heldRef.current;
-      if (!worthSaving(position, duration)) return;
-      lastSaveTimeRef.current = now;
-      const current = episodeRef.current;
-      const input = watchProgress(current, position, duration);
-      await historyRef.current.addToHistory(input);
-      lastSavedPositionRef.current = input.position;
-      console.log(
-        `Saved watch history: ${current.id}, ep ${current.episode}, position: ${input.position}ms / ${input.duration}ms`,
-      );
-    } catch (failure) {
-      console.error('Error saving playback position:', failure);
-    }
-  }, []);
-
-  const createInitialWatchEntry = useCallback(async () => {
-    const current = episodeRef.current;
-    const { position, duration } = heldRef.current;
-    if (entryMadeRef.current || entryInProgressRef.current) return;
-    if (duration <= MIN_RECORDED_DURATION_MS || !current.id || !current.episode) return;
-    const round = entryRoundRef.current;
-    entryInProgressRef.current = true;
-    console.log(`Creating initial watch history entry for: ${current.id}, ep ${current.episode}`);
-    try {
-      const input = watchProgress(current, Math.max(0, position), duration);
-      await historyRef.current.addToHistory(input);
-      if (round === entryRoundRef.current) {
-        entryMadeRef.current = true;
-        lastSavedPositionRef.current = input.position;
-      }
-      console.log(`Initial watch history entry created: ${current.id}, ep ${current.episode}`);
-    } catch (failure) {
-      console.error('Error creating initial watch entry:', failure);
-    } finally {
-      if (round === entryRoundRef.current) entryInProgressRef.current = false;
-    }
-  }, []);
-
-  const loadPlaybackPosition = useCallback(async (current: EpisodeRef) => {
-    try {
-      const entries = historyRef.current.getWatchedEpisodes(current.id);
-      const position = recordedPosition(entries, current.episode, current.audioType);
-      if (position === null) return;
-      console.log(
-        `Found watch history position for ${current.id} episode ${current.episode}: ${position}ms`,
-      );
-      if (!offersResume(position)) return;
-      showConfirmAlert('Resume Playback', 'Do you want to continue where you left off?', () => {
-        const target = playerRef.current;
-        if (!target) return;
-        try {
-          seekTo(target, position);
-        } catch (failure) {
-          console.error('Error seeking video:', failure);
-        }
-      });
-    } catch (failure) {
-      console.error('Error loading playback position:', failure);
-    }
-  }, []);
-
   const fetchStreamingUrl = useCallback(
     async (current: EpisodeRef) => {
       const key = episodeKey(current);
@@ -236,9 +146,7 @@ export default function StreamingPage() {
         updateHeld({ position: 0, duration: 0 });
       }
       requestKeyRef.current = key;
-      entryRoundRef.current += 1;
-      entryMadeRef.current = false;
-      entryInProgressRef.current = false;
+      startRound();
       setLoading(true);
       setError(null);
       setStreamingUrl(null);
@@ -283,7 +191,7 @@ export default function StreamingPage() {
         if (isCurrent()) setLoading(false);
       }
     },
-    [handleBufferingState, loadPlaybackPosition, updateHeld],
+    [handleBufferingState, loadPlaybackPosition, startRound, updateHeld],
   );
 
   useEffect(() => {
@@ -301,14 +209,9 @@ export default function StreamingPage() {
       }
       updateHeld({ position: report.positionMillis, duration: report.durationMillis });
       if (report.isBuffering !== undefined) handleBufferingState(report.isBuffering);
-      if (report.durationMillis > 0 && !entryMadeRef.current) void createInitialWatchEntry();
-      const trigger = saveTrigger(report, lastSavedPositionRef.current);
-      if (trigger === null) return;
-      console.log(TRIGGER_LOG[trigger]);
-      if (trigger !== 'completion') lastSavedPositionRef.current = report.positionMillis || 0;
-      void savePlaybackPosition(trigger === 'completion');
+      recordLoadedReport(report);
     },
-    [createInitialWatchEntry, handleBufferingState, savePlaybackPosition, updateHeld],
+    [handleBufferingState, recordLoadedReport, updateHeld],
   );
   usePlaybackReports(streamingUrl ? player : null, onPlaybackStatusUpdate);
 
@@ -378,22 +281,19 @@ export default function StreamingPage() {
     return () => subscription.remove();
   }, [savePlaybackPosition, toggleFullscreen]);
 
-  // The periodic save, and on unmount the portrait screen, the bar back and the closing save.
+  // On unmount the portrait screen and the bar come back (the progress hook makes the closing save).
   useEffect(() => {
     aliveRef.current = true;
-    const timer = setInterval(() => void savePlaybackPosition(true), PERIODIC_SAVE_MS);
     return () => {
       aliveRef.current = false;
-      clearInterval(timer);
       if (bufferTimerRef.current) clearTimeout(bufferTimerRef.current);
       bufferTimerRef.current = null;
       lockPortrait().catch((failure) => console.error('Error restoring portrait:', failure));
       showNavigationBar().catch((failure) =>
         console.error('Error showing the navigation bar:', failure),
       );
-      void savePlaybackPosition(true);
     };
-  }, [savePlaybackPosition]);
+  }, []);
 
   // The overlay hides 5 s after it is shown or after the speed dialog closes; never while open.
   useEffect(() => {

@@ -31,7 +31,9 @@ export const styles = StyleSheet.create({
   headerTitle: { flex: 1, color: Colors.dark.text, fontSize: 18, fontWeight: '600' },
   headerCounter: { color: Colors.dark.secondaryText, fontSize: 14, fontWeight: '400' },
   videoArea: { flex: 1, backgroundColor: '#000000', justifyContent: 'center' },
-  video: { ...fill },
+  // A width and height of their own: in a browser the video is a replaced element, which an
+  // absolute fill alone leaves at the clip's pixel size in the top-left corner.
+  video: { ...fill, width: '100%', height: '100%' },
   poster: { ...fill },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { color: Colors.dark.text, fontSize: 16, textAlign: 'center' },

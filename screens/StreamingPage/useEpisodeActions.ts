@@ -3,10 +3,11 @@
  * manager, or in the system browser) and the share sheet with the stream link.
  */
 import { useCallback } from 'react';
-import { Linking, Share } from 'react-native';
+import { Linking, Platform, Share } from 'react-native';
 
 import { showCustomAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
 import { downloadId, episodeName, shareMessage } from '@/lib/player/episodes';
+import { isWebLink, shareContent } from '@/lib/player/links';
 import { useDownloads } from '@/providers/DownloadsProvider';
 
 export interface EpisodeActionsInput {
@@ -70,7 +71,8 @@ export function useEpisodeActions({
   const startBrowserDownload = useCallback(async () => {
     try {
       const url = streamingUrl ?? '';
-      if (!(await Linking.canOpenURL(url))) {
+      // Only a web link leaves the app: a reply could name any other scheme.
+      if (!isWebLink(url) || !(await Linking.canOpenURL(url))) {
         showErrorAlert('Error', 'Cannot open video URL in browser');
         return;
       }
@@ -102,7 +104,9 @@ export function useEpisodeActions({
 
   const shareVideo = useCallback(async () => {
     try {
-      await Share.share({ message: shareMessage(title, episode), url: streamingUrl ?? '' });
+      await Share.share(
+        shareContent(shareMessage(title, episode), streamingUrl ?? '', Platform.OS),
+      );
     } catch (failure) {
       console.error('Error sharing video:', failure);
     }

@@ -1,7 +1,8 @@
 /** The full trending anime list as a two-column grid; a card opens its details. */
 import { View } from 'react-native';
 
-import { AnimeGridScreen, type AnimeGridConfig } from '@/components/catalogue/AnimeGridScreen';
+import { AnimeGrid, type AnimeGridConfig } from '@/components/catalogue/AnimeGrid';
+import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
 
 import { styles } from './styles';
@@ -17,9 +18,10 @@ const config: AnimeGridConfig = {
 };
 
 export default function TrendingPage() {
+  const { isInWatchlist, toggleWatchlist } = useWatchlist();
   return (
     <View style={styles.container} testID="trending-page">
-      <AnimeGridScreen config={config} />
+      <AnimeGrid config={config} isInWatchlist={isInWatchlist} toggleWatchlist={toggleWatchlist} />
     </View>
   );
 }

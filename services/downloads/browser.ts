@@ -1,18 +1,23 @@
 import { Linking } from 'react-native';
 
+import { escapeUriText, linkForLog, parseWebLink } from '@/lib/player/links';
 import { getReferrer } from '@/services/referrer';
 
 /**
- * The address that opens a stream in the browser. With a referrer, an Android intent asks Chrome
- * to send it as a header; the page falls back to the plain URL elsewhere.
+ * The address that opens a stream in the browser, or null for a link that is not http(s). With a
+ * referrer, an Android intent asks Chrome to send it as a header; the page falls back to the plain
+ * URL elsewhere. Every part spliced into the intent is escaped, so the link can never add intent
+ * fields of its own.
  */
-export function browserDownloadAddress(url: string, referer: string): string {
+export function browserDownloadAddress(url: string, referer: string): string | null {
+  const link = parseWebLink(url);
+  if (!link) return null;
   if (!referer) return url;
-  const withoutScheme = url.replace(/^https?:\/\//, '');
   return (
-    `intent://${withoutScheme}#Intent;scheme=https;package=com.android.chrome;` +
-    `S.browser_fallback_url=${encodeURIComponent(url)};` +
-    `S.com.android.browser.headers=${encodeURIComponent(`Referer:${referer}`)};end`
+    `intent://${escapeUriText(link.authority)}${escapeUriText(link.rest)}` +
+    `#Intent;scheme=${link.scheme};package=com.android.chrome;` +
+    `S.browser_fallback_url=${encodeURIComponent(escapeUriText(url))};` +
+    `S.com.android.browser.headers=${encodeURIComponent(escapeUriText(`Referer:${referer}`))};end`
   );
 }
 
@@ -20,12 +25,12 @@ export function browserDownloadAddress(url: string, referer: string): string {
 export async function startBrowserDownload(url: string): Promise<boolean> {
   try {
     const address = browserDownloadAddress(url, await getReferrer());
-    if (!(await Linking.canOpenURL(address))) {
-      console.log('Cannot open URL in browser:', address);
+    if (address === null || !(await Linking.canOpenURL(address))) {
+      console.log('Cannot open URL in browser:', linkForLog(url));
       return false;
     }
     await Linking.openURL(address);
-    console.log('Browser download started:', address);
+    console.log('Browser download started:', linkForLog(url));
     return true;
   } catch (error) {
     console.log('Error starting browser download:', error);

@@ -38,6 +38,46 @@ describe('completeData', () => {
     expect(readCompleteData(completeData, 'tidewatch')).toEqual({ kind: 'none' });
   });
 
+  test('fields of another type than expected are absent, not passed on as they came', () => {
+    const outcome = readCompleteData(
+      encode({
+        id: 'tidewatch',
+        title: { text: 'x' },
+        englishName: 42,
+        description: ['no'],
+        thumbnail: 7,
+        genres: 'Action',
+        status: true,
+        format: 3,
+        type: 'TV',
+        rating: { r: 1 },
+        score: '8.1',
+        subCount: '12',
+        dubCount: null,
+        episodes: { sub: '1,2', dub: ['1', 2, null, { e: 3 }] },
+      }),
+      'tidewatch',
+    );
+    expect(outcome).toEqual({
+      kind: 'record',
+      record: {
+        id: 'tidewatch',
+        title: undefined,
+        englishName: undefined,
+        description: null,
+        thumbnail: null,
+        genres: null,
+        status: null,
+        type: 'TV',
+        rating: null,
+        score: null,
+        subCount: null,
+        dubCount: null,
+        episodes: { sub: null, dub: ['1', 2] },
+      },
+    });
+  });
+
   test('a numeric record id matches its text form', () => {
     expect(readCompleteData(encode({ id: 42 }), '42').kind).toBe('record');
   });

@@ -94,6 +94,38 @@ test('a late reply for the anime shown before is dropped', async () => {
   });
 });
 
+test('a late failure of an earlier load for the same id does not cover the details shown', async () => {
+  const firstA = deferred<AnimeDetails>();
+  const failFirstA = () => firstA.promise.then(() => Promise.reject(new Error('API error: 500')));
+  fetchAnimeDetails
+    .mockImplementationOnce(failFirstA)
+    .mockResolvedValueOnce(anime('b'))
+    .mockResolvedValueOnce(anime('a'));
+
+  mockParams = { id: 'a', source: 'explore' };
+  await render(<DetailsPage />);
+  mockParams = { id: 'b', source: 'explore' };
+  await screen.rerender(<DetailsPage />);
+  mockParams = { id: 'a', source: 'explore' };
+  await screen.rerender(<DetailsPage />);
+  expect((await screen.findByTestId('details-title')).props.children).toBe('Anime a');
+
+  await act(async () => firstA.resolve(anime('a')));
+  expect(screen.queryByText('Failed to load anime details')).toBeNull();
+  expect(screen.getByTestId('details-title').props.children).toBe('Anime a');
+});
+
+test.each(['..', '.'])('the id %p asks no other endpoint: the error view shows', async (id) => {
+  const send = jest.spyOn(global, 'fetch');
+  fetchAnimeDetails.mockImplementationOnce(
+    jest.requireActual('@/services/animeApi').animeApi.fetchAnimeDetails,
+  );
+  mockParams = { id };
+  await render(<DetailsPage />);
+  expect(await screen.findByText('Failed to load anime details')).toBeTruthy();
+  expect(send).not.toHaveBeenCalledWith(expect.stringContaining('/api/anime/'), expect.anything());
+});
+
 test('a search record for another anime is not shown: the screen asks for its own id', async () => {
   fetchAnimeDetails.mockResolvedValueOnce(anime('a'));
   mockParams = {

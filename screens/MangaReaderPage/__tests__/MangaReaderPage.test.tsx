@@ -46,6 +46,23 @@ jest.mock('@/services/ImageCache', () => ({
   ImageCache: { smartCacheCleanup: jest.fn(async () => ({})) },
 }));
 
+/** Every mount and unmount of the navigation-bar element: each unmount lets the bar show. */
+const mockNavigationBarEvents: string[] = [];
+jest.mock('expo-navigation-bar', () => {
+  const { useEffect } = jest.requireActual('react');
+  return {
+    NavigationBar: ({ hidden }: { hidden?: boolean }) => {
+      useEffect(() => {
+        mockNavigationBarEvents.push(`mount hidden=${String(hidden)}`);
+        return () => {
+          mockNavigationBarEvents.push('unmount');
+        };
+      }, [hidden]);
+      return null;
+    },
+  };
+});
+
 const fetchMangaChapter = mangaApi.fetchMangaChapter as jest.Mock;
 const smartCacheCleanup = ImageCache.smartCacheCleanup as jest.Mock;
 
@@ -103,6 +120,18 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+test('the navigation bar stays hidden across the loading, reader and error views', async () => {
+  mockNavigationBarEvents.length = 0;
+  const view = await openReader(baseParams);
+  expect(screen.getByTestId('reader-back')).toBeTruthy();
+  mockParams = { ...baseParams, chapter: '3' };
+  fetchMangaChapter.mockRejectedValueOnce(new Error('API error: 500'));
+  await view.rerender(<MangaReaderPage />);
+  await act(async () => {});
+  expect(screen.getByText('Failed to load chapter. Please try again later.')).toBeTruthy();
+  expect(mockNavigationBarEvents).toEqual(['mount hidden=true']);
 });
 
 test('closing within the settle time records page 1 at once, with the time of closing', async () => {

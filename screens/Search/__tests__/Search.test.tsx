@@ -163,6 +163,23 @@ test("a read for a kind left before it ended is neither shown nor saved under th
   expect(await stored(ANIME_KEY)).toEqual(['anime text']);
 });
 
+test("a kind whose list cannot be read shows an empty list and never saves the other kind's", async () => {
+  await AsyncStorage.setItem(ANIME_KEY, JSON.stringify(['anime text']));
+  await AsyncStorage.setItem(MANGA_KEY, 'not json');
+  await renderSearch();
+  expect(recentTexts()).toEqual(['anime text']);
+
+  await fireEvent.press(screen.getByText('Manga'));
+  await act(async () => {});
+  expect(console.error).toHaveBeenCalledWith('Error loading recent searches:', expect.anything());
+  expect(recentTexts()).toEqual([]);
+  expect(await AsyncStorage.getItem(MANGA_KEY)).toBe('not json');
+
+  await search('moon', 'Search manga...');
+  expect(await stored(MANGA_KEY)).toEqual(['moon']);
+  expect(await stored(ANIME_KEY)).toEqual(['anime text']);
+});
+
 test('a recent entry searches its text alone even with genres selected', async () => {
   await AsyncStorage.setItem(MANGA_KEY, JSON.stringify(['moon', 'sun']));
   mockParams = { type: 'manga' };

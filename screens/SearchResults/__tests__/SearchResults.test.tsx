@@ -220,6 +220,35 @@ describe('cache', () => {
     expect(screen.getByText('Anime changed')).toBeTruthy();
   });
 
+  test.each([
+    ['written', 'setItem'],
+    ['read back (too big on Android)', 'getItem'],
+  ] as const)(
+    'a cache that cannot be %s is not retried by searching again',
+    async (_name, failing) => {
+      const store = AsyncStorage[failing] as jest.Mock;
+      const working = store.getMockImplementation();
+      store.mockRejectedValue(new Error('store failed'));
+      try {
+        searches.searchAnimeByQuery.mockResolvedValue([item('a')]);
+        await renderResults({ query: 'dragon' });
+        expect(screen.getByText('Anime a')).toBeTruthy();
+        // Redraws while focused (a list toggle, a parent render), seconds apart.
+        for (let redraw = 0; redraw < 5; redraw += 1) {
+          clock += 1000;
+          await screen.rerender(<SearchResults />);
+          await act(async () => {});
+        }
+        await refocus();
+        expect(requestCount()).toBe(1);
+        expect(screen.getByText('Anime a')).toBeTruthy();
+        expect(screen.queryByText('Searching...')).toBeNull();
+      } finally {
+        store.mockImplementation(working);
+      }
+    },
+  );
+
   test('a failed cache write still shows the results', async () => {
     (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
     searches.searchAnimeByQuery.mockResolvedValueOnce([item('a')]);
@@ -314,6 +343,31 @@ describe('cards', () => {
     expect(href.params).toMatchObject({ id: 'm1', source: 'search', type: 'manga', query: 'moon' });
     expect(decodeCompleteData(href.params.completeData)).toEqual(record);
   });
+});
+
+test('new parameters in the same screen get their own search, also after a failed one', async () => {
+  searches.searchAnimeByQuery
+    .mockRejectedValueOnce(new Error('API error: 500'))
+    .mockResolvedValueOnce([item('b')]);
+  await renderResults({ query: 'a' });
+  expect(screen.getByText('Failed to load search results. Please try again.')).toBeTruthy();
+  mockParams = { query: 'b' };
+  await screen.rerender(<SearchResults />);
+  await act(async () => {});
+  expect(searches.searchAnimeByQuery).toHaveBeenLastCalledWith('b');
+  expect(screen.getByText('Anime b')).toBeTruthy();
+});
+
+test('results that repeat an id keep their own list keys', async () => {
+  searches.searchAnimeByQuery.mockResolvedValueOnce([
+    item('a', { englishName: 'First' }),
+    item('a', { englishName: 'Second' }),
+  ]);
+  await renderResults({ query: 'dragon' });
+  expect(screen.getByText('First')).toBeTruthy();
+  expect(screen.getByText('Second')).toBeTruthy();
+  const logged = JSON.stringify((console.error as jest.Mock).mock.calls);
+  expect(logged).not.toMatch(/same key/i);
 });
 
 describe('back', () => {

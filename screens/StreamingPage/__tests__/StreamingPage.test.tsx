@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { BackHandler, Linking, Share } from 'react-native';
+import { BackHandler, Linking, Platform, Share } from 'react-native';
 
 import StreamingPage from '..';
 import * as alerts from '@/components/alertService';
@@ -363,6 +363,47 @@ describe('watch history', () => {
     });
   });
 
+  test.each([
+    ['the same audio type', 'sub'],
+    ['the other audio type', 'dub'],
+  ] as const)(
+    'the initial entry keeps a stored position of the episode in %s until playback reports one',
+    async (_name, storedAudio) => {
+      mockHistory.entries = [
+        {
+          ...TIDEWATCH,
+          episodeNumber: '5',
+          audioType: storedAudio,
+          position: 1_200_000,
+          duration: 1_430_000,
+        } as never,
+      ];
+      fakeClock(1_000_000);
+      await openScreen();
+      (alerts.showConfirmAlert as jest.Mock).mockClear(); // answered with Cancel: nothing happens
+      await playerState({ status: 'readyToPlay', duration: 1440 }, 'statusChange');
+      expect(mockHistory.addToHistory).toHaveBeenCalledTimes(1);
+      expect(mockHistory.addToHistory).toHaveBeenCalledWith(
+        expect.objectContaining({ audioType: 'sub', position: 1_200_000, duration: 1_430_000 }),
+      );
+
+      // Leaving before playing writes nothing lower.
+      await androidBack();
+      await screen.unmount();
+      expect(savedPositions()).toEqual([1_200_000]);
+    },
+  );
+
+  test('played from the start after the prompt, the real position is recorded', async () => {
+    mockHistory.entries = [
+      { ...TIDEWATCH, episodeNumber: '5', position: 1_200_000, duration: 1_440_000 } as never,
+    ];
+    await openScreen();
+    await playerState({ status: 'readyToPlay', duration: 1440, playing: true }, 'statusChange');
+    await playerState({ currentTime: 45 });
+    expect(savedPositions()).toEqual([1_200_000, 45_000]);
+  });
+
   test('a failed initial entry is tried again on the next report', async () => {
     mockHistory.addToHistory.mockRejectedValueOnce(new Error('disk full'));
     await openScreen();
@@ -701,10 +742,36 @@ describe('download and share', () => {
     expect(alert).toHaveBeenCalledWith(title, message);
   });
 
-  test('sharing sends the episode line with the stream link', async () => {
-    const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
-    await openScreen({ id: 'x', audioType: 'dub', episode: '3' });
-    await fireEvent.press(screen.getByLabelText('Share'));
-    expect(share).toHaveBeenCalledWith({ message: 'Check out Episode 3 on Lumora!', url: STREAM });
+  test.each(['javascript:alert(1)', 'file:///data/user/0/app.lumora.mobile/files/x', 'market://x'])(
+    'a stream link %p is never opened in the browser',
+    async (link) => {
+      fetchStreamLink.mockResolvedValue({ direct: link, episodes: { sub: numbered(28) } });
+      jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+      const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+      await openScreen();
+      await chooseDownload('Browser');
+      expect(open).not.toHaveBeenCalled();
+      expect(alerts.showErrorAlert).toHaveBeenCalledWith(
+        'Error',
+        'Cannot open video URL in browser',
+      );
+    },
+  );
+
+  test.each([
+    // Android's share sheet sends only the message: the link goes into it there.
+    ['android', { message: `Check out Episode 3 on Lumora! ${STREAM}` }],
+    ['ios', { message: 'Check out Episode 3 on Lumora!', url: STREAM }],
+    ['web', { message: 'Check out Episode 3 on Lumora!', url: STREAM }],
+  ] as const)('sharing on %s sends the episode line with the stream link', async (os, content) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const share = jest.spyOn(Share, 'share').mockResolvedValue({ action: 'sharedAction' });
+      await openScreen({ id: 'x', audioType: 'dub', episode: '3' });
+      await fireEvent.press(screen.getByLabelText('Share'));
+      expect(share).toHaveBeenCalledWith(content);
+    } finally {
+      platform.restore();
+    }
   });
 });

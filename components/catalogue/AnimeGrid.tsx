@@ -1,6 +1,7 @@
 /**
  * A full anime list as a two-column poster grid (the top and trending screens). The grid is a
- * virtualised list: only the rows near the screen are mounted.
+ * virtualised list: only the rows near the screen are mounted. The screen hands it the request
+ * and the watchlist's state and toggle.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { router } from 'expo-router';
@@ -10,7 +11,6 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { AnimeCardView } from '@/components/AnimeCard';
 import { mapAnimeData, type AnimeCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, type DetailsSource } from '@/lib/catalogue/navigation';
-import { useWatchlist } from '@/providers/WatchlistProvider';
 import type { AnimeListItem } from '@/types/content';
 import { Colors } from '@/theme/Colors';
 
@@ -30,8 +30,13 @@ export interface AnimeGridConfig {
 const CARD_WIDTH = (WINDOW_WIDTH - 32 - 12) / 2;
 const EMPTY_TEXT = 'No anime data available';
 
-export function AnimeGridScreen({ config }: { config: AnimeGridConfig }) {
-  const { isInWatchlist, toggleWatchlist } = useWatchlist();
+export interface AnimeGridProps {
+  config: AnimeGridConfig;
+  isInWatchlist: (id: string) => boolean;
+  toggleWatchlist: (id: string, englishName: string, thumbnailUrl: string) => unknown;
+}
+
+export function AnimeGrid({ config, isInWatchlist, toggleWatchlist }: AnimeGridProps) {
   const [cards, setCards] = useState<AnimeCard[]>([]);
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
