@@ -7,8 +7,9 @@ import { showErrorAlert } from '@/components/alertService';
 import { deepLinkPath, deepLinkTarget } from '@/lib/deepLink';
 import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
 import { notificationService } from '@/services/notificationService';
-import { checkForUpdates } from '@/services/versionService';
 import { Colors } from '@/theme/Colors';
+
+import { checkForUpdatesAndTell } from './updateCheck';
 
 const UPDATE_CHECK_DELAY_MS = 1000;
 const SPLASH_HOLD_MS = 300;
@@ -59,7 +60,7 @@ export async function prepare(): Promise<void> {
     await setNavigationBarBackground(Colors.dark.background);
     await setNavigationBarButtonsLight();
     setTimeout(() => {
-      void checkForUpdates();
+      void checkForUpdatesAndTell();
     }, UPDATE_CHECK_DELAY_MS);
     notificationService.setupNotificationListeners();
     await wait(SPLASH_HOLD_MS);

@@ -5,7 +5,7 @@ import * as SystemUI from 'expo-system-ui';
 
 import * as alerts from '@/components/alertService';
 import * as navigationBar from '@/platform/navigationBar';
-import * as versionService from '@/services/versionService';
+import * as updateCheck from '../updateCheck';
 
 import { handleDeepLink, prepare } from '../startup';
 
@@ -23,7 +23,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  checkForUpdates = jest.spyOn(versionService, 'checkForUpdates').mockResolvedValue();
+  checkForUpdates = jest.spyOn(updateCheck, 'checkForUpdatesAndTell').mockResolvedValue();
   showErrorAlert = jest.spyOn(alerts, 'showErrorAlert').mockImplementation(() => {});
   hideSplash.mockResolvedValue(undefined);
   setRootColor.mockResolvedValue(undefined);

@@ -23,6 +23,7 @@ import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { account } from '@/services/appwrite';
 import { getThumbnailUrl } from '@/services/referrer';
+import { checkForUpdatesManually } from '@/layouts/updateCheck';
 import { versionService } from '@/services/versionService';
 import { Colors } from '@/theme/Colors';
 import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
@@ -443,7 +444,7 @@ export default function More() {
           <MenuItem
             icon="update"
             text="Check for Updates"
-            onPress={() => void versionService.checkForUpdatesManually()}
+            onPress={() => void checkForUpdatesManually()}
           />
           <MenuItem
             icon="information-outline"
