@@ -38,7 +38,15 @@ export function handleDeepLink(event: { url: string }): void {
   // Query values and fragments can hold sign-in tokens or codes: the log shows the address without
   // them, and the parameters by name only.
   console.log('Deep link detected:', url.replace(/[?#].*$/, ''));
-  const parsed = Linking.parse(url);
+  let parsed: ReturnType<typeof Linking.parse>;
+  try {
+    parsed = Linking.parse(url);
+  } catch (error) {
+    // A broken escape such as "%E0%A4%A" makes the parser throw; an uncaught throw in a URL
+    // event callback can end the app on Android. The link is treated as one without a rule.
+    console.warn('Deep link could not be parsed:', error instanceof Error ? error.name : 'error');
+    return;
+  }
   const path = deepLinkPath(parsed);
   console.log('Parsed deep link path:', path);
   console.log('Parsed query params:', Object.keys(parsed.queryParams ?? {}));

@@ -1,3 +1,4 @@
+import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -104,3 +105,27 @@ test('query values never reach the log, only their names', () => {
   expect(logged).not.toContain('123456');
   expect(logged).not.toContain('abc');
 });
+
+test.each([['lumora://details?id=%E0%A4%A'], ['lumora://(tabs)/explore?token=%zz-secret']])(
+  'a link with a broken escape (%s) is logged without its values and followed by no rule',
+  (url) => {
+    // The browser's link parser decodes each query value a second time and throws on such a
+    // link (the native one swallows the error).
+    jest.spyOn(Linking, 'parse').mockImplementation((link) => {
+      const queryParams: Record<string, string> = {};
+      new URL(link).searchParams.forEach((value, key) => {
+        queryParams[key] = decodeURIComponent(value);
+      });
+      return { scheme: 'lumora', hostname: null, path: null, queryParams };
+    });
+    expect(() => handleDeepLink({ url })).not.toThrow();
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith('Deep link could not be parsed:', 'URIError');
+    const logged = JSON.stringify([
+      (console.log as jest.Mock).mock.calls,
+      (console.warn as jest.Mock).mock.calls,
+    ]);
+    expect(logged).not.toContain('%E0%A4%A');
+    expect(logged).not.toContain('secret');
+  },
+);
