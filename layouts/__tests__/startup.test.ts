@@ -10,6 +10,10 @@ import * as updateCheck from '../updateCheck';
 
 import { handleDeepLink, prepare } from '../startup';
 
+jest.mock('expo-linking', () => {
+  const actual = jest.requireActual('expo-linking');
+  return { ...actual, parse: jest.fn(actual.parse) };
+});
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), setParams: jest.fn() } }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(), preventAutoHideAsync: jest.fn() }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn() }));
@@ -111,7 +115,7 @@ test.each([['lumora://details?id=%E0%A4%A'], ['lumora://(tabs)/explore?token=%zz
   (url) => {
     // The browser's link parser decodes each query value a second time and throws on such a
     // link (the native one swallows the error).
-    jest.spyOn(Linking, 'parse').mockImplementation((link) => {
+    (Linking.parse as jest.Mock).mockImplementationOnce((link: string) => {
       const queryParams: Record<string, string> = {};
       new URL(link).searchParams.forEach((value, key) => {
         queryParams[key] = decodeURIComponent(value);
