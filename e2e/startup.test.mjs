@@ -43,3 +43,17 @@ test('a newer release shows the update alert, and Later closes it', async () => 
   await page.getByText('Good News!').waitFor({ state: 'detached' });
   await context.close();
 });
+
+test('a link with a broken escape starts the app without an error', async () => {
+  const { context, page, consoleLines } = await openPage(browser, '/details?id=%E0%A4%A');
+  await page.waitForFunction(() => document.querySelector('#root')?.textContent?.length > 0);
+  await page.waitForTimeout(1500);
+  assert.equal(await page.getByText('Initialization Error').count(), 0);
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  assert.ok(
+    consoleLines.some((line) => line.includes('Deep link could not be parsed: URIError')),
+    consoleLines.join('\n'),
+  );
+  assert.ok(!consoleLines.some((line) => line.includes('%E0%A4%A')), consoleLines.join('\n'));
+  await context.close();
+});

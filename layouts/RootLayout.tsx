@@ -38,9 +38,11 @@ export default function RootLayout() {
     void whenNavigationReady(() => navigationRef.isReady()).then(() => {
       if (cancelled) return;
       subscription = Linking.addEventListener('url', handleDeepLink);
-      void Linking.getInitialURL().then((url) => {
-        if (url) handleDeepLink({ url });
-      });
+      Linking.getInitialURL()
+        .then((url) => {
+          if (url) handleDeepLink({ url });
+        })
+        .catch((error: unknown) => console.warn('Could not read the initial link:', error));
       void prepare();
     });
     return () => {

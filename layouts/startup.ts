@@ -7,8 +7,9 @@ import { showErrorAlert } from '@/components/alertService';
 import { deepLinkPath, deepLinkTarget } from '@/lib/deepLink';
 import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
 import { notificationService } from '@/services/notificationService';
-import { checkForUpdates } from '@/services/versionService';
 import { Colors } from '@/theme/Colors';
+
+import { checkForUpdatesAndTell } from './updateCheck';
 
 const UPDATE_CHECK_DELAY_MS = 1000;
 const SPLASH_HOLD_MS = 300;
@@ -37,7 +38,15 @@ export function handleDeepLink(event: { url: string }): void {
   // Query values and fragments can hold sign-in tokens or codes: the log shows the address without
   // them, and the parameters by name only.
   console.log('Deep link detected:', url.replace(/[?#].*$/, ''));
-  const parsed = Linking.parse(url);
+  let parsed: ReturnType<typeof Linking.parse>;
+  try {
+    parsed = Linking.parse(url);
+  } catch (error) {
+    // A broken escape such as "%E0%A4%A" makes the parser throw; an uncaught throw in a URL
+    // event callback can end the app on Android. The link is treated as one without a rule.
+    console.warn('Deep link could not be parsed:', error instanceof Error ? error.name : 'error');
+    return;
+  }
   const path = deepLinkPath(parsed);
   console.log('Parsed deep link path:', path);
   console.log('Parsed query params:', Object.keys(parsed.queryParams ?? {}));
@@ -59,7 +68,7 @@ export async function prepare(): Promise<void> {
     await setNavigationBarBackground(Colors.dark.background);
     await setNavigationBarButtonsLight();
     setTimeout(() => {
-      void checkForUpdates();
+      void checkForUpdatesAndTell();
     }, UPDATE_CHECK_DELAY_MS);
     notificationService.setupNotificationListeners();
     await wait(SPLASH_HOLD_MS);

@@ -17,3 +17,16 @@ export function compareVersions(current: string, latest: string): boolean {
   }
   return false;
 }
+
+// Dotted decimal numbers, at most eight parts of at most nine digits each.
+const VERSION_TEXT = /^[vV]?(\d{1,9}(?:\.\d{1,9}){0,7})$/;
+
+/**
+ * The version number in a text read from outside ("1.2.0" or "v1.2.0"), without the "v", or null
+ * when the text is anything else. The result goes into a release page's address, so nothing but
+ * digits and dots may pass.
+ */
+export function parseVersionText(text: string): string | null {
+  const match = VERSION_TEXT.exec(text.trim());
+  return match?.[1] ?? null;
+}

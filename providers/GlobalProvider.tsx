@@ -38,7 +38,14 @@ export interface GlobalContextValue {
   signUp: (email: string, name: string) => Promise<OTPInfo>;
   signIn: (email: string) => Promise<OTPInfo>;
   signInWithGoogle: () => Promise<void>;
-  logout: () => Promise<void>;
+  /**
+   * Ends the session on the backend, then clears the phone's user data. Resolves true once signed
+   * out; false when the session could not be ended, in which case the user stays signed in with
+   * everything kept and has been told so.
+   */
+  logout: () => Promise<boolean>;
+  /** Saves the signed-in account's name and takes the saved record as `user`; throws on failure. */
+  updateProfileName: (name: string) => Promise<User>;
   sendOTP: (email: string, name?: string) => Promise<OTPInfo>;
   verifyOTP: (code: string) => Promise<void>;
   otpInfo: OTPInfo | null;
@@ -110,6 +117,12 @@ function errorMessage(error: unknown): string | undefined {
   return undefined;
 }
 
+/** A code reply's expiry, or ten minutes from now when it has none or it does not parse. */
+export function codeExpiry(expires: string | undefined, now = Date.now()): Date {
+  const parsed = expires ? new Date(expires) : null;
+  return parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(now + CODE_LIFETIME_MS);
+}
+
 function startDeviceRegistration(userId: string) {
   notificationService.registerDevice(userId).catch((error: unknown) => {
     console.error('Failed to register device for notifications:', error);
@@ -160,6 +173,19 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     void checkAuth();
   }, []);
 
+  /** Takes a signed-in account; one made from the session alone is read again later. */
+  const signInWith = (signedIn: User, complete: boolean) => {
+    setUser(signedIn);
+    setIsLogged(true);
+    startDeviceRegistration(signedIn.$id);
+    console.log('Device registration started for user:', signedIn.$id);
+    if (complete) return;
+    authService
+      .readAccount()
+      .then((fresh) => setUser((current) => (current?.$id === fresh.$id ? fresh : current)))
+      .catch((error: unknown) => console.warn('The account could not be read again:', error));
+  };
+
   const googleResult = google.result;
   useEffect(() => {
     if (!googleResult) return;
@@ -182,15 +208,12 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
           const { userId, secret } =
             await authService.verifyGoogleTokenAndGetSessionSecret(idToken);
           console.log('[Appwrite] Creating session with token...');
-          await account.createSession({ userId, secret });
+          const session = await account.createSession({ userId, secret });
           console.log('[Appwrite] Session created successfully with token.');
-          const signedIn = await account.get();
-          if (!signedIn) throw new Error('Appwrite session created, but failed to get user data.');
+          // The session exists, so the sign-in has succeeded whether or not its account reads.
+          const { user: signedIn, complete } = await authService.accountOfNewSession(session);
           console.log('Google sign-in complete, user:', signedIn.$id);
-          setUser(signedIn);
-          setIsLogged(true);
-          startDeviceRegistration(signedIn.$id);
-          console.log('Device registration started for user:', signedIn.$id);
+          signInWith(signedIn, complete);
         } catch (error) {
           console.error('Error verifying token/creating session with Appwrite:', error);
           showErrorAlert(
@@ -233,9 +256,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     setLoading(true);
     try {
       const reply = await authService.sendOTP(email);
-      const expiresAt = reply.expires
-        ? new Date(reply.expires)
-        : new Date(Date.now() + CODE_LIFETIME_MS);
+      const expiresAt = codeExpiry(reply.expires);
       const info: OTPInfo = { userId: reply.userId, secret: reply.secret, email, expiresAt };
       if (name !== undefined) info.name = name;
       setOtpInfo(info);
@@ -266,7 +287,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
         let signedIn = verified.user;
         if (otpInfo.name) {
           try {
-            signedIn = await account.updateName({ name: otpInfo.name });
+            signedIn = await authService.updateName(otpInfo.name);
           } catch (error) {
             console.warn('Could not save the username after sign-in:', error);
             showWarningAlert(
@@ -275,11 +296,8 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
             );
           }
         }
-        setUser(signedIn);
         console.log('OTP verified, user:', signedIn.$id);
-        setIsLogged(true);
-        startDeviceRegistration(signedIn.$id);
-        console.log('Device registration started for user:', signedIn.$id);
+        signInWith(signedIn, verified.complete);
         setOtpInfo(null);
       } catch (error) {
         console.error('OTP verification error:', error);
@@ -302,28 +320,46 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     }
   };
 
-  const logout = async (): Promise<void> => {
+  const logout = async (): Promise<boolean> => {
     setLoading(true);
     console.log('Starting logout process...');
     authInProgress.current = true;
-    setUser(null);
-    setIsLogged(false);
+    const leaving = user;
     try {
-      const clearLibrary = SyncEngine.clearOnLogout();
-      const clearCache = clearAppCache();
-      // This device's push target goes before the sessions, while the session that owns it
-      // still exists; otherwise the next account on the phone would get this one's notifications.
-      const endSessions = notificationService.unregisterDevice().then(() => authService.logout());
-      await Promise.all([clearLibrary, clearCache, endSessions]);
-      console.log('Logout process complete');
-    } catch (error) {
-      console.error('Logout error:', error);
+      // The session ends on the backend before anything on the phone: while it may still be
+      // valid, the user stays signed in and keeps every unsynced change. This device's push
+      // target goes first, while the session that owns it still exists.
+      try {
+        await notificationService.unregisterDevice();
+        await authService.logout();
+      } catch (error) {
+        console.error('Logout error:', error);
+        if (leaving) startDeviceRegistration(leaving.$id);
+        showErrorAlert(
+          'Logout Failed',
+          'You are still signed in and nothing was removed from this phone. Please check your connection and try again.',
+        );
+        return false;
+      }
       setUser(null);
       setIsLogged(false);
+      try {
+        await Promise.all([SyncEngine.clearOnLogout(), clearAppCache()]);
+        console.log('Logout process complete');
+      } catch (error) {
+        console.error('Error clearing data after logout:', error);
+      }
+      return true;
     } finally {
       setLoading(false);
       authInProgress.current = false;
     }
+  };
+
+  const updateProfileName = async (name: string): Promise<User> => {
+    const updated = await authService.updateName(name);
+    setUser(updated);
+    return updated;
   };
 
   const value: GlobalContextValue = {
@@ -336,6 +372,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     signIn,
     signInWithGoogle,
     logout,
+    updateProfileName,
     sendOTP,
     verifyOTP,
     otpInfo,

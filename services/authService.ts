@@ -18,6 +18,8 @@ export interface EmailTokenReply {
 export interface VerifiedSession {
   session: Models.Session;
   user: AppwriteUser;
+  /** False when `user` was made from the session because the account could not be read. */
+  complete: boolean;
 }
 
 export interface SessionCheck {
@@ -37,7 +39,70 @@ interface GoogleExchangeReply {
   error?: string;
 }
 
+// Once a session exists the sign-in has succeeded; reading its account is tried again after
+// these pauses before the session alone has to do.
+const ACCOUNT_READ_RETRY_MS = [300, 1000];
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * An account record made from the session alone, for when the account cannot be read right after
+ * the session was opened: the user id is certain, the name and address follow at the next read.
+ */
+function accountFromSession(session: Models.Session): AppwriteUser {
+  return {
+    $id: session.userId,
+    $createdAt: session.$createdAt,
+    $updatedAt: session.$createdAt,
+    name: '',
+    registration: session.$createdAt,
+    status: true,
+    labels: [],
+    passwordUpdate: '',
+    email: '',
+    phone: '',
+    emailVerification: false,
+    phoneVerification: false,
+    mfa: false,
+    prefs: {},
+    targets: [],
+    accessedAt: session.$createdAt,
+  };
+}
+
 export const authService = {
+  /**
+   * The account of a session that was just opened. The read is tried again after short pauses;
+   * when it still fails, the sign-in stands on a record made from the session
+   * (`complete: false`), whose name and address a later read fills in.
+   */
+  async accountOfNewSession(
+    session: Models.Session,
+  ): Promise<{ user: AppwriteUser; complete: boolean }> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        return { user: await account.get(), complete: true };
+      } catch (error) {
+        const retryMs = ACCOUNT_READ_RETRY_MS[attempt];
+        if (retryMs === undefined) {
+          console.warn('Signed in, but the account could not be read yet:', describeError(error));
+          return { user: accountFromSession(session), complete: false };
+        }
+        await pause(retryMs);
+      }
+    }
+  },
+
+  /** Reads the signed-in account; throws the backend's error. */
+  async readAccount(): Promise<AppwriteUser> {
+    return account.get();
+  },
+
+  /** Sets the signed-in account's name and returns the account record as the backend saved it. */
+  async updateName(name: string): Promise<AppwriteUser> {
+    return account.updateName({ name });
+  },
+
   /** Sends a one-time code to the address; one call serves both sign-up and sign-in. */
   async sendOTP(email: string): Promise<EmailTokenReply> {
     try {
@@ -63,12 +128,10 @@ export const authService = {
     code: string,
     name?: string,
   ): Promise<VerifiedSession> {
+    let session: Models.Session;
     try {
-      const session = await account.createSession({ userId, secret: code });
+      session = await account.createSession({ userId, secret: code });
       console.log('Session created with ID:', session.$id);
-      if (name) await account.updateName({ name });
-      const user = await account.get();
-      return { session, user };
     } catch (error) {
       console.error('Email token verification error:', error);
       if (error instanceof AppwriteException && error.code === 401) {
@@ -76,6 +139,17 @@ export const authService = {
       }
       throw error;
     }
+    // From here on the sign-in has succeeded (the code is used up): a failure to save the name or
+    // to read the account must not report it as failed.
+    if (name) {
+      try {
+        const named = await account.updateName({ name });
+        return { session, user: named, complete: true };
+      } catch (error) {
+        console.warn('Could not save the name after sign-in:', describeError(error));
+      }
+    }
+    return { session, ...(await authService.accountOfNewSession(session)) };
   },
 
   /** Never throws: any failure, the network's included, reads as signed out. */
@@ -127,7 +201,9 @@ export const authService = {
 
   /**
    * Ends every session of the user. Deleting all sessions also ends this one; when the backend
-   * refuses that, ending at least this device's session is what logout needs.
+   * refuses that, ending at least this device's session is what logout needs. Resolves once this
+   * device has no valid session (also when it had none); throws when the session may still be
+   * valid. The caller logs the failure.
    */
   async logout(): Promise<void> {
     try {
@@ -139,7 +215,8 @@ export const authService = {
     try {
       await account.deleteSession({ sessionId: 'current' });
     } catch (error) {
-      console.error('Logout error:', error);
+      // 401: the backend knows no session for this device, so there is nothing left to end.
+      if (error instanceof AppwriteException && error.code === 401) return;
       throw error;
     }
   },

@@ -50,8 +50,13 @@ const FCM_TOKEN_TYPE = 'android';
 let registeredTargetId: string | null = null;
 // Registrations in flight; logout waits for them so no target appears after the sessions end.
 const pendingRegistrations = new Set<Promise<void>>();
+// Bumped by every unregistration: a registration that finishes after one began is stale.
+let registrationRound = 0;
+/** How long logout waits for a registration still in flight before it goes on without it. */
+export const REGISTRATION_WAIT_MS = 5000;
 
 async function register(userId: string): Promise<void> {
+  const round = registrationRound;
   console.log('[Notifications] Starting device registration process...');
   console.log('[Notifications] User ID:', userId);
   console.log('[Notifications] Provider ID:', providerId);
@@ -69,6 +74,14 @@ async function register(userId: string): Promise<void> {
       token,
       providerId,
     )) as TargetReply;
+    if (round !== registrationRound) {
+      // Logout stopped waiting for this one; its target must not outlive that logout.
+      console.warn('[Notifications] Registration finished after logout, removing its target');
+      if (result.$id && result.status !== 'exists') {
+        await messagingService.removePushTarget(result.$id);
+      }
+      return;
+    }
     notificationService.isRegistered = true;
     registeredTargetId = result.$id ?? null;
     console.log('[Notifications] === DEVICE REGISTRATION COMPLETE ===');
@@ -88,7 +101,7 @@ async function register(userId: string): Promise<void> {
     }
     if (errorType(error) === 'user_target_already_exists') {
       console.log('[Notifications] Push target already exists for this device');
-      notificationService.isRegistered = true;
+      if (round === registrationRound) notificationService.isRegistered = true;
       return;
     }
     console.error('[Notifications] Failed to register device:', error);
@@ -195,11 +208,23 @@ export const notificationService = {
   /**
    * Removes this device's push target from the signed-in account, so the next account on this
    * phone gets none of its notifications, and lets the next sign-in register again. Must run
-   * while the session still exists. Never throws.
+   * while the session still exists. A registration still in flight is waited for at most
+   * `maxWaitMs`; one that finishes later removes its own target. Never throws.
    */
-  async unregisterDevice(): Promise<void> {
+  async unregisterDevice(maxWaitMs = REGISTRATION_WAIT_MS): Promise<void> {
     try {
-      await Promise.all([...pendingRegistrations]);
+      if (pendingRegistrations.size > 0) {
+        let timer: ReturnType<typeof setTimeout> | undefined;
+        const waited = await Promise.race([
+          Promise.all([...pendingRegistrations]).then(() => true),
+          new Promise<false>((resolve) => {
+            timer = setTimeout(() => resolve(false), maxWaitMs);
+          }),
+        ]);
+        clearTimeout(timer);
+        if (!waited) console.warn('[Notifications] Registration still running, logout goes on');
+      }
+      registrationRound += 1;
       const targetId = registeredTargetId;
       if (targetId) {
         await messagingService.removePushTarget(targetId);

@@ -1,9 +1,8 @@
 import * as Linking from 'expo-linking';
 
-import { showCustomAlert, showErrorAlert } from '@/components/alertService';
 import { appConfig } from '@/config';
 import { decodeBase64 } from '@/lib/base64';
-import { compareVersions } from '@/lib/version';
+import { compareVersions, parseVersionText } from '@/lib/version';
 
 export const REPO_OWNER = 'tarnwick';
 export const REPO_NAME = 'lumora-app';
@@ -11,8 +10,21 @@ export const REPO_NAME = 'lumora-app';
 const contentsUrl = () =>
   `${appConfig.GITHUB_API_BASE_URL ?? ''}/repos/${REPO_OWNER}/${REPO_NAME}/contents/VERSION?ref=main`;
 
+/** The release page of a version number that `parseVersionText` has accepted. */
 export const releaseUrl = (version: string) =>
   `${appConfig.GITHUB_WEB_BASE_URL ?? ''}/${REPO_OWNER}/${REPO_NAME}/releases/tag/v${version}`;
+
+/** What an update check found; the caller decides what the user is told. */
+export type UpdateCheckResult =
+  /** Another check was under way; this one did nothing. */
+  | { outcome: 'busy' }
+  /** The repository's version could not be read, or its text is not a version number. */
+  | { outcome: 'unavailable' }
+  | { outcome: 'up-to-date'; current: string }
+  | { outcome: 'update-available'; current: string; latest: string; releaseUrl: string };
+
+/** What became of an attempt to open a release page. */
+export type ReleasePageOutcome = 'opened' | 'cannot-open' | 'failed';
 
 let cachedVersion: string | null = null;
 let isChecking = false;
@@ -54,75 +66,55 @@ async function fetchLatestVersion(): Promise<string | null> {
   }
 }
 
-function showUpdateAlert(latest: string, current: string): void {
-  const url = releaseUrl(latest);
-  const showFallback = () => showErrorAlert('Update Available', `Please visit: ${url}`);
-  showCustomAlert(
-    'Good News!',
-    [
-      'A new update is available!',
-      '',
-      `New Version: v${latest}`,
-      `Current: v${current}`,
-      '',
-      'Would you like to install the update now?',
-    ].join('\n'),
-    [
-      { text: 'Later', style: 'cancel', onPress: () => console.log('User dismissed update alert') },
-      {
-        text: 'Install',
-        style: 'default',
-        onPress: async () => {
-          try {
-            if (await Linking.canOpenURL(url)) {
-              await Linking.openURL(url);
-              console.log('Opened release URL:', url);
-            } else {
-              showFallback();
-            }
-          } catch (error) {
-            console.error('Error opening release URL:', error);
-            showFallback();
-          }
-        },
-      },
-    ],
-    { cancelable: true, onDismiss: () => console.log('Update alert dismissed') },
-  );
-}
-
-export async function checkForUpdates(showNoUpdateAlert = false): Promise<void> {
+/**
+ * Compares the app's version with the repository's. Never throws; a check asked for while
+ * another runs answers "busy" at once.
+ */
+export async function checkForUpdates(): Promise<UpdateCheckResult> {
   if (isChecking) {
     console.log('Update check already in progress, skipping...');
-    return;
+    return { outcome: 'busy' };
   }
   isChecking = true;
   console.log('Starting version check process...');
   try {
     const current = getCurrentVersion();
-    const latest = await fetchLatestVersion();
-    if (!latest) {
+    const text = await fetchLatestVersion();
+    if (!text) {
       console.log('Could not fetch latest version, skipping update check');
-      return;
+      return { outcome: 'unavailable' };
+    }
+    // The text comes from outside and ends up in an address: only a plain version number passes.
+    const latest = parseVersionText(text);
+    if (latest === null) {
+      console.log('The latest version is not a version number, skipping update check');
+      return { outcome: 'unavailable' };
     }
     if (compareVersions(current, latest)) {
       console.log(`Update available: ${current} -> ${latest}`);
-      showUpdateAlert(latest, current);
-    } else {
-      console.log('App is up to date');
-      if (showNoUpdateAlert) {
-        showCustomAlert('No Updates', 'You are using the latest version of Lumora!');
-      }
+      return { outcome: 'update-available', current, latest, releaseUrl: releaseUrl(latest) };
     }
+    console.log('App is up to date');
+    return { outcome: 'up-to-date', current };
   } catch (error) {
     console.error('Error in version check process:', error);
+    return { outcome: 'unavailable' };
   } finally {
     isChecking = false;
   }
 }
 
-export async function checkForUpdatesManually(): Promise<void> {
-  await checkForUpdates(true);
+/** Opens a release page in the browser when the system can. Never throws. */
+export async function openReleasePage(url: string): Promise<ReleasePageOutcome> {
+  try {
+    if (!(await Linking.canOpenURL(url))) return 'cannot-open';
+    await Linking.openURL(url);
+    console.log('Opened release URL:', url);
+    return 'opened';
+  } catch (error) {
+    console.error('Error opening release URL:', error);
+    return 'failed';
+  }
 }
 
-export const versionService = { checkForUpdates, checkForUpdatesManually, getCurrentVersion };
+export const versionService = { checkForUpdates, getCurrentVersion, openReleasePage };

@@ -29,6 +29,21 @@ export function getAlertIcon(type: AlertType | undefined): GlyphName {
   }
 }
 
+/**
+ * Runs a caller's button or dismiss action. The alert closes and the queue moves on whatever the
+ * action does, so a throw or a rejection is only logged here.
+ */
+function runAlertAction(action: (() => unknown) | undefined, kind: 'button' | 'dismiss'): void {
+  if (!action) return;
+  const logFailure = (error: unknown) => console.error(`Alert ${kind} action failed:`, error);
+  try {
+    const result = action();
+    if (result instanceof Promise) result.catch(logFailure);
+  } catch (error) {
+    logFailure(error);
+  }
+}
+
 // The native animation driver does not exist in browsers.
 const nativeDriver = Platform.OS !== 'web';
 const SHOW_MS = 300;
@@ -80,14 +95,14 @@ export function CustomAlert() {
   const handleButtonPress = (button: AlertButton) => {
     if (closingRef.current) return;
     closingRef.current = true;
-    button.onPress?.();
+    runAlertAction(button.onPress, 'button');
     hideAlert();
   };
 
   const dismissAlert = () => {
     if (!alert?.cancelable || closingRef.current) return;
     closingRef.current = true;
-    alert.onDismiss?.();
+    runAlertAction(alert.onDismiss, 'dismiss');
     hideAlert();
   };
 

@@ -124,3 +124,57 @@ test('an alert requested before the host mounted shows once it does', async () =
   await render(<CustomAlert />);
   expect(screen.getByText('Early')).toBeTruthy();
 });
+
+describe('an action that fails', () => {
+  beforeEach(() => jest.spyOn(console, 'error').mockImplementation(() => {}));
+  afterEach(() => jest.restoreAllMocks());
+
+  test.each([
+    [
+      'throws',
+      () => {
+        throw new Error('broken action');
+      },
+    ],
+    ['rejects', () => Promise.reject(new Error('broken action'))],
+  ])(
+    'when a button action %s the alert still closes and the next one shows',
+    async (_case, onPress) => {
+      await render(<CustomAlert />);
+      await act(() => {
+        showCustomAlert('Broken', undefined, [{ text: 'Go', onPress }]);
+        showCustomAlert('Next');
+      });
+      await fireEvent.press(screen.getByText('Go'));
+      await finishClosing();
+
+      expect(screen.queryByText('Broken')).toBeNull();
+      expect(screen.getByText('Next')).toBeTruthy();
+      expect(console.error).toHaveBeenCalledWith(
+        'Alert button action failed:',
+        expect.objectContaining({ message: 'broken action' }),
+      );
+      await fireEvent.press(screen.getByText('OK'));
+      await finishClosing();
+      await act(() => showCustomAlert('Later'));
+      expect(screen.getByText('Later')).toBeTruthy();
+    },
+  );
+
+  test('a dismiss action that throws still closes the alert', async () => {
+    await render(<CustomAlert />);
+    await act(() =>
+      showCustomAlert('Broken', undefined, undefined, {
+        onDismiss: () => {
+          throw new Error('broken dismiss');
+        },
+      }),
+    );
+    await fireEvent.press(screen.getByTestId('alert-overlay'));
+    await finishClosing();
+    expect(screen.queryByText('Broken')).toBeNull();
+    expect(console.error).toHaveBeenCalledWith('Alert dismiss action failed:', expect.any(Error));
+    await act(() => showCustomAlert('Next'));
+    expect(screen.getByText('Next')).toBeTruthy();
+  });
+});

@@ -1,3 +1,4 @@
+import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import * as NavigationBar from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
@@ -5,10 +6,14 @@ import * as SystemUI from 'expo-system-ui';
 
 import * as alerts from '@/components/alertService';
 import * as navigationBar from '@/platform/navigationBar';
-import * as versionService from '@/services/versionService';
+import * as updateCheck from '../updateCheck';
 
 import { handleDeepLink, prepare } from '../startup';
 
+jest.mock('expo-linking', () => {
+  const actual = jest.requireActual('expo-linking');
+  return { ...actual, parse: jest.fn(actual.parse) };
+});
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), setParams: jest.fn() } }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(), preventAutoHideAsync: jest.fn() }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn() }));
@@ -23,7 +28,7 @@ beforeEach(() => {
   jest.useFakeTimers();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'warn').mockImplementation(() => {});
-  checkForUpdates = jest.spyOn(versionService, 'checkForUpdates').mockResolvedValue();
+  checkForUpdates = jest.spyOn(updateCheck, 'checkForUpdatesAndTell').mockResolvedValue();
   showErrorAlert = jest.spyOn(alerts, 'showErrorAlert').mockImplementation(() => {});
   hideSplash.mockResolvedValue(undefined);
   setRootColor.mockResolvedValue(undefined);
@@ -104,3 +109,27 @@ test('query values never reach the log, only their names', () => {
   expect(logged).not.toContain('123456');
   expect(logged).not.toContain('abc');
 });
+
+test.each([['lumora://details?id=%E0%A4%A'], ['lumora://(tabs)/explore?token=%zz-secret']])(
+  'a link with a broken escape (%s) is logged without its values and followed by no rule',
+  (url) => {
+    // The browser's link parser decodes each query value a second time and throws on such a
+    // link (the native one swallows the error).
+    (Linking.parse as jest.Mock).mockImplementationOnce((link: string) => {
+      const queryParams: Record<string, string> = {};
+      new URL(link).searchParams.forEach((value, key) => {
+        queryParams[key] = decodeURIComponent(value);
+      });
+      return { scheme: 'lumora', hostname: null, path: null, queryParams };
+    });
+    expect(() => handleDeepLink({ url })).not.toThrow();
+    expect(router.replace).not.toHaveBeenCalled();
+    expect(console.warn).toHaveBeenCalledWith('Deep link could not be parsed:', 'URIError');
+    const logged = JSON.stringify([
+      (console.log as jest.Mock).mock.calls,
+      (console.warn as jest.Mock).mock.calls,
+    ]);
+    expect(logged).not.toContain('%E0%A4%A');
+    expect(logged).not.toContain('secret');
+  },
+);

@@ -1,5 +1,5 @@
 import { decodeBase64, decodeBase64ByHand } from '../base64';
-import { compareVersions } from '../version';
+import { compareVersions, parseVersionText } from '../version';
 
 test.each([
   ['1.0.0', '1.0.1', true],
@@ -36,4 +36,21 @@ test('without a platform decoder the hand decoder serves and says so', () => {
   } finally {
     globalThis.atob = atob;
   }
+});
+
+test.each([
+  ['1.0.1', '1.0.1'],
+  [' 2.10.0\n', '2.10.0'],
+  ['v3.1', '3.1'],
+  ['7', '7'],
+  ['2.0.0/../../x', null],
+  ['2.0.0?x=1', null],
+  ['2.0.1-beta', null],
+  ['vv1.0', null],
+  ['1..0', null],
+  ['.1', null],
+  ['', null],
+  ['1.0.0 1.0.1', null],
+])('the version text %j reads as %j', (text, version) => {
+  expect(parseVersionText(text)).toBe(version);
 });

@@ -180,6 +180,60 @@ describe('e-mail code sign-in', () => {
   });
 });
 
+describe('when the account cannot be read right after the session opened', () => {
+  test('a passing failure is read again and the sign-in completes with the account', async () => {
+    await mountSignedOutCheck();
+    const info = await act(() => session.signIn('flaky@example.com'));
+    await addFault({
+      service: 'appwrite',
+      method: 'GET',
+      path: '/v1/account$',
+      status: 500,
+      times: 1,
+    });
+
+    const code = await latestCode('flaky@example.com');
+    await act(() => session.verifyOTP(code));
+
+    expect(session).toMatchObject({ isLogged: true, loading: false, otpInfo: null });
+    expect(session.user).toMatchObject({ $id: info.userId, email: 'flaky@example.com' });
+    expect(alerts.showErrorAlert).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['a server error', { status: 500 }],
+    ['a dropped connection', { drop: true }],
+  ])('%s on every read still signs the user in from the session', async (_case, fault) => {
+    await mountSignedOutCheck();
+    const info = await act(() => session.signIn('lost@example.com'));
+    const code = await latestCode('lost@example.com');
+    await addFault({ service: 'appwrite', method: 'GET', path: '/v1/account$', ...fault });
+
+    await act(() => session.verifyOTP(code));
+
+    expect(session).toMatchObject({ isLogged: true, loading: false, otpInfo: null });
+    expect(session.user?.$id).toBe(info.userId);
+    expect(registerDevice).toHaveBeenCalledWith(info.userId);
+    expect(alerts.showErrorAlert).not.toHaveBeenCalled();
+  });
+});
+
+test('a code reply whose expiry does not parse gives ten minutes, as one without', async () => {
+  await addFault({
+    service: 'appwrite',
+    method: 'POST',
+    path: '/account/tokens/email',
+    status: 201,
+    body: { $id: 't1', userId: 'user1', secret: '', phrase: '', expire: 'not a date' },
+    times: 1,
+  });
+  await mountSignedOutCheck();
+  const before = Date.now();
+  const info = await act(() => session.signIn('odd@example.com'));
+  expect(info.expiresAt.getTime()).toBeGreaterThanOrEqual(before + 600_000);
+  expect(info.expiresAt.getTime()).toBeLessThanOrEqual(Date.now() + 600_000);
+});
+
 describe('logout', () => {
   const KEPT = { '@lumora_downloads': '[]', offline_downloads_index: '{}' };
   const REMOVED = {
@@ -198,50 +252,41 @@ describe('logout', () => {
     return userId;
   }
 
-  test('signs out at once, removes the push target before the sessions, keeps only downloads', async () => {
+  test('ends the sessions first, then signs out and keeps only the downloads', async () => {
     const userId = await signedIn();
     const events: string[] = [];
-    let finishClear!: () => void;
     const clear = SyncEngine.clearOnLogout.bind(SyncEngine);
     jest.spyOn(SyncEngine, 'clearOnLogout').mockImplementation(async () => {
       events.push('clear local library');
-      await new Promise<void>((resolve) => (finishClear = resolve));
       await clear();
     });
     jest.spyOn(notificationService, 'unregisterDevice').mockImplementation(async () => {
-      events.push('remove push target: start');
-      await new Promise((resolve) => setTimeout(resolve, 20));
-      events.push('remove push target: done');
+      events.push('remove push target');
     });
     const endSessions = authService.logout.bind(authService);
+    let finishEnding!: () => void;
     jest.spyOn(authService, 'logout').mockImplementation(async () => {
       events.push('end sessions');
+      await new Promise<void>((resolve) => (finishEnding = resolve));
       await endSessions();
     });
 
-    let done = false;
-    let logout!: Promise<void>;
+    let logout!: Promise<boolean>;
     await act(async () => {
-      logout = session.logout().then(() => {
-        done = true;
-      });
+      logout = session.logout();
     });
-    // Signed out before any clean-up has finished.
-    expect(session).toMatchObject({ isLogged: false, user: null, loading: true });
     await waitFor(() => expect(events).toContain('end sessions'));
-    expect(done).toBe(false);
+    // Still signed in while the backend may yet refuse.
+    expect(session).toMatchObject({ isLogged: true, loading: true });
+    let signedOut!: boolean;
     await act(async () => {
-      finishClear();
-      await logout;
+      finishEnding();
+      signedOut = await logout;
     });
 
-    expect(events).toEqual([
-      'clear local library',
-      'remove push target: start',
-      'remove push target: done',
-      'end sessions',
-    ]);
-    expect(session.loading).toBe(false);
+    expect(signedOut).toBe(true);
+    expect(events).toEqual(['remove push target', 'end sessions', 'clear local library']);
+    expect(session).toMatchObject({ isLogged: false, user: null, loading: false });
     expect(
       Object.fromEntries(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())),
     ).toEqual(KEPT);
@@ -249,16 +294,46 @@ describe('logout', () => {
     expect(sessions).toHaveLength(0);
   });
 
-  test('with the backend unreachable the user is still signed out and the phone cleared', async () => {
+  test.each([
+    ['unreachable', { drop: true }],
+    ['failing', { status: 500 }],
+  ])(
+    'with the backend %s the user stays signed in, is told, and nothing is removed',
+    async (_case, fault) => {
+      const userId = await signedIn();
+      const before = await AsyncStorage.multiGet(await AsyncStorage.getAllKeys());
+      await addFault({ service: 'appwrite', method: 'DELETE', ...fault });
+
+      const signedOut = await act(() => session.logout());
+
+      expect(signedOut).toBe(false);
+      expect(session).toMatchObject({ isLogged: true, loading: false });
+      expect(session.user).toMatchObject({ $id: userId });
+      expect(await AsyncStorage.multiGet(await AsyncStorage.getAllKeys())).toEqual(before);
+      expect(alerts.showErrorAlert).toHaveBeenCalledWith(
+        'Logout Failed',
+        expect.stringContaining('still signed in'),
+      );
+      const failureLines = (console.error as jest.Mock).mock.calls.filter(
+        ([first]) => first === 'Logout error:',
+      );
+      expect(failureLines).toHaveLength(1);
+      const { sessions } = await admin(`/appwrite/sessions?userId=${userId}`);
+      expect(sessions.length).toBeGreaterThan(0);
+    },
+  );
+
+  test('a session the backend has already ended counts as signed out', async () => {
     await signedIn();
-    await addFault({ service: 'appwrite', drop: true });
+    // Ended elsewhere (another device's "log out everywhere", or expiry).
+    await account.deleteSessions();
 
-    await act(() => session.logout());
+    const signedOut = await act(() => session.logout());
+    expect(signedOut).toBe(true);
 
-    expect(session).toMatchObject({ isLogged: false, user: null, loading: false });
-    expect(await AsyncStorage.getAllKeys()).toEqual(expect.arrayContaining(Object.keys(KEPT)));
+    expect(session).toMatchObject({ isLogged: false, user: null });
     expect(await AsyncStorage.getAllKeys()).toHaveLength(Object.keys(KEPT).length);
-    expect(console.error).toHaveBeenCalledWith('Logout error:', expect.anything());
+    expect(alerts.showErrorAlert).not.toHaveBeenCalled();
   });
 
   test('the push flag is reset, so the next account on the phone registers again', async () => {

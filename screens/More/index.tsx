@@ -21,8 +21,8 @@ import { useDownloads } from '@/providers/DownloadsProvider';
 import { type User, useGlobalContext } from '@/providers/GlobalProvider';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
-import { account } from '@/services/appwrite';
 import { getThumbnailUrl } from '@/services/referrer';
+import { checkForUpdatesManually } from '@/layouts/updateCheck';
 import { versionService } from '@/services/versionService';
 import { Colors } from '@/theme/Colors';
 import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
@@ -313,7 +313,7 @@ function EditProfileDialog({
 }
 
 export default function More() {
-  const { user, setUser, logout } = useGlobalContext();
+  const { user, updateProfileName, logout } = useGlobalContext();
   const { history: watchHistory } = useWatchHistory();
   const { history: readHistory } = useReadHistory();
   const { downloads, clearAllDownloads } = useDownloads();
@@ -345,9 +345,8 @@ export default function More() {
     }
     setSaving(true);
     try {
-      await account.updateName({ name: editedName });
-      const fresh = await account.get();
-      setUser?.(fresh);
+      // The record the update answers with is the saved account; the card follows it.
+      await updateProfileName(editedName);
       setEditVisible(false);
       showSuccessAlert('Success', 'Profile updated successfully');
     } catch (error) {
@@ -383,13 +382,10 @@ export default function More() {
     }
   };
 
+  // A logout that could not end the session keeps the user here, signed in; the session
+  // provider has told them why.
   const handleLogout = async () => {
-    try {
-      await logout();
-    } catch (error) {
-      console.error('Logout error:', error);
-    }
-    router.replace('/');
+    if (await logout()) router.replace('/');
   };
 
   const lastWatched = watchHistory[0];
@@ -443,7 +439,7 @@ export default function More() {
           <MenuItem
             icon="update"
             text="Check for Updates"
-            onPress={() => void versionService.checkForUpdatesManually()}
+            onPress={() => void checkForUpdatesManually()}
           />
           <MenuItem
             icon="information-outline"

@@ -1,7 +1,9 @@
-import { useGlobalSearchParams, usePathname } from 'expo-router';
-import { useState } from 'react';
+import { router, useGlobalSearchParams, usePathname } from 'expo-router';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { useGlobalContext } from '@/providers/GlobalProvider';
+import { SIGNED_OUT_GRACE_MS } from '@/screens/AuthCallback';
 import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
@@ -9,6 +11,7 @@ import { styles } from './styles';
 const CALLBACK_MARKS = ['auth/callback', 'session', 'token', 'oauth'];
 
 export default function NotFound() {
+  const { loading, isLogged } = useGlobalContext();
   const pathname = usePathname();
   const params = useGlobalSearchParams();
   const query = Object.entries(params)
@@ -21,6 +24,17 @@ export default function NotFound() {
   if (!isAuthCallback && CALLBACK_MARKS.some((mark) => address.includes(mark))) {
     setIsAuthCallback(true);
   }
+
+  // Nothing else leads away from this view: once no sign-in is running, a short grace (a late
+  // result may still come) and then on to the app, or to sign-in for a signed-out user.
+  useEffect(() => {
+    if (!isAuthCallback || loading) return;
+    const timer = setTimeout(
+      () => router.replace(isLogged ? '/(tabs)/explore' : '/(auth)/sign-in'),
+      SIGNED_OUT_GRACE_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [isAuthCallback, loading, isLogged]);
 
   if (isAuthCallback) {
     return (

@@ -68,6 +68,7 @@ export function TestSession({
     signIn: controls.signIn,
     signInWithGoogle: controls.signInWithGoogle,
     logout: jest.fn(),
+    updateProfileName: jest.fn(),
     sendOTP: controls.sendOTP,
     verifyOTP: controls.verifyOTP,
     otpInfo,

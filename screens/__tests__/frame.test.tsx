@@ -152,6 +152,34 @@ describe('not found', () => {
   });
 });
 
+describe('not found on a sign-in-like address', () => {
+  beforeEach(() => {
+    mockNavigation.pathname = '/oauth/redirect';
+  });
+
+  test.each([
+    ['nobody is signed in', null, '/(auth)/sign-in'],
+    ['a user is signed in', READER, '/(tabs)/explore'],
+  ])('when %s it leaves after the grace', async (_case, user, target) => {
+    await show(<NotFound />, { loading: true, user });
+    await act(async () => jest.advanceTimersByTime(SIGNED_OUT_GRACE_MS * 2));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+
+    await act(async () => controls.setLoading?.(false));
+    await act(async () => jest.advanceTimersByTime(SIGNED_OUT_GRACE_MS - 100));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    await act(async () => jest.advanceTimersByTime(100));
+    expect(mockRouter.replace).toHaveBeenCalledWith(target);
+  });
+
+  test('any other missing address stays where it is', async () => {
+    mockNavigation.pathname = '/no-such-page';
+    await show(<NotFound />);
+    await act(async () => jest.advanceTimersByTime(SIGNED_OUT_GRACE_MS * 2));
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+  });
+});
+
 describe('tab frame', () => {
   const screenNamed = (name: string) =>
     mockNavigation.tabScreens.filter((entry) => entry.name === name).at(-1)!;

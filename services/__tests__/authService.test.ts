@@ -5,6 +5,7 @@ import { admin, addFault, clearCookies, latestCode, resetAppwrite } from './appw
 beforeEach(async () => {
   await resetAppwrite();
   jest.spyOn(console, 'log').mockImplementation(() => {});
+  jest.spyOn(console, 'warn').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
@@ -111,6 +112,43 @@ describe('e-mail code sign-in', () => {
   });
 });
 
+describe('once the session exists', () => {
+  test('a failed account read is tried again and gives the account', async () => {
+    const reply = await authService.sendOTP('retry@example.com');
+    const code = await latestCode('retry@example.com');
+    await addFault({ method: 'GET', path: '/v1/account$', status: 500, times: 2 });
+
+    const { user, complete } = await authService.verifyEmailToken(reply.userId, '', code);
+
+    expect(complete).toBe(true);
+    expect(user).toMatchObject({ $id: reply.userId, email: 'retry@example.com' });
+  });
+
+  test.each([
+    ['a server error', { status: 500 }],
+    ['a dropped connection', { drop: true }],
+  ])('%s on every account read still completes the sign-in', async (_case, fault) => {
+    const reply = await authService.sendOTP('nouser@example.com');
+    const code = await latestCode('nouser@example.com');
+    await addFault({ method: 'GET', path: '/v1/account$', ...fault });
+
+    const { session, user, complete } = await authService.verifyEmailToken(reply.userId, '', code);
+
+    expect(complete).toBe(false);
+    expect(session).toMatchObject({ userId: reply.userId });
+    expect(user).toMatchObject({ $id: reply.userId, name: '', email: '' });
+  });
+
+  test('updateName answers with the saved account record', async () => {
+    const userId = await signIn('named@example.com');
+    await addFault({ method: 'GET', path: '/v1/account$', status: 500 });
+    await expect(authService.updateName('Named')).resolves.toMatchObject({
+      $id: userId,
+      name: 'Named',
+    });
+  });
+});
+
 describe('checkSession', () => {
   test('signed out, or without network, reads as not signed in and logs nothing', async () => {
     await expect(authService.checkSession()).resolves.toEqual({ isValid: false, user: null });
@@ -162,9 +200,21 @@ describe('logout', () => {
     );
   });
 
-  test('fails when neither deletion works', async () => {
-    await expect(authService.logout()).rejects.toMatchObject({ code: 401 });
-    expect(console.error).toHaveBeenCalledWith('Logout error:', expect.anything());
+  test('without a session there is nothing to end, and it resolves', async () => {
+    await expect(authService.logout()).resolves.toBeUndefined();
+  });
+
+  test.each([
+    ['refuses both deletions', { status: 500 }],
+    ['cannot be reached', { drop: true }],
+  ])('fails, leaving the logging to its caller, when the backend %s', async (_case, fault) => {
+    const userId = await signIn('stays@example.com');
+    await addFault({ method: 'DELETE', path: '/account/sessions', ...fault });
+
+    await expect(authService.logout()).rejects.toBeDefined();
+
+    expect((await admin(`/appwrite/sessions?userId=${userId}`)).sessions).toHaveLength(1);
+    expect(console.error).not.toHaveBeenCalledWith('Logout error:', expect.anything());
   });
 });
 

@@ -203,6 +203,23 @@ test('logout waits for a registration still in flight, then removes its target',
   expect(service.isRegistered).toBe(false);
 });
 
+test('logout waits only a bounded time for a registration that hangs', async () => {
+  const service = loadService();
+  const userId = await signInAs('hanging@example.com');
+  await admin('/faults', { method: 'POST', path: '/account/targets/push', delayMs: 1500 });
+
+  const registering = service.registerDevice(userId);
+  const started = Date.now();
+  await service.unregisterDevice(200);
+
+  expect(Date.now() - started).toBeLessThan(1000);
+  expect(service.isRegistered).toBe(false);
+  // The late registration takes its own target away and does not count as registered.
+  await registering;
+  expect(await targetsOf(userId)).toHaveLength(0);
+  expect(service.isRegistered).toBe(false);
+});
+
 test('notifications in the foreground show with sound and badge; the listeners only log', async () => {
   const service = loadService();
   const handler = mockNotifications.setNotificationHandler.mock.calls.at(-1)?.[0];

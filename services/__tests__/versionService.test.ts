@@ -1,5 +1,3 @@
-import type * as Alerts from '@/components/alertService';
-
 type VersionModule = typeof import('../versionService');
 
 // One instance for every module registry the tests load.
@@ -21,16 +19,10 @@ async function admin(path: string, body?: unknown) {
 const publishVersion = (text: string) =>
   admin('/github-api/file', { repo: 'tarnwick/lumora-app', path: 'VERSION', text });
 
-let showCustomAlert: jest.SpyInstance;
-let showErrorAlert: jest.SpyInstance;
-
 /** A fresh module per test: the running flag and the cached version live for one run. */
 function loadService(): VersionModule {
   let loaded: VersionModule | undefined;
   jest.isolateModules(() => {
-    const alerts = jest.requireActual<typeof Alerts>('@/components/alertService');
-    showCustomAlert = jest.spyOn(alerts, 'showCustomAlert').mockImplementation(() => {});
-    showErrorAlert = jest.spyOn(alerts, 'showErrorAlert').mockImplementation(() => {});
     loaded = jest.requireActual<VersionModule>('../versionService');
   });
   return loaded!;
@@ -38,58 +30,48 @@ function loadService(): VersionModule {
 
 beforeEach(async () => {
   await admin('/reset');
+  mockLinking.canOpenURL.mockReset();
+  mockLinking.openURL.mockReset();
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => jest.restoreAllMocks());
 
-test('a newer VERSION with a line break offers its release page', async () => {
-  await publishVersion('1.0.1\n');
-  await loadService().checkForUpdates();
-  expect(showCustomAlert).toHaveBeenCalledTimes(1);
-  const [title, message, buttons, options] = showCustomAlert.mock.calls[0];
-  expect(title).toBe('Good News!');
-  expect(message).toBe(
-    'A new update is available!\n\nNew Version: v1.0.1\nCurrent: v1.0.0\n\nWould you like to install the update now?',
-  );
-  expect(buttons.map((button: Alerts.AlertButton) => [button.text, button.style])).toEqual([
-    ['Later', 'cancel'],
-    ['Install', 'default'],
-  ]);
-  expect(options.cancelable).toBe(true);
+const release = (version: string) =>
+  `${servicesUrl()}/github/tarnwick/lumora-app/releases/tag/v${version}`;
 
-  mockLinking.canOpenURL.mockResolvedValue(true);
-  await buttons[1].onPress();
-  expect(mockLinking.openURL).toHaveBeenCalledWith(
-    `${servicesUrl()}/github/tarnwick/lumora-app/releases/tag/v1.0.1`,
-  );
+test.each([
+  ['1.0.1\n', '1.0.1'],
+  ['v2.0.0', '2.0.0'],
+  ['1.10.0', '1.10.0'],
+])('a newer VERSION %j gives its release page', async (text, latest) => {
+  await publishVersion(text);
+  await expect(loadService().checkForUpdates()).resolves.toEqual({
+    outcome: 'update-available',
+    current: '1.0.0',
+    latest,
+    releaseUrl: release(latest),
+  });
 });
 
-test('when the release page cannot be opened the user gets its address', async () => {
-  await publishVersion('2.0.0');
-  await loadService().checkForUpdates();
-  const buttons = showCustomAlert.mock.calls[0][2];
-  mockLinking.canOpenURL.mockResolvedValue(false);
-  await buttons[1].onPress();
-  expect(showErrorAlert).toHaveBeenCalledWith(
-    'Update Available',
-    `Please visit: ${servicesUrl()}/github/tarnwick/lumora-app/releases/tag/v2.0.0`,
-  );
+test.each([['1.0.0'], ['1.0'], ['0.9.9']])('VERSION %j is not newer', async (text) => {
+  await publishVersion(text);
+  await expect(loadService().checkForUpdates()).resolves.toEqual({
+    outcome: 'up-to-date',
+    current: '1.0.0',
+  });
 });
 
 test.each([
-  [false, 0],
-  [true, 1],
-])('an up-to-date app asked with %s shows "No Updates" %i times', async (asked, times) => {
-  await publishVersion('1.0.0');
-  await loadService().checkForUpdates(asked);
-  expect(showCustomAlert).toHaveBeenCalledTimes(times);
-  if (times) {
-    expect(showCustomAlert).toHaveBeenCalledWith(
-      'No Updates',
-      'You are using the latest version of Lumora!',
-    );
-  }
+  ['2.0.0/../../x'],
+  ['9.0.0?next=https://elsewhere.example'],
+  ['9.0.0#x'],
+  ['9.0.0 beta'],
+  ['2.0.1-beta'],
+  ['<b>9</b>'],
+])('a VERSION text %j that is not a version number is never compared', async (text) => {
+  await publishVersion(text);
+  await expect(loadService().checkForUpdates()).resolves.toEqual({ outcome: 'unavailable' });
 });
 
 test.each([
@@ -101,21 +83,28 @@ test.each([
     () => admin('/faults', { service: 'github-api', body: { content: 'MS4w', encoding: 'utf-8' } }),
   ],
   ['a reply without content', () => admin('/faults', { service: 'github-api', body: {} })],
-])('%s shows nothing, even on a check that was asked for', async (_case, arrange) => {
+])('%s reads as unavailable', async (_case, arrange) => {
   await arrange();
-  await loadService().checkForUpdatesManually();
-  expect(showCustomAlert).not.toHaveBeenCalled();
-  expect(showErrorAlert).not.toHaveBeenCalled();
+  await expect(loadService().checkForUpdates()).resolves.toEqual({ outcome: 'unavailable' });
 });
 
-test('a second check while one runs returns at once without an alert', async () => {
+test('a second check while one runs answers busy at once', async () => {
   await publishVersion('3.0.0');
   await admin('/faults', { service: 'github-api', delayMs: 300 });
   const service = loadService();
   const first = service.checkForUpdates();
-  await service.checkForUpdatesManually();
+  await expect(service.checkForUpdates()).resolves.toEqual({ outcome: 'busy' });
   expect(console.log).toHaveBeenCalledWith('Update check already in progress, skipping...');
-  expect(showCustomAlert).not.toHaveBeenCalled();
-  await first;
-  expect(showCustomAlert).toHaveBeenCalledTimes(1);
+  await expect(first).resolves.toMatchObject({ outcome: 'update-available', latest: '3.0.0' });
+});
+
+test.each([
+  ['opens it when the system can', true, undefined, 'opened'],
+  ['reports a page the system cannot open', false, undefined, 'cannot-open'],
+  ['reports a failure to open it', true, new Error('no browser'), 'failed'],
+])('the release page: %s', async (_case, canOpen, openError, outcome) => {
+  mockLinking.canOpenURL.mockResolvedValue(canOpen);
+  if (openError) mockLinking.openURL.mockRejectedValue(openError);
+  await expect(loadService().openReleasePage(release('2.0.0'))).resolves.toBe(outcome);
+  expect(mockLinking.openURL).toHaveBeenCalledTimes(canOpen ? 1 : 0);
 });

@@ -6,10 +6,10 @@ import * as Linking from 'expo-linking';
 
 import More from '..';
 import * as alerts from '@/components/alertService';
+import * as updateCheck from '@/layouts/updateCheck';
 import { GlobalProvider } from '@/providers/GlobalProvider';
 import { admin, resetAll, signInWithCode } from '@/providers/__tests__/libraryTestUtils';
 import { notificationService } from '@/services/notificationService';
-import { versionService } from '@/services/versionService';
 import type { DownloadItem } from '@/types/downloads';
 import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
 
@@ -131,6 +131,23 @@ describe('profile name', () => {
     await waitFor(() => expect(success).toHaveBeenCalled());
   });
 
+  test('a saved name counts as saved even when the account cannot be read afterwards', async () => {
+    const email = 'saved@example.com';
+    await mountSignedIn(email, 'Before');
+    await admin('/faults', { method: 'GET', path: '/v1/account$', status: 500 });
+    await fireEvent.press(screen.getByLabelText('Edit profile'));
+    await fireEvent.changeText(screen.getByLabelText('Username'), 'After');
+    await fireEvent.press(screen.getByText('Save'));
+
+    await waitFor(() =>
+      expect(success).toHaveBeenCalledWith('Success', 'Profile updated successfully'),
+    );
+    expect(failure).not.toHaveBeenCalled();
+    expect(await nameOnServer(email)).toBe('After');
+    expect(screen.queryByText('Edit Profile')).toBeNull();
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('After');
+  });
+
   test('a refused change keeps the dialog open with the typed name', async () => {
     const email = 'refused@example.com';
     await mountSignedIn(email, 'Before');
@@ -185,6 +202,20 @@ test('logout runs without a question and lands on the welcome route', async () =
   expect(await AsyncStorage.getItem('@lumora_downloads')).toBeNull();
 });
 
+test('a logout that cannot end the session stays on the screen, signed in', async () => {
+  await mountSignedIn('stay@example.com');
+  await AsyncStorage.setItem('@lumora_pending_changes', '[{"itemKey":"a"}]');
+  await admin('/faults', { method: 'DELETE', path: '/v1/account/sessions', drop: true });
+  await fireEvent.press(screen.getByText('Logout'));
+
+  await waitFor(() =>
+    expect(failure).toHaveBeenCalledWith('Logout Failed', expect.stringContaining('signed in')),
+  );
+  expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect(screen.getByText('stay@example.com')).toBeTruthy();
+  expect(await AsyncStorage.getItem('@lumora_pending_changes')).toBe('[{"itemKey":"a"}]');
+});
+
 describe('About and links', () => {
   test('About shows the version and credits, and Close or back shuts it', async () => {
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
@@ -218,7 +249,7 @@ describe('About and links', () => {
   });
 
   test('Check for Updates runs the manual check', async () => {
-    const check = jest.spyOn(versionService, 'checkForUpdatesManually').mockResolvedValue();
+    const check = jest.spyOn(updateCheck, 'checkForUpdatesManually').mockResolvedValue();
     await mountSignedIn();
     await fireEvent.press(screen.getByText('Check for Updates'));
     expect(check).toHaveBeenCalledTimes(1);
