@@ -1,10 +1,17 @@
 /**
- * Pieces shared by the watchlist and readlist screens: the header buttons, the cover card with its
- * remove control, and the two-to-a-row grid.
+ * Pieces of the watchlist and readlist screens: the header buttons, the cover card with its remove
+ * control, the two-to-a-row grid, and the loading and empty views.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ComponentProps, memo, useSyncExternalStore } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { type ComponentProps, memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItemInfo,
+  Pressable,
+  Text,
+  View,
+} from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
 import { addedText } from '@/lib/libraryScreens/timeTexts';
@@ -12,7 +19,7 @@ import type { SortMode } from '@/lib/libraryScreens/sortMode';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
-import { styles } from './styles';
+import { styles } from './listStyles';
 
 export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -117,39 +124,41 @@ export function LibraryHeader({ title, children }: { title: string; children: Re
   );
 }
 
+/** What a card shows of a list entry: the title comes separately, as each list names it. */
 export interface GridEntry {
   id: string;
-  title: string;
   thumbnailUrl: string;
   dateAdded: number;
 }
 
-interface CardProps {
-  entry: GridEntry;
+interface CardProps<T extends GridEntry> {
+  entry: T;
+  title: string;
   now: number;
   removeGlyph: Glyph;
   removeSize: number;
   removeLabel: string;
-  onOpen: (id: string) => void;
+  onOpen: (entry: T) => void;
   onRemove: (id: string) => void;
 }
 
-const LibraryCard = memo(function LibraryCard({
+function LibraryCardBody<T extends GridEntry>({
   entry,
+  title,
   now,
   removeGlyph,
   removeSize,
   removeLabel,
   onOpen,
   onRemove,
-}: CardProps) {
+}: CardProps<T>) {
   const uri = entry.thumbnailUrl ? getThumbnailUrl(entry.thumbnailUrl) : '';
   return (
     <View style={styles.card} testID={`library-card-${entry.id}`}>
       <Pressable
-        onPress={() => onOpen(entry.id)}
+        onPress={() => onOpen(entry)}
         accessibilityRole="button"
-        accessibilityLabel={entry.title}
+        accessibilityLabel={title}
       >
         <View style={styles.cover}>
           {uri ? (
@@ -164,7 +173,7 @@ const LibraryCard = memo(function LibraryCard({
           )}
         </View>
         <Text style={styles.cardTitle} numberOfLines={2}>
-          {entry.title}
+          {title}
         </Text>
         <Text style={styles.cardTime}>{addedText(entry.dateAdded, now)}</Text>
       </Pressable>
@@ -172,7 +181,7 @@ const LibraryCard = memo(function LibraryCard({
         style={styles.removeButton}
         onPress={() => onRemove(entry.id)}
         accessibilityRole="button"
-        accessibilityLabel={`${removeLabel} ${entry.title}`}
+        accessibilityLabel={`${removeLabel} ${title}`}
         hitSlop={4}
       >
         <MaterialCommunityIcons
@@ -183,33 +192,70 @@ const LibraryCard = memo(function LibraryCard({
       </Pressable>
     </View>
   );
-});
-
-export interface LibraryGridProps extends Omit<CardProps, 'entry' | 'now'> {
-  entries: readonly GridEntry[];
 }
 
-/** The cards two to a row in the order given; a lone last card stays at the left edge. */
-export function LibraryGrid({ entries, ...cardProps }: LibraryGridProps) {
+const LibraryCard = memo(LibraryCardBody) as typeof LibraryCardBody;
+
+export interface LibraryGridProps<T extends GridEntry>
+  extends Omit<CardProps<T>, 'entry' | 'title' | 'now'> {
+  entries: readonly T[];
+  titleOf: (entry: T) => string;
+}
+
+const CARDS_PER_ROW = 2;
+// Rows drawn at mount: enough to fill a tall phone screen; the rest follow as the grid scrolls.
+const INITIAL_ROWS = 6;
+const rowKey = (row: readonly GridEntry[]) => row.map((entry) => entry.id).join('|');
+
+/**
+ * The cards two to a row in the order given; a lone last card stays at the left edge. Only the
+ * rows near the visible part of the grid are mounted, so a long list costs about what a short one
+ * does.
+ */
+export function LibraryGrid<T extends GridEntry>({
+  entries,
+  titleOf,
+  ...cardProps
+}: LibraryGridProps<T>) {
   const now = useRenderClock();
-  const rows: GridEntry[][] = [];
-  for (let index = 0; index < entries.length; index += 2) {
-    rows.push(entries.slice(index, index + 2));
-  }
+  const rows = useMemo(() => {
+    const result: T[][] = [];
+    for (let index = 0; index < entries.length; index += CARDS_PER_ROW) {
+      result.push(entries.slice(index, index + CARDS_PER_ROW));
+    }
+    return result;
+  }, [entries]);
+  const { removeGlyph, removeSize, removeLabel, onOpen, onRemove } = cardProps;
+  const renderRow = useCallback(
+    ({ item: row }: ListRenderItemInfo<T[]>) => (
+      <View style={styles.row} testID="library-row">
+        {row.map((entry) => (
+          <LibraryCard
+            key={entry.id}
+            entry={entry}
+            title={titleOf(entry)}
+            now={now}
+            removeGlyph={removeGlyph}
+            removeSize={removeSize}
+            removeLabel={removeLabel}
+            onOpen={onOpen}
+            onRemove={onRemove}
+          />
+        ))}
+      </View>
+    ),
+    [now, titleOf, removeGlyph, removeSize, removeLabel, onOpen, onRemove],
+  );
   return (
-    <ScrollView
+    <FlatList
+      data={rows}
+      keyExtractor={rowKey}
+      renderItem={renderRow}
+      initialNumToRender={INITIAL_ROWS}
       contentContainerStyle={styles.grid}
       showsVerticalScrollIndicator={false}
       testID="library-grid"
-    >
-      {rows.map((row) => (
-        <View style={styles.row} key={row.map((entry) => entry.id).join('|')} testID="library-row">
-          {row.map((entry) => (
-            <LibraryCard key={entry.id} entry={entry} now={now} {...cardProps} />
-          ))}
-        </View>
-      ))}
-    </ScrollView>
+    />
   );
 }
 

@@ -1,19 +1,19 @@
 /**
- * Pieces shared by the watch-history and read-history screens: the header row's buttons, a
- * group's header row, the frame of a card, and the loading and empty views.
+ * Pieces of the watch-history and read-history screens: the header row's buttons, a group's
+ * header row, the frame of a card, and the loading and empty views.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from 'expo-router';
-import { type ComponentProps, type ReactNode, useEffect, useLayoutEffect } from 'react';
+import { type ComponentProps, useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
-import { styles } from './styles';
+import { styles } from './historyStyles';
 
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const APP_ICON = require('@/assets/images/icon.png') as number;
 
@@ -185,7 +185,8 @@ export function CardFrame({
   onRemove,
 }: {
   label: string;
-  badge?: ReactNode;
+  /** Text of a badge beside the label (the audio type); none when empty. */
+  badge?: string;
   removeLabel: string;
   /** Width of the bar's fill in percent; no bar when undefined. */
   barPercent: number | undefined;
@@ -206,7 +207,11 @@ export function CardFrame({
           <Text style={styles.cardLabel} numberOfLines={1}>
             {label}
           </Text>
-          {badge}
+          {badge ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
         </View>
         <Pressable
           style={styles.removeButton}
