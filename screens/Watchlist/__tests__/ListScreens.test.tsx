@@ -247,3 +247,31 @@ describe('ReadlistPage', () => {
     expect(ctx.clearReadlist).toHaveBeenCalledTimes(1);
   });
 });
+
+test.each([
+  [
+    'Watchlist',
+    () => {
+      watchlistContext({
+        watchlist: Array.from({ length: 500 }, (_, i) => anime(`a${i}`, `Anime ${i}`, i)),
+      });
+      return <Watchlist />;
+    },
+  ],
+  [
+    'ReadlistPage',
+    () => {
+      readlistContext({
+        readlist: Array.from({ length: 500 }, (_, i) => manga(`a${i}`, `Manga ${i}`)),
+      });
+      return <ReadlistPage />;
+    },
+  ],
+])('%s mounts only the first rows of a long list, in its order', async (_name, element) => {
+  await render(element());
+  const mounted = screen
+    .getAllByTestId(/^library-card-/)
+    .map((card) => card.props.testID.slice(13) as string);
+  expect(mounted.length).toBeLessThan(50);
+  expect(mounted).toEqual(Array.from({ length: mounted.length }, (_, i) => `a${i}`));
+});
