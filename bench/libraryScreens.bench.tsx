@@ -24,21 +24,19 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS) || 9;
 const NOW = Date.now();
 const noop = async () => {};
 
+/** The fields both lists share, for entry i of a list whose ids start with `prefix`. */
+const entryBase = (prefix: string, i: number) => ({
+  id: `${prefix}${i}`,
+  thumbnailUrl: i % 3 === 0 ? '' : `https://images.example/${prefix}${i}.jpg`,
+  dateAdded: NOW - i * 3_600_000,
+});
+const times = (n: number) => Array.from({ length: n }, (_, i) => i);
 const watchlistOf = (n: number): WatchlistItem[] =>
-  Array.from({ length: n }, (_, i) => ({
-    id: `a${i}`,
-    englishName: `Anime ${i}`,
-    thumbnailUrl: i % 3 === 0 ? '' : `https://posters.example/a${i}.jpg`,
-    dateAdded: NOW - i * 3_600_000,
-  }));
-
+  times(n).map((i) => ({ ...entryBase('a', i), englishName: `Anime ${i}` }));
 const readlistOf = (n: number): ReadlistItem[] =>
-  Array.from({ length: n }, (_, i) => ({
-    id: `m${i}`,
-    title: `Manga ${i}`,
-    thumbnailUrl: i % 3 === 0 ? '' : `https://covers.example/m${i}.jpg`,
-    dateAdded: NOW - i * 3_600_000,
-  }));
+  times(n).map((i) => ({ ...entryBase('m', i), title: `Manga ${i}` }));
+
+const flags = { isLoading: false, isSyncing: false, isAuthenticated: true };
 
 interface Subject {
   name: string;
@@ -50,31 +48,16 @@ const subjects: Subject[] = [
   {
     name: 'watchlist',
     prepare: (n) => {
-      mockWatchlist = {
-        watchlist: watchlistOf(n),
-        isLoading: false,
-        isSyncing: false,
-        isAuthenticated: true,
-        removeFromWatchlist: noop,
-        sortWatchlist: () => {},
-        refreshWatchlist: noop,
-      };
+      const ops = { removeFromWatchlist: noop, sortWatchlist: noop, refreshWatchlist: noop };
+      mockWatchlist = { ...flags, ...ops, watchlist: watchlistOf(n) };
     },
     element: () => <Watchlist />,
   },
   {
     name: 'readlist',
     prepare: (n) => {
-      mockReadlist = {
-        readlist: readlistOf(n),
-        isLoading: false,
-        isSyncing: false,
-        isAuthenticated: true,
-        removeFromReadlist: noop,
-        clearReadlist: noop,
-        sortReadlist: () => {},
-        refreshReadlist: noop,
-      };
+      const ops = { removeFromReadlist: noop, sortReadlist: noop, refreshReadlist: noop };
+      mockReadlist = { ...flags, ...ops, clearReadlist: noop, readlist: readlistOf(n) };
     },
     element: () => <ReadlistPage />,
   },
@@ -102,7 +85,7 @@ const ms = (value: number) => `${value.toFixed(1)} ms`;
 beforeAll(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
 
 test('list screens: mount time at 50 and 5,000 entries', async () => {
-  const times = new Map<string, number[]>();
+  const runs = new Map<string, number[]>();
   const cards = new Map<string, number>();
   for (let round = -1; round < ROUNDS; round++) {
     const sizes = round % 2 === 0 ? [...SIZES] : [...SIZES].reverse();
@@ -111,7 +94,7 @@ test('list screens: mount time at 50 and 5,000 entries', async () => {
         const run = await mountOnce(subject, n);
         if (round < 0) continue;
         const key = `${subject.name}:${n}`;
-        times.set(key, [...(times.get(key) ?? []), run.ms]);
+        runs.set(key, [...(runs.get(key) ?? []), run.ms]);
         cards.set(key, run.cards);
       }
     }
@@ -124,14 +107,14 @@ test('list screens: mount time at 50 and 5,000 entries', async () => {
     '| --- | ---: | ---: | --- | ---: |',
   ];
   for (const subject of subjects) {
-    const base = median(times.get(`${subject.name}:${SIZES[0]}`)!);
+    const base = median(runs.get(`${subject.name}:${SIZES[0]}`)!);
     for (const n of SIZES) {
-      const runs = times.get(`${subject.name}:${n}`)!;
-      const mid = median(runs);
+      const figures = runs.get(`${subject.name}:${n}`)!;
+      const mid = median(figures);
       lines.push(
         `| ${subject.name} | ${n} | ${cards.get(`${subject.name}:${n}`)} | ${ms(mid)} (${ms(
-          Math.min(...runs),
-        )}–${ms(Math.max(...runs))}) | ${(mid / base).toFixed(2)}× |`,
+          Math.min(...figures),
+        )}–${ms(Math.max(...figures))}) | ${(mid / base).toFixed(2)}× |`,
       );
     }
   }

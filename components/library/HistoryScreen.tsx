@@ -20,17 +20,17 @@ import {
 import { formatMoment } from '@/lib/libraryScreens/timeTexts';
 import { Colors } from '@/theme/Colors';
 
-import {
-  CardFrame,
-  EmptyView,
-  type Glyph,
-  GroupHeader,
-  HeaderRow,
-  LoadingView,
-  useBackToMore,
-  useOwnHeader,
-} from './HistoryParts';
+import { CardFrame, GroupHeader, HeaderRow, useBackToMore, useOwnHeader } from './HistoryParts';
 import { styles } from './historyStyles';
+import {
+  EmptyView,
+  type EmptyViewTexts,
+  type LibraryFlags,
+  LoadingView,
+  type ScreenBasics,
+  showsLoading,
+} from './LibraryParts';
+import { sharedStyles } from './libraryStyles';
 
 /** The fields every history entry has. */
 export interface HistoryEntryBase {
@@ -39,11 +39,8 @@ export interface HistoryEntryBase {
 }
 
 /** The history context as the screen reads it. */
-export interface HistoryScreenState<T extends HistoryEntryBase> {
+export interface HistoryScreenState<T extends HistoryEntryBase> extends LibraryFlags {
   history: readonly T[];
-  isLoading: boolean;
-  isSyncing: boolean;
-  isAuthenticated: boolean;
   /** Removes the entries of one item of a title (the title's id and the item). */
   removeFromHistory: (id: string, item: string) => Promise<void>;
   clearHistory: () => Promise<void>;
@@ -59,12 +56,7 @@ export interface ClearButtonInputs {
 }
 
 /** What tells one history screen from the other. */
-export interface HistoryScreenConfig<T extends HistoryEntryBase> {
-  testID: string;
-  title: string;
-  loadingText: string;
-  /** True: a load hides the list whatever the history holds; false: only while it is empty. */
-  loadingHidesList: boolean;
+export interface HistoryScreenConfig<T extends HistoryEntryBase> extends ScreenBasics {
   /** True: the header row is the list's first row and scrolls away; false: it stays above. */
   headerScrolls: boolean;
   clearEnabled: (inputs: ClearButtonInputs) => boolean;
@@ -93,7 +85,7 @@ export interface HistoryScreenConfig<T extends HistoryEntryBase> {
     progressText: (entry: T) => string;
     href: (entry: T) => Href;
   };
-  empty: { glyph: Glyph; size: number; text: string; hint: (isAuthenticated: boolean) => string };
+  empty: EmptyViewTexts;
 }
 
 const handleGoBack = () => router.replace('/(tabs)/more');
@@ -198,8 +190,8 @@ export function HistoryScreen<T extends HistoryEntryBase>({
     [config, removeFromHistory],
   );
 
-  if (isLoading && (config.loadingHidesList || history.length === 0)) {
-    return <LoadingView text={config.loadingText} />;
+  if (showsLoading(config, isLoading, history.length)) {
+    return <LoadingView text={config.loadingText} testID="history-loading" />;
   }
 
   const inputs: ClearButtonInputs = { isAuthenticated, isSyncing, hasEntries: history.length > 0 };
@@ -214,9 +206,8 @@ export function HistoryScreen<T extends HistoryEntryBase>({
       onClear={onClear}
     />
   );
-  const { empty } = config;
   return (
-    <SafeAreaView style={styles.container} edges={['top']} testID={config.testID}>
+    <SafeAreaView style={sharedStyles.container} edges={['top']} testID={config.testID}>
       {inputs.hasEntries && config.headerScrolls ? null : header}
       {inputs.hasEntries ? (
         <FlatList
@@ -229,12 +220,7 @@ export function HistoryScreen<T extends HistoryEntryBase>({
           contentContainerStyle={styles.list}
         />
       ) : (
-        <EmptyView
-          glyph={empty.glyph}
-          size={empty.size}
-          text={empty.text}
-          hint={empty.hint(isAuthenticated)}
-        />
+        <EmptyView testID="history-empty" texts={config.empty} isAuthenticated={isAuthenticated} />
       )}
     </SafeAreaView>
   );

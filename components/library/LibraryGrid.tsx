@@ -1,17 +1,10 @@
 /**
- * Pieces of the watchlist and readlist screens: the header buttons, the cover card with its remove
- * control, the two-to-a-row grid, and the loading and empty views.
+ * Pieces of the watchlist and readlist screens: the sort toggle, the cover card with its remove
+ * control, and the two-to-a-row grid.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { type ComponentProps, memo, useCallback, useMemo, useSyncExternalStore } from 'react';
-import {
-  ActivityIndicator,
-  FlatList,
-  type ListRenderItemInfo,
-  Pressable,
-  Text,
-  View,
-} from 'react-native';
+import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { FlatList, type ListRenderItemInfo, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
 import { addedText } from '@/lib/libraryScreens/timeTexts';
@@ -19,9 +12,9 @@ import type { SortMode } from '@/lib/libraryScreens/sortMode';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
+import { sharedStyles } from './libraryStyles';
+import type { Glyph } from './LibraryParts';
 import { styles } from './listStyles';
-
-export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // The clock in steps of ten seconds: fine enough for texts in minutes, and steady across the
 // repeated reads of one render.
@@ -37,55 +30,6 @@ function useRenderClock(): number {
   return useSyncExternalStore(noSubscription, clockNow, clockNow);
 }
 
-export function LoadingView({ text }: { text: string }) {
-  return (
-    <View style={styles.centered} testID="library-loading">
-      <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
-      <Text style={styles.loadingText}>{text}</Text>
-    </View>
-  );
-}
-
-export interface SyncButtonProps {
-  isSyncing: boolean;
-  isAuthenticated: boolean;
-  dimmed: boolean;
-  iconSize: number;
-  onPress: () => void;
-}
-
-export function SyncButton({
-  isSyncing,
-  isAuthenticated,
-  dimmed,
-  iconSize,
-  onPress,
-}: SyncButtonProps) {
-  const disabled = !isAuthenticated || isSyncing;
-  return (
-    <Pressable
-      style={dimmed ? styles.dimmedButton : styles.circleButton}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel="Sync with cloud"
-      accessibilityState={{ disabled, busy: isSyncing }}
-      testID="sync-button"
-    >
-      {isSyncing ? (
-        <ActivityIndicator size="small" color={Colors.dark.text} testID="sync-spinner" />
-      ) : (
-        <MaterialCommunityIcons
-          name="cloud-sync"
-          size={iconSize}
-          color={isAuthenticated ? Colors.dark.text : Colors.dark.secondaryText}
-          testID="sync-icon"
-        />
-      )}
-    </Pressable>
-  );
-}
-
 export function SortToggle({
   mode,
   iconSize,
@@ -97,7 +41,7 @@ export function SortToggle({
 }) {
   return (
     <Pressable
-      style={styles.circleButton}
+      style={sharedStyles.circleButton}
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={mode === 'recent' ? 'Sorted by date added' : 'Sorted by name'}
@@ -110,17 +54,6 @@ export function SortToggle({
         testID="sort-icon"
       />
     </Pressable>
-  );
-}
-
-export function LibraryHeader({ title, children }: { title: string; children: React.ReactNode }) {
-  return (
-    <View style={styles.header}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={styles.headerButtons}>{children}</View>
-    </View>
   );
 }
 
@@ -256,28 +189,5 @@ export function LibraryGrid<T extends GridEntry>({
       showsVerticalScrollIndicator={false}
       testID="library-grid"
     />
-  );
-}
-
-export function EmptyView({
-  glyph,
-  glyphSize,
-  text,
-  hint,
-  children,
-}: {
-  glyph: Glyph;
-  glyphSize: number;
-  text: string;
-  hint?: string;
-  children?: React.ReactNode;
-}) {
-  return (
-    <View style={styles.emptyBody} testID="library-empty">
-      <MaterialCommunityIcons name={glyph} size={glyphSize} color={Colors.dark.secondaryText} />
-      <Text style={styles.emptyText}>{text}</Text>
-      {hint ? <Text style={styles.emptyHint}>{hint}</Text> : null}
-      {children}
-    </View>
   );
 }

@@ -14,24 +14,24 @@ import { showConfirmAlert } from '@/components/alertService';
 import { nextSortMode, type SortMode } from '@/lib/libraryScreens/sortMode';
 import { Colors } from '@/theme/Colors';
 
+import { type GridEntry, LibraryGrid, SortToggle } from './LibraryGrid';
 import {
   EmptyView,
+  type EmptyViewTexts,
   type Glyph,
-  type GridEntry,
-  LibraryGrid,
-  LibraryHeader,
+  type LibraryFlags,
   LoadingView,
-  SortToggle,
+  type ScreenBasics,
+  ScreenHeader,
+  showsLoading,
   SyncButton,
-} from './LibraryGrid';
+} from './LibraryParts';
+import { sharedStyles } from './libraryStyles';
 import { styles } from './listStyles';
 
 /** The list context as the screen reads it. */
-export interface LibraryListState<T extends GridEntry> {
+export interface LibraryListState<T extends GridEntry> extends LibraryFlags {
   items: readonly T[];
-  isLoading: boolean;
-  isSyncing: boolean;
-  isAuthenticated: boolean;
   remove: (id: string) => Promise<void>;
   sort: (mode: SortMode) => void;
   refresh: () => Promise<void>;
@@ -40,12 +40,7 @@ export interface LibraryListState<T extends GridEntry> {
 }
 
 /** What tells one list screen from the other. */
-export interface LibraryListConfig<T extends GridEntry> {
-  testID: string;
-  title: string;
-  loadingText: string;
-  /** True: a load hides the grid whatever the list holds; false: only while the list is empty. */
-  loadingHidesList: boolean;
+export interface LibraryListConfig<T extends GridEntry> extends ScreenBasics {
   headerIconSize: number;
   /** Whether the sync button also shows the dimmed look while a sync runs. */
   dimSyncWhileSyncing: boolean;
@@ -53,11 +48,7 @@ export interface LibraryListConfig<T extends GridEntry> {
   titleOf: (item: T) => string;
   detailsHref: (item: T) => Href;
   removeControl: { glyph: Glyph; size: number; label: string };
-  empty: {
-    glyph: Glyph;
-    size: number;
-    text: string;
-    hint: (isAuthenticated: boolean) => string | undefined;
+  empty: EmptyViewTexts & {
     /** A button under the hint that opens another screen. */
     link?: { label: string; href: Href };
   };
@@ -83,8 +74,8 @@ export function LibraryListScreen<T extends GridEntry>({
     sort(next);
   };
 
-  if (isLoading && (config.loadingHidesList || items.length === 0)) {
-    return <LoadingView text={config.loadingText} />;
+  if (showsLoading(config, isLoading, items.length)) {
+    return <LoadingView text={config.loadingText} testID="library-loading" />;
   }
 
   const isEmpty = items.length === 0;
@@ -96,11 +87,12 @@ export function LibraryListScreen<T extends GridEntry>({
     });
   };
   const header = (
-    <LibraryHeader title={config.title}>
+    <ScreenHeader title={config.title} style={styles.header}>
       <SyncButton
         isSyncing={isSyncing}
         isAuthenticated={isAuthenticated}
         dimmed={!isAuthenticated || (config.dimSyncWhileSyncing && isSyncing)}
+        glyph="cloud-sync"
         iconSize={config.headerIconSize}
         onPress={() => void refresh()}
       />
@@ -109,7 +101,7 @@ export function LibraryListScreen<T extends GridEntry>({
       )}
       {clearTexts && clear ? (
         <Pressable
-          style={styles.circleButton}
+          style={sharedStyles.circleButton}
           onPress={askClear}
           accessibilityRole="button"
           accessibilityLabel={clearTexts.label}
@@ -117,21 +109,16 @@ export function LibraryListScreen<T extends GridEntry>({
           <MaterialCommunityIcons name="delete" size={22} color={Colors.dark.text} />
         </Pressable>
       ) : null}
-    </LibraryHeader>
+    </ScreenHeader>
   );
 
   const { empty } = config;
   const link = empty.link;
   return (
-    <SafeAreaView style={styles.container} edges={['top']} testID={config.testID}>
+    <SafeAreaView style={sharedStyles.container} edges={['top']} testID={config.testID}>
       {header}
       {isEmpty ? (
-        <EmptyView
-          glyph={empty.glyph}
-          glyphSize={empty.size}
-          text={empty.text}
-          hint={empty.hint(isAuthenticated)}
-        >
+        <EmptyView testID="library-empty" texts={empty} isAuthenticated={isAuthenticated}>
           {link ? (
             <Pressable
               style={styles.exploreButton}

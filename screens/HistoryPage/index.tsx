@@ -17,7 +17,7 @@ const WATCH_HISTORY_SCREEN: HistoryScreenConfig<WatchHistoryEntry> = {
   testID: 'history-screen',
   title: 'Watch History',
   loadingText: 'Loading watch history...',
-  loadingHidesList: false,
+  loadingHidesContent: false,
   headerScrolls: true,
   // Clearing without a signed-in user is refused by the context with its own alert.
   clearEnabled: () => true,

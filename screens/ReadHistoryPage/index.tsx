@@ -12,7 +12,7 @@ const READ_HISTORY_SCREEN: HistoryScreenConfig<ReadHistoryEntry> = {
   testID: 'read-history-screen',
   title: 'Read History',
   loadingText: 'Loading read history...',
-  loadingHidesList: true,
+  loadingHidesContent: true,
   headerScrolls: false,
   clearEnabled: ({ isAuthenticated, isSyncing, hasEntries }) =>
     isAuthenticated && !isSyncing && hasEntries,

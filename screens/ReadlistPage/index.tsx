@@ -8,7 +8,7 @@ const READLIST_SCREEN: LibraryListConfig<ReadlistItem> = {
   testID: 'readlist-screen',
   title: 'My Readlist',
   loadingText: 'Loading readlist...',
-  loadingHidesList: true,
+  loadingHidesContent: true,
   headerIconSize: 22,
   dimSyncWhileSyncing: true,
   sortInEmptyView: true,

@@ -8,7 +8,7 @@ const WATCHLIST_SCREEN: LibraryListConfig<WatchlistItem> = {
   testID: 'watchlist-screen',
   title: 'My Watchlist',
   loadingText: 'Loading watchlist...',
-  loadingHidesList: false,
+  loadingHidesContent: false,
   headerIconSize: 24,
   dimSyncWhileSyncing: false,
   sortInEmptyView: false,
