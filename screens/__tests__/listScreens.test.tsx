@@ -1,8 +1,8 @@
 // The watchlist and readlist screens over mocked list contexts.
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import Watchlist from '..';
-import ReadlistPage from '../../ReadlistPage';
+import Watchlist from '../Watchlist';
+import ReadlistPage from '../ReadlistPage';
 import type { ReadlistItem, WatchlistItem } from '@/types/library';
 
 const mockRouter = { push: jest.fn() };
