@@ -4,11 +4,11 @@
  * hands it the list context's data and operations and a configuration with the list's texts and
  * the points in which the two screens differ; the screen keeps no copy of the list.
  */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { type Href, router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 
 import { showConfirmAlert } from '@/components/alertService';
 import { nextSortMode, type SortMode } from '@/lib/libraryScreens/sortMode';
