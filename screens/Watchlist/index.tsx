@@ -1,113 +1,43 @@
 /** The anime of the watchlist as a grid of covers, with sync and sort in the header. */
-import { router } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
-import { Pressable, Text } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
-
-import { nextSortMode, type SortMode } from '@/lib/libraryScreens/sortMode';
+import { type LibraryListConfig, LibraryListScreen } from '@/components/library/LibraryListScreen';
 import { watchlistDetailsHref } from '@/lib/libraryScreens/navigation';
 import { useWatchlist } from '@/providers/WatchlistProvider';
+import type { WatchlistItem } from '@/types/library';
 
-import {
-  EmptyView,
-  LibraryGrid,
-  LibraryHeader,
-  LoadingView,
-  SortToggle,
-  SyncButton,
-  type GridEntry,
-} from './LibraryGrid';
-import { styles } from './styles';
-
-const ICON_SIZE = 24;
+const WATCHLIST_SCREEN: LibraryListConfig<WatchlistItem> = {
+  testID: 'watchlist-screen',
+  title: 'My Watchlist',
+  loadingText: 'Loading watchlist...',
+  loadingHidesContent: false,
+  headerIconSize: 24,
+  dimSyncWhileSyncing: false,
+  sortInEmptyView: false,
+  titleOf: (item) => item.englishName,
+  detailsHref: watchlistDetailsHref,
+  removeControl: { glyph: 'bookmark-remove', size: 24, label: 'Remove from watchlist' },
+  empty: {
+    glyph: 'bookmark-off-outline',
+    size: 64,
+    text: 'Your watchlist is empty',
+    hint: (isAuthenticated) =>
+      isAuthenticated ? 'Try syncing with the cloud to restore your watchlist' : undefined,
+    link: { label: 'Explore Anime', href: '/(tabs)/explore' },
+  },
+};
 
 export default function Watchlist() {
-  const {
-    watchlist,
-    isLoading,
-    isSyncing,
-    isAuthenticated,
-    removeFromWatchlist,
-    sortWatchlist,
-    refreshWatchlist,
-  } = useWatchlist();
-  const [sortMode, setSortMode] = useState<SortMode>('recent');
-
-  const entries = useMemo<GridEntry[]>(
-    () =>
-      watchlist.map((item) => ({
-        id: item.id,
-        title: item.englishName,
-        thumbnailUrl: item.thumbnailUrl,
-        dateAdded: item.dateAdded,
-      })),
-    [watchlist],
-  );
-
-  const openDetails = useCallback(
-    (id: string) => {
-      const item = watchlist.find((entry) => entry.id === id);
-      if (item) router.push(watchlistDetailsHref(item));
-    },
-    [watchlist],
-  );
-  const remove = useCallback((id: string) => void removeFromWatchlist(id), [removeFromWatchlist]);
-  const toggleSort = () => {
-    const next = nextSortMode(sortMode);
-    setSortMode(next);
-    sortWatchlist(next);
-  };
-
-  if (isLoading && watchlist.length === 0) return <LoadingView text="Loading watchlist..." />;
-
-  const syncButton = (
-    <SyncButton
-      isSyncing={isSyncing}
-      isAuthenticated={isAuthenticated}
-      dimmed={!isAuthenticated}
-      iconSize={ICON_SIZE}
-      onPress={() => void refreshWatchlist()}
-    />
-  );
-
-  if (watchlist.length === 0) {
-    return (
-      <SafeAreaView style={styles.container} edges={['top']} testID="watchlist-screen">
-        <LibraryHeader title="My Watchlist">{syncButton}</LibraryHeader>
-        <EmptyView
-          glyph="bookmark-off-outline"
-          glyphSize={64}
-          text="Your watchlist is empty"
-          hint={
-            isAuthenticated ? 'Try syncing with the cloud to restore your watchlist' : undefined
-          }
-        >
-          <Pressable
-            style={styles.exploreButton}
-            onPress={() => router.push('/(tabs)/explore')}
-            accessibilityRole="button"
-          >
-            <Text style={styles.exploreText}>Explore Anime</Text>
-          </Pressable>
-        </EmptyView>
-      </SafeAreaView>
-    );
-  }
-
+  const { watchlist, removeFromWatchlist, sortWatchlist, refreshWatchlist, ...flags } =
+    useWatchlist();
   return (
-    <SafeAreaView style={styles.container} edges={['top']} testID="watchlist-screen">
-      <LibraryHeader title="My Watchlist">
-        {syncButton}
-        <SortToggle mode={sortMode} iconSize={ICON_SIZE} onPress={toggleSort} />
-      </LibraryHeader>
-      <LibraryGrid
-        entries={entries}
-        removeGlyph="bookmark-remove"
-        removeSize={24}
-        removeLabel="Remove from watchlist"
-        onOpen={openDetails}
-        onRemove={remove}
-      />
-    </SafeAreaView>
+    <LibraryListScreen
+      config={WATCHLIST_SCREEN}
+      state={{
+        ...flags,
+        items: watchlist,
+        remove: removeFromWatchlist,
+        sort: sortWatchlist,
+        refresh: refreshWatchlist,
+      }}
+    />
   );
 }

@@ -1,19 +1,19 @@
 /**
- * Pieces shared by the watch-history and read-history screens: the header row's buttons, a
- * group's header row, the frame of a card, and the loading and empty views.
+ * Pieces of the watch-history and read-history screens: the header row with its buttons, a
+ * group's header row, the frame of a card, and the two hooks of the screen's frame.
  */
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from 'expo-router';
-import { type ComponentProps, type ReactNode, useEffect, useLayoutEffect } from 'react';
-import { ActivityIndicator, BackHandler, Pressable, Text, View } from 'react-native';
+import { useEffect, useLayoutEffect } from 'react';
+import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
-import { styles } from './styles';
-
-type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+import { styles } from './historyStyles';
+import { ScreenHeader, SyncButton } from './LibraryParts';
+import { sharedStyles } from './libraryStyles';
 
 const APP_ICON = require('@/assets/images/icon.png') as number;
 
@@ -39,35 +39,6 @@ export function useBackToMore(goBack: () => void): void {
   }, [goBack]);
 }
 
-export function LoadingView({ text }: { text: string }) {
-  return (
-    <View style={styles.centered} testID="history-loading">
-      <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
-      <Text style={styles.loadingText}>{text}</Text>
-    </View>
-  );
-}
-
-export function EmptyView({
-  glyph,
-  size,
-  text,
-  hint,
-}: {
-  glyph: Glyph;
-  size: number;
-  text: string;
-  hint: string;
-}) {
-  return (
-    <View style={styles.emptyBody} testID="history-empty">
-      <MaterialCommunityIcons name={glyph} size={size} color={Colors.dark.secondaryText} />
-      <Text style={styles.emptyText}>{text}</Text>
-      <Text style={styles.emptyHint}>{hint}</Text>
-    </View>
-  );
-}
-
 export interface HeaderRowProps {
   title: string;
   isSyncing: boolean;
@@ -89,49 +60,32 @@ export function HeaderRow({
 }: HeaderRowProps) {
   const syncDisabled = !isAuthenticated || isSyncing;
   return (
-    <View style={styles.header}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
-        {title}
-      </Text>
-      <View style={styles.headerButtons}>
-        <Pressable
-          style={syncDisabled ? styles.dimmedButton : styles.syncButton}
-          onPress={onSync}
-          disabled={syncDisabled}
-          accessibilityRole="button"
-          accessibilityLabel="Sync with cloud"
-          accessibilityState={{ disabled: syncDisabled, busy: isSyncing }}
-          testID="sync-button"
-        >
-          {isSyncing ? (
-            <ActivityIndicator size="small" color={Colors.dark.text} testID="sync-spinner" />
-          ) : (
-            <MaterialCommunityIcons
-              name="cloud-sync-outline"
-              size={20}
-              color={isAuthenticated ? Colors.dark.text : Colors.dark.secondaryText}
-              testID="sync-icon"
-            />
-          )}
-        </Pressable>
-        <Pressable
-          style={clearEnabled ? styles.clearButton : styles.dimmedButton}
-          onPress={onClear}
-          disabled={!clearEnabled}
-          accessibilityRole="button"
-          accessibilityLabel="Clear history"
-          accessibilityState={{ disabled: !clearEnabled }}
-          testID="clear-button"
-        >
-          <MaterialCommunityIcons
-            name="trash-can-outline"
-            size={20}
-            color={clearIconColor}
-            testID="clear-icon"
-          />
-        </Pressable>
-      </View>
-    </View>
+    <ScreenHeader title={title} style={styles.header}>
+      <SyncButton
+        isSyncing={isSyncing}
+        isAuthenticated={isAuthenticated}
+        dimmed={syncDisabled}
+        glyph="cloud-sync-outline"
+        iconSize={20}
+        onPress={onSync}
+      />
+      <Pressable
+        style={clearEnabled ? styles.clearButton : sharedStyles.dimmedButton}
+        onPress={onClear}
+        disabled={!clearEnabled}
+        accessibilityRole="button"
+        accessibilityLabel="Clear history"
+        accessibilityState={{ disabled: !clearEnabled }}
+        testID="clear-button"
+      >
+        <MaterialCommunityIcons
+          name="trash-can-outline"
+          size={20}
+          color={clearIconColor}
+          testID="clear-icon"
+        />
+      </Pressable>
+    </ScreenHeader>
   );
 }
 
@@ -185,7 +139,8 @@ export function CardFrame({
   onRemove,
 }: {
   label: string;
-  badge?: ReactNode;
+  /** Text of a badge beside the label (the audio type); none when empty. */
+  badge?: string;
   removeLabel: string;
   /** Width of the bar's fill in percent; no bar when undefined. */
   barPercent: number | undefined;
@@ -206,7 +161,11 @@ export function CardFrame({
           <Text style={styles.cardLabel} numberOfLines={1}>
             {label}
           </Text>
-          {badge}
+          {badge ? (
+            <View style={styles.badge}>
+              <Text style={styles.badgeText}>{badge}</Text>
+            </View>
+          ) : null}
         </View>
         <Pressable
           style={styles.removeButton}

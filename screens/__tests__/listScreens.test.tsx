@@ -1,8 +1,8 @@
 // The watchlist and readlist screens over mocked list contexts.
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import Watchlist from '..';
-import ReadlistPage from '../../ReadlistPage';
+import Watchlist from '../Watchlist';
+import ReadlistPage from '../ReadlistPage';
 import type { ReadlistItem, WatchlistItem } from '@/types/library';
 
 const mockRouter = { push: jest.fn() };
@@ -246,4 +246,59 @@ describe('ReadlistPage', () => {
     mockConfirm.mock.calls[0][2]();
     expect(ctx.clearReadlist).toHaveBeenCalledTimes(1);
   });
+});
+
+test.each([
+  [
+    'Watchlist',
+    () => {
+      watchlistContext({
+        watchlist: Array.from({ length: 500 }, (_, i) => anime(`a${i}`, `Anime ${i}`, i)),
+      });
+      return <Watchlist />;
+    },
+  ],
+  [
+    'ReadlistPage',
+    () => {
+      readlistContext({
+        readlist: Array.from({ length: 500 }, (_, i) => manga(`a${i}`, `Manga ${i}`)),
+      });
+      return <ReadlistPage />;
+    },
+  ],
+])('%s mounts only the first rows of a long list, in its order', async (_name, element) => {
+  await render(element());
+  const mounted = screen
+    .getAllByTestId(/^library-card-/)
+    .map((card) => card.props.testID.slice(13) as string);
+  expect(mounted.length).toBeLessThan(50);
+  expect(mounted).toEqual(Array.from({ length: mounted.length }, (_, i) => `a${i}`));
+});
+
+test('scrolling down the grid mounts rows that were not mounted at first', async () => {
+  watchlistContext({
+    watchlist: Array.from({ length: 500 }, (_, i) => anime(`a${i}`, `Anime ${i}`, i)),
+  });
+  await render(<Watchlist />);
+  const mountedIds = () =>
+    screen.getAllByTestId(/^library-card-/).map((card) => card.props.testID.slice(13) as string);
+  const atFirst = mountedIds();
+  const grid = screen.getByTestId('library-grid');
+  const viewport = { width: 400, height: 800 };
+  const content = { width: 400, height: 80_000 };
+  await fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+  await fireEvent(grid, 'contentSizeChange', content.width, content.height);
+  await fireEvent.scroll(grid, {
+    nativeEvent: {
+      contentOffset: { x: 0, y: content.height / 2 },
+      contentSize: content,
+      layoutMeasurement: viewport,
+    },
+  });
+  // The list draws the new rows in a batch shortly after the scroll.
+  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  const afterScroll = mountedIds();
+  expect(afterScroll.filter((id) => !atFirst.includes(id)).length).toBeGreaterThan(0);
+  expect(afterScroll.length).toBeLessThan(100);
 });

@@ -2,8 +2,8 @@
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
-import HistoryPage from '..';
-import ReadHistoryPage from '../../ReadHistoryPage';
+import HistoryPage from '../HistoryPage';
+import ReadHistoryPage from '../ReadHistoryPage';
 import { formatMoment } from '@/lib/libraryScreens/timeTexts';
 import { Colors } from '@/theme/Colors';
 import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';

@@ -1,49 +1,18 @@
 /**
- * The style sheet of the two history screens. Cards take 70 % of the window width as it is when
- * this module first loads.
+ * The style sheet of the two history screens' groups and cards (the shared looks are in
+ * `libraryStyles`). Cards take 70 % of the window width as it is when this module first loads.
  */
 import { Dimensions, StyleSheet } from 'react-native';
 
 import { Colors } from '@/theme/Colors';
 
+import { circle } from './libraryStyles';
+
 export const CARD_WIDTH = Dimensions.get('window').width * 0.7;
 
-const circle = {
-  width: 40,
-  height: 40,
-  borderRadius: 20,
-  alignItems: 'center',
-  justifyContent: 'center',
-} as const;
-
 export const styles = StyleSheet.create({
-  container: { flex: 1, backgroundColor: Colors.dark.background },
-  centered: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    padding: 24,
-    backgroundColor: Colors.dark.background,
-  },
-  loadingText: { color: Colors.dark.secondaryText, fontSize: 16, marginTop: 16 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingTop: 16,
-    paddingBottom: 12,
-  },
-  title: { color: Colors.dark.text, fontSize: 24, fontWeight: '700', flexShrink: 1 },
-  headerButtons: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  syncButton: { ...circle, backgroundColor: Colors.dark.secondaryBackground },
+  header: { paddingBottom: 12 },
   clearButton: { ...circle, backgroundColor: 'rgba(255, 59, 48, 0.15)' },
-  dimmedButton: {
-    ...circle,
-    backgroundColor: Colors.dark.background,
-    borderWidth: 1,
-    borderColor: Colors.dark.secondaryBackground,
-  },
   list: { paddingBottom: 80 },
   group: { marginBottom: 20 },
   groupHeader: {
@@ -106,13 +75,4 @@ export const styles = StyleSheet.create({
   },
   progressText: { color: Colors.dark.secondaryText, fontSize: 12 },
   cardTime: { color: Colors.dark.secondaryText, fontSize: 12, flexShrink: 1, textAlign: 'right' },
-  emptyBody: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  emptyText: {
-    color: Colors.dark.text,
-    fontSize: 18,
-    fontWeight: '600',
-    marginTop: 16,
-    textAlign: 'center',
-  },
-  emptyHint: { color: Colors.dark.secondaryText, fontSize: 14, marginTop: 8, textAlign: 'center' },
 });

@@ -1,8 +1,8 @@
 // The library screens over the real providers, the local store and the local backend.
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
-import Watchlist from '..';
-import HistoryPage from '../../HistoryPage';
+import Watchlist from '../Watchlist';
+import HistoryPage from '../HistoryPage';
 import {
   LibraryProviders,
   queued,
