@@ -86,7 +86,7 @@ const AnimeHistoryGroup = memo(function AnimeHistoryGroup({
   return (
     <View style={styles.group} testID={`history-group-${newest.id}`}>
       <GroupHeader
-        name={newest.englishName}
+        name={newest.englishName ?? ''}
         thumbnailUrl={newest.thumbnailUrl}
         countText={countText(entries.length, 'episode', 'watched')}
         lastTimeText={`Last watched: ${formatMoment(newest.watchedAt)}`}

@@ -240,6 +240,24 @@ describe('bookkeeping', () => {
   });
 });
 
+test('clearAppCache: when the store cannot list its keys, only the fourteen known cache keys are removed', async () => {
+  await AsyncStorage.multiSet([
+    ['user_preferences', '{}'],
+    ['@lumora_watchlist', '[]'],
+  ]);
+  jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('store locked'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const remove = jest.spyOn(AsyncStorage, 'multiRemove');
+
+  await expect(LocalStorage.clearAppCache()).resolves.toBeUndefined();
+
+  expect(remove).toHaveBeenCalledTimes(1);
+  expect(remove.mock.calls[0]?.[0]).toHaveLength(14);
+  expect(await AsyncStorage.getItem('user_preferences')).toBeNull();
+  expect(await AsyncStorage.getItem('@lumora_watchlist')).toBe('[]');
+  expect(console.log).toHaveBeenCalledWith('Falling back to clearing 14 known cache keys...');
+});
+
 describe('serialised writes', () => {
   test('updateList applies concurrent changes one after the other', async () => {
     await Promise.all(

@@ -6,12 +6,10 @@
  * It keeps its live state in plain fields (timers and transfer callbacks read them long after a
  * render) and hands each change to the provider as a new snapshot.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { showCustomAlert } from '@/components/alertService';
 import { downloadFilePath, downloadsFolder } from '@/lib/downloads/paths';
 import {
-  DOWNLOADS_STORAGE_KEY,
   applyStatusToCurrent,
   applyStatusToDownloads,
   atTenPercentStep,
@@ -39,6 +37,7 @@ import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
 import { startBrowserDownload } from './browser';
 import { addFileToAlbum, exportToAlbum, removeAlbumAsset } from './gallery';
+import { downloadRecordStore } from './recordStore';
 import { createDownloadNotifier, type DownloadNotifier } from './notifications';
 
 export interface DownloadsSnapshot {
@@ -216,7 +215,7 @@ export class DownloadManager {
   }
 
   private async writeNow(list: readonly DownloadItem[]): Promise<void> {
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify(list));
+    await downloadRecordStore.write(list);
     this.recomputeStorage(list);
   }
 
@@ -405,7 +404,7 @@ export class DownloadManager {
     try {
       this.setPermission((await media.getPermissionStatus()) === 'granted');
       await this.notifier.configure();
-      const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+      const stored = await downloadRecordStore.readText();
       if (!stored) return;
       const parsed = parseStoredDownloads(stored);
       // Requests made while the start-up waited (the notification prompt) stay in the list.
@@ -772,7 +771,7 @@ export class DownloadManager {
     this.setCurrent([]);
     this.setQueue([]);
     this.emit({ totalStorageUsed: 0 });
-    await AsyncStorage.removeItem(DOWNLOADS_STORAGE_KEY);
+    await downloadRecordStore.remove();
     return true;
   };
 
