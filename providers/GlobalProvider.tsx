@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   createContext,
   type Dispatch,
@@ -14,6 +13,7 @@ import { showErrorAlert, showWarningAlert } from '@/components/alertService';
 import { googleClientIds, googleRedirectUri, useGoogleSignIn } from '@/platform/googleSignIn';
 import { account } from '@/services/appwrite';
 import { type AppwriteUser, authService } from '@/services/authService';
+import { LocalStorage } from '@/services/LocalStorage';
 import { notificationService } from '@/services/notificationService';
 import { SyncEngine } from '@/services/SyncEngine';
 
@@ -61,52 +61,6 @@ export function useGlobalContext(): GlobalContextValue {
 }
 
 const CODE_LIFETIME_MS = 10 * 60 * 1000;
-
-// Keys of older versions of the app, removed even when the store cannot list its keys.
-const SEARCH_CACHE_KEYS = ['search_results_cache', 'search_params_cache', 'recent_searches'];
-const ANIME_CACHE_KEYS = [
-  'anime_details_cache',
-  'trending_anime_cache',
-  'top_anime_cache',
-  'seasonal_anime_cache',
-  'carousel_anime_cache',
-  'related_anime_cache',
-];
-const PREFERENCE_KEYS = [
-  'user_preferences',
-  'last_view_position',
-  'playback_settings',
-  'filter_preferences',
-  'last_selected_tabs',
-];
-const KNOWN_CACHE_KEYS = [...SEARCH_CACHE_KEYS, ...ANIME_CACHE_KEYS, ...PREFERENCE_KEYS];
-const DOWNLOADS_KEY = '@lumora_downloads';
-
-/** Downloaded files stay on the phone after logout, and so do the records that find them. */
-function survivesLogout(key: string): boolean {
-  return key === DOWNLOADS_KEY || key.includes('download');
-}
-
-/** Removes every stored key except the downloads'. Never throws. */
-export async function clearAppCache(): Promise<void> {
-  try {
-    console.log('Clearing app cache data...');
-    try {
-      const keys = await AsyncStorage.getAllKeys();
-      const others = keys.filter((key) => !survivesLogout(key) && !KNOWN_CACHE_KEYS.includes(key));
-      const toRemove = [...KNOWN_CACHE_KEYS, ...others];
-      console.log(`Clearing ${toRemove.length} app cache items...`);
-      await AsyncStorage.multiRemove(toRemove);
-      console.log('App cache cleared successfully');
-    } catch (error) {
-      console.error('Error accessing all storage keys:', error);
-      console.log(`Falling back to clearing ${KNOWN_CACHE_KEYS.length} known cache keys...`);
-      await AsyncStorage.multiRemove(KNOWN_CACHE_KEYS);
-    }
-  } catch (error) {
-    console.error('Error clearing app cache:', error);
-  }
-}
 
 function errorMessage(error: unknown): string | undefined {
   if (error instanceof Error) return error.message;
@@ -344,7 +298,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
       setUser(null);
       setIsLogged(false);
       try {
-        await Promise.all([SyncEngine.clearOnLogout(), clearAppCache()]);
+        await Promise.all([SyncEngine.clearOnLogout(), LocalStorage.clearAppCache()]);
         console.log('Logout process complete');
       } catch (error) {
         console.error('Error clearing data after logout:', error);

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { showErrorAlert } from '@/components/alertService';
 import {
@@ -10,12 +10,9 @@ import {
   type ReadProgressInput,
   withoutChapter,
 } from '@/lib/library/readHistory';
-import { readHistoryKey } from '@/lib/sync/keys';
-import { LocalStorage } from '@/services/LocalStorage';
-import type { NewPendingChange, ReadHistoryEntry } from '@/types/library';
+import type { ReadHistoryEntry } from '@/types/library';
 
-import { isCurrentGeneration, queueChanges } from './librarySession';
-import { useLibraryList } from './useLibraryList';
+import { useHistoryValue, useLibraryStore } from './useLibraryStore';
 
 export type { ReadProgressInput } from '@/lib/library/readHistory';
 
@@ -38,8 +35,6 @@ export interface ReadHistoryContextValue {
   resetForLogout: () => void;
 }
 
-const TAG = '[ReadHistory]';
-
 const ReadHistoryContext = createContext<ReadHistoryContextValue | undefined>(undefined);
 
 export function useReadHistory(): ReadHistoryContextValue {
@@ -48,143 +43,81 @@ export function useReadHistory(): ReadHistoryContextValue {
   return value;
 }
 
-const deleteChange = (itemKey: string): NewPendingChange => ({
-  collection: 'readHistory',
-  action: 'delete',
-  itemKey,
+const queriesOf = (history: ReadHistoryEntry[]) => ({
+  getChaptersForManga: (mangaId: string) => chaptersOfManga(history, mangaId),
+  getLastReadChapter: (mangaId: string) => lastReadChapter(history, mangaId),
 });
+
+const STORE_OPTIONS = { order: readHistoryNewestFirst };
 
 /** One entry per read manga chapter with the page reached, newest first. */
 export function ReadHistoryProvider({ children }: { children: ReactNode }) {
-  const {
-    list: history,
-    current,
-    publish,
-    isLoading,
-    isSyncing,
-    session,
-    reloadFromLocal,
-    confirmSession,
-    syncNow,
-    commit,
-    clearAll,
-  } = useLibraryList('readHistory', TAG, { order: readHistoryNewestFirst });
-  const { activeUserId, dropIfStale, epoch } = session;
+  const [store, snapshot] = useLibraryStore('readHistory', '[ReadHistory]', STORE_OPTIONS);
 
-  const addToHistory = useCallback(
-    async (record: ReadProgressInput) => {
-      if (!activeUserId()) {
-        showErrorAlert('Authentication Required', 'Please log in to track your reading progress.');
-        return;
-      }
-      const generation = LocalStorage.getGeneration();
-      const now = Date.now();
-      const result = applyReadProgress(current(), record, now);
-      publish(result.list);
-      // The page records follow each other quickly; the list write is not waited for.
-      LocalStorage.updateList(
-        'readHistory',
-        (stored) => applyReadProgress(stored, record, now).list,
-        { generation },
-      ).catch(() => {
-        // Logged by the store (or refused after a clear of the library).
-      });
-      if (!isCurrentGeneration(generation)) return;
-      await queueChanges(
-        TAG,
-        [
-          {
-            collection: 'readHistory',
-            action: 'upsert',
-            itemKey: result.key,
-            payload: result.entry,
-          },
-        ],
-        generation,
-      );
-    },
-    [activeUserId, current, publish],
-  );
-
-  const removeFromHistory = useCallback(
-    async (mangaId: string, chapter: string) => {
-      if (!activeUserId()) {
-        showErrorAlert('Authentication Required', 'Please log in to manage your reading history.');
-        return;
-      }
-      if (!hasChapter(current(), mangaId, chapter)) return;
-      await commit(
-        withoutChapter(current(), mangaId, chapter),
-        (stored) => withoutChapter(stored, mangaId, chapter),
-        [deleteChange(`${mangaId}_${chapter}`)],
-      );
-    },
-    [activeUserId, commit, current],
-  );
-
-  const clearHistory = useCallback(async () => {
-    if (dropIfStale()) return;
-    await clearAll(current().map((entry) => deleteChange(readHistoryKey(entry))));
-  }, [clearAll, current, dropIfStale]);
-
-  const getChaptersForManga = useCallback(
-    (mangaId: string) => chaptersOfManga(history, mangaId),
-    [history],
-  );
-  const getLastReadChapter = useCallback(
-    (mangaId: string) => lastReadChapter(history, mangaId),
-    [history],
-  );
-
-  const refreshHistory = useCallback(async () => {
-    dropIfStale();
-    const started = epoch();
-    if (!(await confirmSession(started))) return;
-    await syncNow(started);
-  }, [confirmSession, dropIfStale, epoch, syncNow]);
-
-  const cleanupDuplicateDocuments = useCallback(async () => {}, []);
-  const cleanupAllUserDuplicates = useCallback(async () => {
-    console.log(`${TAG} Local dedup not needed — handled by SyncEngine during sync`);
-  }, []);
-
-  const resetForLogout = session.reset;
-  const isAuthenticated = session.isAuthenticated;
-
-  const value = useMemo<ReadHistoryContextValue>(
+  const operations = useMemo(
     () => ({
-      history,
-      isLoading,
-      isSyncing,
-      isAuthenticated,
-      addToHistory,
-      removeFromHistory,
-      clearHistory,
-      getChaptersForManga,
-      getLastReadChapter,
-      refreshHistory,
-      reloadFromLocal,
-      cleanupDuplicateDocuments,
-      cleanupAllUserDuplicates,
-      resetForLogout,
+      addToHistory: async (record: ReadProgressInput) => {
+        const op = store.begin();
+        if (op === null || op.userId === null) {
+          showErrorAlert(
+            'Authentication Required',
+            'Please log in to track your reading progress.',
+          );
+          return;
+        }
+        const now = Date.now();
+        const result = applyReadProgress(store.current(), record, now);
+        // The page records follow each other quickly; the list write is not waited for.
+        await store.commit(
+          op,
+          result.list,
+          (stored) => applyReadProgress(stored, record, now).list,
+          [store.change('upsert', result.entry)],
+          { waitForList: false },
+        );
+      },
+
+      removeFromHistory: async (mangaId: string, chapter: string) => {
+        const op = store.begin();
+        if (op === null || op.userId === null) {
+          showErrorAlert(
+            'Authentication Required',
+            'Please log in to manage your reading history.',
+          );
+          return;
+        }
+        if (!hasChapter(store.current(), mangaId, chapter)) return;
+        await store.commit(
+          op,
+          withoutChapter(store.current(), mangaId, chapter),
+          (stored) => withoutChapter(stored, mangaId, chapter),
+          [store.deleteByKey(`${mangaId}_${chapter}`)],
+        );
+      },
+
+      // No sign-in needed.
+      clearHistory: async () => {
+        const op = store.begin();
+        if (op === null) return;
+        await store.clearAll(
+          op,
+          store.current().map((entry) => store.change('delete', entry)),
+        );
+      },
+
+      // Always asks the backend for its session first.
+      refreshHistory: async () => {
+        const confirmed = await store.confirmSession(store.beginAfresh());
+        if (confirmed !== null) await store.syncNow(confirmed);
+      },
+
+      ...store.passedOn(),
+      ...store.duplicateCleanups(),
     }),
-    [
-      history,
-      isLoading,
-      isSyncing,
-      isAuthenticated,
-      addToHistory,
-      removeFromHistory,
-      clearHistory,
-      getChaptersForManga,
-      getLastReadChapter,
-      refreshHistory,
-      reloadFromLocal,
-      cleanupDuplicateDocuments,
-      cleanupAllUserDuplicates,
-      resetForLogout,
-    ],
+    [store],
   );
+
+  const value: ReadHistoryContextValue = useHistoryValue(snapshot, queriesOf, operations);
 
   return <ReadHistoryContext.Provider value={value}>{children}</ReadHistoryContext.Provider>;
 }

@@ -1,18 +1,16 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { showErrorAlert } from '@/components/alertService';
 import {
   buildReadlistItem,
-  hasId,
   type ReadlistInput,
   readlistNewestFirst,
   sortReadlistItems,
-  withItem,
-  withoutId,
 } from '@/lib/library/lists';
+import { idListOperations, LibraryStore, type Operation } from '@/services/libraryStore';
 import type { ReadlistItem } from '@/types/library';
 
-import { useLibraryList } from './useLibraryList';
+import { useLibraryStore } from './useLibraryStore';
 
 export type { ReadlistInput } from '@/lib/library/lists';
 
@@ -35,7 +33,7 @@ export interface ReadlistContextValue {
   resetForLogout: () => void;
 }
 
-const TAG = '[Readlist]';
+const SIGN_IN_TO_ADD = 'Please log in to add items to your readlist.';
 
 const ReadlistContext = createContext<ReadlistContextValue | undefined>(undefined);
 
@@ -45,110 +43,47 @@ export function useReadlist(): ReadlistContextValue {
   return value;
 }
 
+// Loaded newest first; loading until the mount check answers.
+const STORE_OPTIONS = {
+  order: readlistNewestFirst,
+  loadingAtMount: true,
+  signedOutEndsLoading: false,
+};
+
 /** The manga the user wants to read, kept on the phone and queued for the cloud. */
 export function ReadlistProvider({ children }: { children: ReactNode }) {
-  const {
-    list: readlist,
-    current,
-    publish,
-    isLoading,
-    isSyncing,
-    session,
-    reloadFromLocal,
-    confirmSession,
-    syncNow,
-    commit,
-    clearAll,
-  } = useLibraryList('readlist', TAG, {
-    order: readlistNewestFirst,
-    loadingAtMount: true,
-    signedOutEndsLoading: false,
-  });
-  const { activeUserId, dropIfStale, epoch } = session;
+  const [store, snapshot] = useLibraryStore('readlist', '[Readlist]', STORE_OPTIONS);
 
-  const isInReadlist = useCallback((id: string) => hasId(readlist, id), [readlist]);
+  const operations = useMemo(() => {
+    const items = idListOperations(store, SIGN_IN_TO_ADD, showErrorAlert);
+    return {
+      toggleReadlist: (input: ReadlistInput) =>
+        items.toggle(input.id, (now) => buildReadlistItem(input, now)),
+      removeFromReadlist: items.remove,
+      clearReadlist: items.clear,
+      // Without a user, the backend's session is asked once; none ends it signed out.
+      refreshReadlist: async () => {
+        let op: Operation | null = store.beginAfresh();
+        if (op.userId === null) op = await store.confirmSession(op);
+        if (op !== null) await store.syncNow(op);
+      },
+      sortReadlist: (mode: string) => store.reorder((list) => sortReadlistItems(list, mode)),
+      ...store.passedOn(),
+    };
+  }, [store]);
 
-  const removeFromReadlist = useCallback(
-    async (id: string) => {
-      if (dropIfStale()) return;
-      await commit(withoutId(current(), id), (stored) => withoutId(stored, id), [
-        { collection: 'readlist', action: 'delete', itemKey: id },
-      ]);
-      console.log(`${TAG} Removed ${id} locally`);
-    },
-    [commit, current, dropIfStale],
-  );
-
-  const toggleReadlist = useCallback(
-    async (input: ReadlistInput) => {
-      if (!dropIfStale() && hasId(current(), input.id)) {
-        await removeFromReadlist(input.id);
-        return;
-      }
-      if (!activeUserId()) {
-        showErrorAlert('Authentication Required', 'Please log in to add items to your readlist.');
-        return;
-      }
-      const item = buildReadlistItem(input, Date.now());
-      await commit([...current(), item], (stored) => withItem(stored, item), [
-        { collection: 'readlist', action: 'upsert', itemKey: item.id, payload: item },
-      ]);
-      console.log(`${TAG} Added ${item.id} locally`);
-    },
-    [activeUserId, commit, current, dropIfStale, removeFromReadlist],
-  );
-
-  const clearReadlist = useCallback(async () => {
-    if (dropIfStale()) return;
-    await clearAll(
-      current().map((item) => ({ collection: 'readlist', action: 'delete', itemKey: item.id })),
-    );
-  }, [clearAll, current, dropIfStale]);
-
-  const sortReadlist = useCallback(
-    (mode: string) => publish(sortReadlistItems(current(), mode)),
-    [current, publish],
-  );
-
-  const refreshReadlist = useCallback(async () => {
-    const hasUser = activeUserId() !== null;
-    const started = epoch();
-    if (!hasUser && !(await confirmSession(started))) return;
-    await syncNow(started);
-  }, [activeUserId, confirmSession, epoch, syncNow]);
-
-  const resetForLogout = session.reset;
-  const isAuthenticated = session.isAuthenticated;
+  // A new function with every change of the ids, so cards that depend on it see the change.
+  const { ids } = snapshot;
+  const isInReadlist = useMemo(() => (id: string) => ids.has(id), [ids]);
 
   const value = useMemo<ReadlistContextValue>(
     () => ({
-      readlist,
-      isLoading,
-      isSyncing,
-      isAuthenticated,
+      readlist: snapshot.list,
+      ...LibraryStore.status(snapshot),
       isInReadlist,
-      toggleReadlist,
-      removeFromReadlist,
-      clearReadlist,
-      refreshReadlist,
-      reloadFromLocal,
-      sortReadlist,
-      resetForLogout,
+      ...operations,
     }),
-    [
-      readlist,
-      isLoading,
-      isSyncing,
-      isAuthenticated,
-      isInReadlist,
-      toggleReadlist,
-      removeFromReadlist,
-      clearReadlist,
-      refreshReadlist,
-      reloadFromLocal,
-      sortReadlist,
-      resetForLogout,
-    ],
+    [snapshot, isInReadlist, operations],
   );
 
   return <ReadlistContext.Provider value={value}>{children}</ReadlistContext.Provider>;

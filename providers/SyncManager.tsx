@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
+import { AppState } from 'react-native';
 
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
@@ -12,10 +13,15 @@ const TAG = '[SyncManager]';
 /** How long after a sign-in the sequence starts. */
 export const SYNC_START_DELAY_MS = 300;
 
+/** Waits before the sequence is tried again after one that failed, while still signed in. */
+export const SYNC_RETRY_DELAYS_MS = [2_000, 15_000, 60_000];
+
 /**
  * Starts the library's cloud sync after each sign-in: the bootstrap of an empty phone, the daily
  * full sync when due, and a reload of the four library providers, which learn of the sign-in this
- * way. At logout it makes them forget the user and their lists. Shows nothing.
+ * way. The reload happens also when the sync part fails, so a sign-in always reaches the
+ * providers; a failed sequence is tried again a little later and whenever the app comes back to
+ * the foreground. At logout it makes them forget the user and their lists. Shows nothing.
  */
 export function SyncManager() {
   const { isLogged, user } = useGlobalContext();
@@ -32,6 +38,8 @@ export function SyncManager() {
   const wasLogged = useRef(false);
   // Session epochs of the timers scheduled and not yet fired.
   const pendingTimers = useRef<number[]>([]);
+  // Failed sequences of the current session, for the delay of the next retry.
+  const failures = useRef(0);
   const mounted = useRef(true);
   const session = useRef({ isLogged, user });
   const libraries = useRef({ watchlist, readlist, watchHistory, readHistory });
@@ -53,29 +61,41 @@ export function SyncManager() {
     console.log(`${TAG} All contexts reloaded`);
   };
 
+  /** The bootstrap and the daily full sync; throws when there is nobody to sync for. */
+  const syncWithCloud = async () => {
+    // Without a backend session the engine does nothing; that must not count as synced.
+    if ((await SyncEngine.getCurrentUserId()) === null) {
+      throw new Error('No signed-in user to sync for');
+    }
+    await SyncEngine.bootstrapFromCloud();
+    if (await SyncEngine.shouldAutoSync()) {
+      console.log(`${TAG} Daily auto-sync is due, running full sync...`);
+      const { results } = await SyncEngine.performFullSync();
+      if (results.length === 0) throw new Error('No signed-in user to sync for');
+      const synced = results.filter((result) => result.success).length;
+      console.log(`${TAG} Full sync complete: ${synced}/${results.length} collections synced`);
+    } else {
+      console.log(`${TAG} Auto-sync not due yet, using local data`);
+    }
+  };
+
   const syncData = async () => {
     if (isSyncRunning.current) return;
     isSyncRunning.current = true;
     const epoch = sessionEpoch.current;
+    let completed = false;
     try {
       console.log(`${TAG} Starting sync orchestration...`);
-      // Without a backend session the engine does nothing; that must not count as synced.
-      if ((await SyncEngine.getCurrentUserId()) === null) {
-        throw new Error('No signed-in user to sync for');
+      try {
+        await syncWithCloud();
+        completed = true;
+      } finally {
+        // The providers learn of the sign-in from their reload, whatever the sync part did.
+        await reloadAllContexts();
       }
-      await SyncEngine.bootstrapFromCloud();
-      if (await SyncEngine.shouldAutoSync()) {
-        console.log(`${TAG} Daily auto-sync is due, running full sync...`);
-        const { results } = await SyncEngine.performFullSync();
-        if (results.length === 0) throw new Error('No signed-in user to sync for');
-        const synced = results.filter((result) => result.success).length;
-        console.log(`${TAG} Full sync complete: ${synced}/${results.length} collections synced`);
-      } else {
-        console.log(`${TAG} Auto-sync not due yet, using local data`);
-      }
-      await reloadAllContexts();
       if (epoch === sessionEpoch.current) {
         hasSynced.current = true;
+        failures.current = 0;
       } else {
         console.log(`${TAG} Session changed during sync, not marking it as synced`);
       }
@@ -84,6 +104,7 @@ export function SyncManager() {
     } finally {
       isSyncRunning.current = false;
     }
+    if (!completed && epoch === sessionEpoch.current) scheduleRetry();
     // A sign-in that came while this older sequence ran was not scheduled, or its timer was
     // turned away by the guard above: unless a timer is still to come, it gets its sequence now.
     if (
@@ -97,7 +118,16 @@ export function SyncManager() {
     }
   };
 
-  const scheduleSync = () => {
+  /** After a failed sequence: another one later, while the same session lasts. */
+  const scheduleRetry = () => {
+    const wait = SYNC_RETRY_DELAYS_MS[failures.current];
+    failures.current += 1;
+    if (wait === undefined || !mounted.current || !signedIn()) return;
+    console.log(`${TAG} Sync will be tried again in ${wait} ms`);
+    scheduleSync(wait);
+  };
+
+  const scheduleSync = (wait = SYNC_START_DELAY_MS) => {
     const epoch = sessionEpoch.current;
     pendingTimers.current.push(epoch);
     setTimeout(() => {
@@ -105,7 +135,7 @@ export function SyncManager() {
       // The session may have ended (or changed) in the meantime.
       if (!mounted.current || epoch !== sessionEpoch.current || !signedIn()) return;
       void syncData();
-    }, SYNC_START_DELAY_MS);
+    }, wait);
   };
 
   useEffect(() => {
@@ -113,6 +143,7 @@ export function SyncManager() {
     if (!isLogged) {
       console.log(`${TAG} User logged out, resetting sync state`);
       hasSynced.current = false;
+      failures.current = 0;
       sessionEpoch.current += 1;
       if (wasLogged.current) {
         wasLogged.current = false;
@@ -138,9 +169,19 @@ export function SyncManager() {
 
   useEffect(() => {
     mounted.current = true;
+    // Back in the foreground with a sign-in whose sequence has not completed: try it now.
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state !== 'active' || !signedIn() || hasSynced.current || isSyncRunning.current) return;
+      if (pendingTimers.current.includes(sessionEpoch.current)) return;
+      console.log(`${TAG} App in the foreground with the sync not done, initiating sync`);
+      scheduleSync();
+    });
     return () => {
       mounted.current = false;
+      subscription.remove();
     };
+    // The handler reads only refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
   return null;

@@ -1,4 +1,4 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { showErrorAlert, showSuccessAlert } from '@/components/alertService';
 import {
@@ -11,10 +11,9 @@ import {
   type WatchProgressInput,
 } from '@/lib/library/watchHistory';
 import { watchHistoryKey } from '@/lib/sync/keys';
-import { SyncEngine } from '@/services/SyncEngine';
-import type { NewPendingChange, WatchHistoryEntry } from '@/types/library';
+import type { WatchHistoryEntry } from '@/types/library';
 
-import { useLibraryList } from './useLibraryList';
+import { useHistoryValue, useLibraryStore } from './useLibraryStore';
 
 export type { WatchProgressInput } from '@/lib/library/watchHistory';
 
@@ -50,176 +49,103 @@ export function useWatchHistory(): WatchHistoryContextValue {
   return value;
 }
 
-const deleteChange = (itemKey: string): NewPendingChange => ({
-  collection: 'watchHistory',
-  action: 'delete',
-  itemKey,
+const queriesOf = (history: WatchHistoryEntry[]) => ({
+  getWatchedEpisodes: (animeId: string) => entriesOfAnime(history, animeId),
+  isEpisodeWatched: (animeId: string, episodeNumber: string) =>
+    hasEpisode(history, animeId, episodeNumber),
+  getLastWatchedEpisode: (animeId: string) => lastWatchedEpisode(history, animeId),
 });
+
+const STORE_OPTIONS = { order: watchHistoryNewestFirst };
 
 /** One entry per watched episode with its playback position, newest first. */
 export function WatchHistoryProvider({ children }: { children: ReactNode }) {
-  // The player's periodic saves each build on the one before (`current()`), also while a write
-  // is pending.
-  const {
-    list: history,
-    current,
-    publish,
-    isLoading,
-    isSyncing,
-    setIsSyncing,
-    session,
-    read,
-    reloadFromLocal,
-    confirmSession,
-    syncNow,
-    commit,
-    clearAll,
-  } = useLibraryList('watchHistory', TAG, { order: watchHistoryNewestFirst });
-  const { activeUserId, epoch } = session;
+  const [store, snapshot] = useLibraryStore('watchHistory', TAG, STORE_OPTIONS);
 
-  const addToHistory = useCallback(
-    async (input: WatchProgressInput) => {
-      if (!activeUserId()) {
-        console.log('Cannot add to watch history: User not authenticated');
-        return;
-      }
-      const now = Date.now();
-      const result = applyWatchProgress(current(), input, now);
-      const changes: NewPendingChange[] = [
-        {
-          collection: 'watchHistory',
-          action: 'upsert',
-          itemKey: result.key,
-          payload: result.entry,
-        },
-      ];
-      // Watched in the other audio type: the old key's document would otherwise come back from
-      // the cloud as a second entry of the episode.
-      if (result.replacedKey !== null) changes.push(deleteChange(result.replacedKey));
-      await commit(result.list, (stored) => applyWatchProgress(stored, input, now).list, changes);
-    },
-    [activeUserId, commit, current],
-  );
-
-  const removeFromHistory = useCallback(
-    async (animeId: string, episodeNumber: string) => {
-      if (!activeUserId()) return;
-      if (!hasEpisode(current(), animeId, episodeNumber)) return;
-      const removal = removeEpisode(current(), animeId, episodeNumber);
-      // Every audio type's key goes, or the cloud would bring the other one back.
-      await commit(
-        removal.list,
-        (stored) => removeEpisode(stored, animeId, episodeNumber).list,
-        removal.removedKeys.map(deleteChange),
-      );
-    },
-    [activeUserId, commit, current],
-  );
-
-  const clearHistory = useCallback(async () => {
-    if (!activeUserId()) {
-      showErrorAlert('Error', 'You must be logged in to clear your watch history');
-      return;
-    }
-    if (!(await clearAll(current().map((entry) => deleteChange(watchHistoryKey(entry)))))) return;
-    showSuccessAlert('Success', 'Watch history cleared successfully');
-  }, [activeUserId, clearAll, current]);
-
-  const getWatchedEpisodes = useCallback(
-    (animeId: string) => entriesOfAnime(history, animeId),
-    [history],
-  );
-  const isEpisodeWatched = useCallback(
-    (animeId: string, episodeNumber: string) => hasEpisode(history, animeId, episodeNumber),
-    [history],
-  );
-  const getLastWatchedEpisode = useCallback(
-    (animeId: string) => lastWatchedEpisode(history, animeId),
-    [history],
-  );
-
-  const syncHistory = useCallback(async () => {
-    if (!activeUserId()) {
-      showErrorAlert('Not logged in', 'Please log in to sync your watch history.');
-      return;
-    }
-    const started = epoch();
-    setIsSyncing(true);
-    try {
-      const result = await SyncEngine.syncCollection('watchHistory');
-      const list = await read();
-      if (epoch() === started) publish(list);
-      // A run that reached its end may still have failed to send some changes.
-      if (result.success && result.errors.length === 0) {
-        showSuccessAlert('Sync Complete', 'Your watch history has been updated.');
-      } else {
-        showErrorAlert('Sync Failed', 'There was a problem syncing your watch history.');
-      }
-    } catch (error) {
-      console.error(`${TAG} Sync failed:`, error);
-      showErrorAlert('Sync Failed', 'There was a problem syncing your watch history.');
-    } finally {
-      if (epoch() === started) setIsSyncing(false);
-    }
-  }, [activeUserId, epoch, publish, read, setIsSyncing]);
-
-  const refreshWatchHistory = useCallback(async (): Promise<WatchHistoryEntry[]> => {
-    const hadUser = activeUserId() !== null;
-    const started = epoch();
-    if (!(await confirmSession(started, true))) return [];
-    if (!hadUser) {
-      publish([]);
-      return [];
-    }
-    return syncNow(started, true);
-  }, [activeUserId, confirmSession, epoch, publish, syncNow]);
-
-  const cleanupDuplicateDocuments = useCallback(async () => {}, []);
-  const cleanupAllUserDuplicates = useCallback(async () => {
-    console.log(`${TAG} Local dedup not needed — handled by SyncEngine during sync`);
-  }, []);
-
-  const resetForLogout = session.reset;
-  const isAuthenticated = session.isAuthenticated;
-
-  const value = useMemo<WatchHistoryContextValue>(
+  const operations = useMemo(
     () => ({
-      history,
-      addToHistory,
-      removeFromHistory,
-      clearHistory,
-      getWatchedEpisodes,
-      isEpisodeWatched,
-      getLastWatchedEpisode,
-      isLoading,
-      isSyncing,
-      refreshWatchHistory,
-      reloadFromLocal,
-      syncHistory,
-      cleanupDuplicateDocuments,
-      cleanupAllUserDuplicates,
-      isAuthenticated,
-      resetForLogout,
+      // The player's periodic saves each build on the one before, also while a write is pending.
+      addToHistory: async (input: WatchProgressInput) => {
+        const op = store.begin();
+        if (op === null || op.userId === null) {
+          console.log('Cannot add to watch history: User not authenticated');
+          console.warn(
+            `${TAG} Progress of ${input.id} episode ${input.episodeNumber} not saved: nobody is signed in`,
+          );
+          return;
+        }
+        const now = Date.now();
+        const result = applyWatchProgress(store.current(), input, now);
+        const changes = [store.change('upsert', result.entry)];
+        // Watched in the other audio type: the old key's document would otherwise come back from
+        // the cloud as a second entry of the episode.
+        if (result.replacedKey !== null) changes.push(store.deleteByKey(result.replacedKey));
+        await store.commit(
+          op,
+          result.list,
+          (stored) => applyWatchProgress(stored, input, now).list,
+          changes,
+        );
+      },
+
+      removeFromHistory: async (animeId: string, episodeNumber: string) => {
+        const op = store.begin();
+        if (op === null || op.userId === null) return;
+        if (!hasEpisode(store.current(), animeId, episodeNumber)) return;
+        const removal = removeEpisode(store.current(), animeId, episodeNumber);
+        // Every audio type's key goes, or the cloud would bring the other one back.
+        await store.commit(
+          op,
+          removal.list,
+          (stored) => removeEpisode(stored, animeId, episodeNumber).list,
+          removal.removedKeys.map((key) => store.deleteByKey(key)),
+        );
+      },
+
+      clearHistory: async () => {
+        const op = store.begin();
+        if (op === null || op.userId === null) {
+          showErrorAlert('Error', 'You must be logged in to clear your watch history');
+          return;
+        }
+        const deletes = store.current().map((entry) => store.deleteByKey(watchHistoryKey(entry)));
+        if (!(await store.clearAll(op, deletes))) return;
+        showSuccessAlert('Success', 'Watch history cleared successfully');
+      },
+
+      refreshWatchHistory: async (): Promise<WatchHistoryEntry[]> => {
+        const op = store.beginAfresh();
+        const confirmed = await store.confirmSession(op, true);
+        if (confirmed === null) return [];
+        if (op.userId === null) {
+          store.showEmpty();
+          return [];
+        }
+        return (await store.syncNow(confirmed, true)).list;
+      },
+
+      syncHistory: async () => {
+        const op = store.begin();
+        if (op === null || op.userId === null) {
+          showErrorAlert('Not logged in', 'Please log in to sync your watch history.');
+          return;
+        }
+        const { result } = await store.syncNow(op);
+        // A run that reached its end may still have failed to send some changes.
+        if (result !== null && result.success && result.errors.length === 0) {
+          showSuccessAlert('Sync Complete', 'Your watch history has been updated.');
+        } else {
+          showErrorAlert('Sync Failed', 'There was a problem syncing your watch history.');
+        }
+      },
+
+      ...store.passedOn(),
+      ...store.duplicateCleanups(),
     }),
-    [
-      history,
-      addToHistory,
-      removeFromHistory,
-      clearHistory,
-      getWatchedEpisodes,
-      isEpisodeWatched,
-      getLastWatchedEpisode,
-      isLoading,
-      isSyncing,
-      refreshWatchHistory,
-      reloadFromLocal,
-      syncHistory,
-      cleanupDuplicateDocuments,
-      cleanupAllUserDuplicates,
-      isAuthenticated,
-      resetForLogout,
-    ],
+    [store],
   );
+
+  const value: WatchHistoryContextValue = useHistoryValue(snapshot, queriesOf, operations);
 
   return <WatchHistoryContext.Provider value={value}>{children}</WatchHistoryContext.Provider>;
 }

@@ -1,16 +1,11 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo } from 'react';
+import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { showErrorAlert } from '@/components/alertService';
-import {
-  buildWatchlistItem,
-  hasId,
-  sortWatchlistItems,
-  withItem,
-  withoutId,
-} from '@/lib/library/lists';
+import { buildWatchlistItem, sortWatchlistItems } from '@/lib/library/lists';
+import { idListOperations, LibraryStore } from '@/services/libraryStore';
 import type { WatchlistItem } from '@/types/library';
 
-import { useLibraryList } from './useLibraryList';
+import { useLibraryStore } from './useLibraryStore';
 
 export interface WatchlistContextValue {
   watchlist: WatchlistItem[];
@@ -30,7 +25,7 @@ export interface WatchlistContextValue {
   resetForLogout: () => void;
 }
 
-const TAG = '[Watchlist]';
+const SIGN_IN_TO_ADD = 'Please log in to add items to your watchlist.';
 
 const WatchlistContext = createContext<WatchlistContextValue | undefined>(undefined);
 
@@ -42,95 +37,44 @@ export function useWatchlist(): WatchlistContextValue {
 
 /** The anime the user wants to watch, kept on the phone and queued for the cloud. */
 export function WatchlistProvider({ children }: { children: ReactNode }) {
-  const {
-    list: watchlist,
-    current,
-    publish,
-    isLoading,
-    isSyncing,
-    session,
-    reloadFromLocal,
-    syncNow,
-    commit,
-  } = useLibraryList('watchlist', TAG);
-  const { activeUserId, dropIfStale, epoch, setIsAuthenticated } = session;
+  const [store, snapshot] = useLibraryStore('watchlist', '[Watchlist]');
 
-  const isInWatchlist = useCallback((id: string) => hasId(watchlist, id), [watchlist]);
+  const operations = useMemo(() => {
+    const items = idListOperations(store, SIGN_IN_TO_ADD, showErrorAlert);
+    return {
+      toggleWatchlist: (id: string, title: string, posterUrl: string) =>
+        items.toggle(id, (now) => buildWatchlistItem(id, title, posterUrl, now)),
+      removeFromWatchlist: items.remove,
+      sortWatchlist: (mode: string) => store.reorder((list) => sortWatchlistItems(list, mode)),
+      refreshWatchlist: async () => {
+        const op = store.begin();
+        if (op === null || op.userId === null) {
+          store.showSignedOut();
+          return;
+        }
+        await store.syncNow(op);
+      },
+      ...store.passedOn(),
+    };
+  }, [store]);
 
-  const removeFromWatchlist = useCallback(
-    async (id: string) => {
-      if (dropIfStale()) return;
-      await commit(withoutId(current(), id), (stored) => withoutId(stored, id), [
-        { collection: 'watchlist', action: 'delete', itemKey: id },
-      ]);
-      console.log(`${TAG} Removed ${id} locally`);
-    },
-    [commit, current, dropIfStale],
-  );
-
-  const toggleWatchlist = useCallback(
-    async (id: string, title: string, posterUrl: string) => {
-      if (!dropIfStale() && hasId(current(), id)) {
-        await removeFromWatchlist(id);
-        return;
-      }
-      if (!activeUserId()) {
-        showErrorAlert('Authentication Required', 'Please log in to add items to your watchlist.');
-        return;
-      }
-      const item = buildWatchlistItem(id, title, posterUrl, Date.now());
-      await commit([...current(), item], (stored) => withItem(stored, item), [
-        { collection: 'watchlist', action: 'upsert', itemKey: id, payload: item },
-      ]);
-      console.log(`${TAG} Added ${id} locally`);
-    },
-    [activeUserId, commit, current, dropIfStale, removeFromWatchlist],
-  );
-
-  const sortWatchlist = useCallback(
-    (mode: string) => publish(sortWatchlistItems(current(), mode)),
-    [current, publish],
-  );
-
-  const refreshWatchlist = useCallback(async () => {
-    if (!activeUserId()) {
-      publish([]);
-      setIsAuthenticated(false);
-      return;
-    }
-    await syncNow(epoch());
-  }, [activeUserId, epoch, publish, setIsAuthenticated, syncNow]);
-
-  const resetForLogout = session.reset;
-  const isAuthenticated = session.isAuthenticated;
+  // A new function with every change of the ids, so cards that depend on it see the change.
+  const { ids } = snapshot;
+  const isInWatchlist = useMemo(() => (id: string) => ids.has(id), [ids]);
 
   const value = useMemo<WatchlistContextValue>(
     () => ({
-      watchlist,
+      watchlist: snapshot.list,
       isInWatchlist,
-      toggleWatchlist,
-      removeFromWatchlist,
-      sortWatchlist,
-      isLoading,
-      isSyncing,
-      refreshWatchlist,
-      reloadFromLocal,
-      isAuthenticated,
-      resetForLogout,
+      toggleWatchlist: operations.toggleWatchlist,
+      removeFromWatchlist: operations.removeFromWatchlist,
+      sortWatchlist: operations.sortWatchlist,
+      ...LibraryStore.status(snapshot),
+      refreshWatchlist: operations.refreshWatchlist,
+      reloadFromLocal: operations.reloadFromLocal,
+      resetForLogout: operations.resetForLogout,
     }),
-    [
-      watchlist,
-      isInWatchlist,
-      toggleWatchlist,
-      removeFromWatchlist,
-      sortWatchlist,
-      isLoading,
-      isSyncing,
-      refreshWatchlist,
-      reloadFromLocal,
-      isAuthenticated,
-      resetForLogout,
-    ],
+    [snapshot, isInWatchlist, operations],
   );
 
   return <WatchlistContext.Provider value={value}>{children}</WatchlistContext.Provider>;

@@ -1,5 +1,13 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { isAppwriteId } from '@/lib/appwriteIds';
+import {
+  LEGACY_CACHE_KEYS,
+  LIST_KEYS,
+  STORAGE_KEYS,
+  survivesLogout,
+  type StorageKey,
+} from '@/lib/storageKeys';
 import { createKeyedMutex } from '@/lib/sync/mutex';
 import { isPendingChange, isStoredRecord } from '@/lib/sync/records';
 import {
@@ -27,25 +35,7 @@ import {
  * is refused instead of bringing the old user's data back.
  */
 
-export const STORAGE_KEYS = Object.freeze({
-  WATCHLIST: '@lumora_local_watchlist',
-  WATCH_HISTORY: '@lumora_local_watchhistory',
-  READLIST: '@lumora_local_readlist',
-  READ_HISTORY: '@lumora_local_readhistory',
-  LAST_SYNC_TIME: '@lumora_last_sync_time',
-  SYNC_META: '@lumora_sync_meta',
-  PENDING_CHANGES: '@lumora_pending_changes',
-  USER_ID: '@lumora_local_user_id',
-} as const);
-
-export type StorageKey = (typeof STORAGE_KEYS)[keyof typeof STORAGE_KEYS];
-
-const LIST_KEYS: Record<CollectionName, StorageKey> = {
-  watchlist: STORAGE_KEYS.WATCHLIST,
-  watchHistory: STORAGE_KEYS.WATCH_HISTORY,
-  readlist: STORAGE_KEYS.READLIST,
-  readHistory: STORAGE_KEYS.READ_HISTORY,
-};
+export { STORAGE_KEYS, type StorageKey } from '@/lib/storageKeys';
 
 const EMPTY_SYNC_META: SyncMeta = Object.freeze({
   watchlist: 0,
@@ -78,6 +68,17 @@ export interface GuardedWriteOptions {
   /** The store generation the caller started from; the write is refused when it has changed. */
   generation?: number;
 }
+
+/** What `claimLibrary` found. */
+export interface LibraryClaim {
+  /** The store generation the claimant's writes must match. */
+  generation: number;
+  /** Whether the library held another account's data and was cleared. */
+  cleared: boolean;
+}
+
+/** A stored owner is a backend user id; anything else names nobody. */
+const isOwnerId = (value: unknown): value is string => isAppwriteId(value);
 
 const QUEUE_SECTION = 'queue';
 const META_SECTION = 'meta';
@@ -206,6 +207,29 @@ async function getSyncMeta(): Promise<SyncMeta> {
   return meta;
 }
 
+/** Whether any list or the queue holds something (read without taking their sections). */
+async function holdsLibraryData(): Promise<boolean> {
+  for (const key of [...Object.values(LIST_KEYS), STORAGE_KEYS.PENDING_CHANGES]) {
+    if ((await readArrayChecked(key)).length > 0) return true;
+  }
+  return false;
+}
+
+async function readOwnerChecked(): Promise<string | null> {
+  try {
+    return await AsyncStorage.getItem(STORAGE_KEYS.USER_ID);
+  } catch (error) {
+    logReadFailure(STORAGE_KEYS.USER_ID, error);
+    throw new StorageReadError(STORAGE_KEYS.USER_ID, error);
+  }
+}
+
+/** Removes the eight library keys and moves to a new generation; callers hold every section. */
+async function removeLibrary(): Promise<void> {
+  generation += 1;
+  await AsyncStorage.multiRemove(Object.values(STORAGE_KEYS));
+}
+
 export const LocalStorage = {
   /** The stored array; [] when missing, damaged or unreadable (logged). */
   readArray,
@@ -326,6 +350,50 @@ export const LocalStorage = {
     return sections.run(ALL_SECTIONS, () => AsyncStorage.multiRemove(Object.values(STORAGE_KEYS)));
   },
 
+  /**
+   * Makes the local library the given user's, in one step that no list or queue write can
+   * interleave with. A library stored for another account is cleared first; so is one whose
+   * owner is missing or not a user id while its lists or queue hold something (data of an
+   * account the phone can no longer name, never merged into this one). An empty library without
+   * an owner simply becomes the user's. Failures are thrown.
+   */
+  claimLibrary(userId: string): Promise<LibraryClaim> {
+    return sections.run(ALL_SECTIONS, async () => {
+      const stored = await readOwnerChecked();
+      if (stored === userId) return { generation, cleared: false };
+      const foreign = isOwnerId(stored) || (await holdsLibraryData());
+      if (foreign) await removeLibrary();
+      await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);
+      return { generation, cleared: foreign };
+    });
+  },
+
+  /**
+   * Removes every stored key except the download records and the keys that go with them: the
+   * library, the search records and caches, and whatever older versions stored. Never throws.
+   */
+  async clearAppCache(): Promise<void> {
+    try {
+      console.log('Clearing app cache data...');
+      try {
+        const keys = await AsyncStorage.getAllKeys();
+        const others = keys.filter(
+          (key) => !survivesLogout(key) && !LEGACY_CACHE_KEYS.includes(key),
+        );
+        const toRemove = [...LEGACY_CACHE_KEYS, ...others];
+        console.log(`Clearing ${toRemove.length} app cache items...`);
+        await AsyncStorage.multiRemove(toRemove);
+        console.log('App cache cleared successfully');
+      } catch (error) {
+        console.error('Error accessing all storage keys:', error);
+        console.log(`Falling back to clearing ${LEGACY_CACHE_KEYS.length} known cache keys...`);
+        await AsyncStorage.multiRemove([...LEGACY_CACHE_KEYS]);
+      }
+    } catch (error) {
+      console.error('Error clearing app cache:', error);
+    }
+  },
+
   // ---- Serialised and checked access, for the providers and the sync engine ----
 
   /** The storage key of a collection's list. */
@@ -338,14 +406,7 @@ export const LocalStorage = {
   readPendingChangesChecked: readQueueChecked,
 
   /** The stored user id (null when none); throws when the store cannot be read. */
-  async readStoredUserIdChecked(): Promise<string | null> {
-    try {
-      return await AsyncStorage.getItem(STORAGE_KEYS.USER_ID);
-    } catch (error) {
-      logReadFailure(STORAGE_KEYS.USER_ID, error);
-      throw new StorageReadError(STORAGE_KEYS.USER_ID, error);
-    }
-  },
+  readStoredUserIdChecked: readOwnerChecked,
 
   /** The current store generation (see `clearAllUserData`). */
   getGeneration: (): number => generation,
@@ -369,6 +430,22 @@ export const LocalStorage = {
       checkGeneration(options);
       await writeChecked(LIST_KEYS[collection], next);
       return next;
+    });
+  },
+
+  /**
+   * Before a signed-in user's change is stored: a library that names no owner and holds nothing
+   * becomes that user's, so lists the app writes always name their owner. Data already stored
+   * without an owner is not adopted (the sync engine treats it as another account's). Nothing
+   * happens for a library cleared since `options.generation`. Failures are thrown.
+   */
+  ensureOwner(userId: string, options?: GuardedWriteOptions): Promise<void> {
+    return sections.run([META_SECTION], async () => {
+      checkGeneration(options);
+      if (isOwnerId(await readOwnerChecked())) return;
+      if (await holdsLibraryData()) return;
+      checkGeneration(options);
+      await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);
     });
   },
 

@@ -1,12 +1,11 @@
 import { Query } from 'react-native-appwrite';
 
 import { configValue } from '@/config';
-import { adoptLegacyChapters } from '@/lib/sync/chapter';
 import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { documentMatchesPayload, userPermissions, type CloudDocument } from '@/lib/sync/documents';
 import { groupDocuments } from '@/lib/sync/duplicates';
 import { isDocumentId, newDocumentId } from '@/lib/sync/ids';
-import { mergeItems, sortNewestFirst } from '@/lib/sync/merge';
+import { collapseByKey, mergeItems, sortNewestFirst, type MergeResult } from '@/lib/sync/merge';
 import { createKeyedMutex } from '@/lib/sync/mutex';
 import { reapplyConcurrentEdits, remainingQueue, withoutQueuedDeletes } from '@/lib/sync/reconcile';
 import { account, databases } from '@/services/appwrite';
@@ -20,7 +19,9 @@ import {
   isCollectionName,
   type CollectionName,
   type FullSyncResult,
+  type LibraryRecord,
   type LibraryRecordMap,
+  type PendingChange,
   type SyncResult,
 } from '@/types/library';
 
@@ -165,22 +166,17 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
   }
 
   /**
-   * Makes the local library the signed-in user's before anything is merged: when it was stored
-   * for another account, it is cleared first. A library with no stored owner (the first sync
-   * after a sign-in; a logout removes the id together with the library) is the signed-in user's.
-   * Gives the store generation the operation's writes must match.
+   * Makes the local library the signed-in user's before anything is merged: data of another
+   * account, or of one the phone cannot name (no valid stored owner), is cleared first (see
+   * `claimLibrary`). Gives the store generation the operation's writes must match.
    */
   function claimLocalLibrary(userId: string): Promise<number> {
     return sections.run(['owner'], async () => {
-      const stored = await storage.readStoredUserIdChecked();
-      if (stored !== userId) {
-        if (stored !== null) {
-          console.warn('[SyncEngine] Local library belongs to another account, clearing it first');
-          await storage.clearAllUserData();
-        }
-        await storage.setStoredUserId(userId, { generation: storage.getGeneration() });
+      const { generation, cleared } = await storage.claimLibrary(userId);
+      if (cleared) {
+        console.warn('[SyncEngine] Local library belongs to another account, clearing it first');
       }
-      return storage.getGeneration();
+      return generation;
     });
   }
 
@@ -207,166 +203,279 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     return result;
   }
 
+  /** The bookkeeping of one collection run that every document write uses. */
+  interface RunState {
+    generation: number;
+    target: { databaseId: string; collectionId: string };
+    result: SyncResult;
+    /** Writes not attempted because the backend's rate limit was reached in this run. */
+    postponed: number;
+    rateLimited: boolean;
+  }
+
+  /** What one collection run works with and reports, shared by its steps. */
+  interface Run<T extends LibraryRecord> extends RunState {
+    name: CollectionName;
+    rules: CollectionRules<T>;
+    userId: string;
+  }
+
+  /** What the run read: the queued changes it handles, the local list and the cloud's. */
+  interface RunInputs<T> {
+    handled: PendingChange[];
+    local: T[];
+    docs: CloudDocument[];
+    /** The documents as records, in listing order (one per document). */
+    cloud: T[];
+  }
+
+  /** One document write: refused after a logout, postponed once rate limited, paced. */
+  async function writeDocument<R>(run: RunState, call: () => Promise<R>): Promise<R> {
+    ensureCurrent(run.generation);
+    if (run.rateLimited) throw new WritePostponed();
+    try {
+      return await withBackoff(call);
+    } catch (error) {
+      if (isRateLimited(error)) run.rateLimited = true;
+      throw error;
+    }
+  }
+
+  /** Records a failed write in the result; a logout ends the whole run. */
+  function writeFailed(run: RunState, error: unknown, label: string): void {
+    if (error instanceof StaleGenerationError) throw error;
+    if (error instanceof WritePostponed) run.postponed += 1;
+    else run.result.errors.push(`${label}: ${errorMessage(error)}`);
+  }
+
+  /** Step 1: the queue and the list as they are now, and every document of the user. */
+  async function readInputs<T extends LibraryRecord>(run: Run<T>): Promise<RunInputs<T>> {
+    ensureCurrent(run.generation);
+    // Each run reads the queue and the list itself: a full sync's earlier runs take time.
+    const handled = (await storage.readPendingChangesChecked()).filter(
+      (change) => change.collection === run.name,
+    );
+    const local = (await storage.readListChecked(run.name)) as T[];
+    const docs = await fetchAllDocuments(run.target.collectionId, run.userId, run.generation);
+    const readTime = now();
+    let cloud = docs.map((doc) => run.rules.fromDocument(doc, readTime));
+    if (run.rules.adoptCloudRecords) cloud = run.rules.adoptCloudRecords(local, cloud, docs);
+    return { handled, local, docs, cloud };
+  }
+
+  /**
+   * Step 2: the documents of each key and the one that stays. It is the one a push updates, so
+   * removing duplicates never removes what this run just wrote.
+   */
+  function groupByKey<T extends LibraryRecord>(run: Run<T>, inputs: RunInputs<T>) {
+    const listed = inputs.docs.map((doc, index) => ({
+      doc,
+      key: run.rules.keyOf(inputs.cloud[index]!),
+    }));
+    return groupDocuments(
+      listed,
+      (entry) => entry.key,
+      (entry) => run.rules.duplicateRank(entry.doc),
+    );
+  }
+  type Groups = ReturnType<typeof groupByKey>;
+
+  /**
+   * Records to write: the local winners of the merge, and any record the merge took from a
+   * document that is not the one staying (its data would otherwise leave the backend with the
+   * duplicates).
+   */
+  function recordsToPush<T extends LibraryRecord>(
+    run: Run<T>,
+    merge: MergeResult<T>,
+    groups: Groups,
+  ): T[] {
+    const pushed = new Set(merge.toPush);
+    const stranded = merge.merged.filter((record) => {
+      if (pushed.has(record) || record.documentId === undefined) return false;
+      const survivor = groups.get(run.rules.keyOf(record))?.survivor.doc;
+      return survivor !== undefined && survivor.$id !== record.documentId;
+    });
+    return [...merge.toPush, ...stranded];
+  }
+
+  /** Step 3: creates or updates a document for each record; gives the document id of each key. */
+  async function pushRecords<T extends LibraryRecord>(
+    run: Run<T>,
+    records: readonly T[],
+    groups: Groups,
+  ): Promise<Map<string, string>> {
+    const { rules, target, userId } = run;
+    const documentIds = new Map<string, string>();
+    for (const [key, group] of groups) documentIds.set(key, group.survivor.doc.$id);
+    for (const record of records) {
+      const key = rules.keyOf(record);
+      try {
+        const payload = rules.toPayload(record, userId);
+        const survivor = groups.get(key)?.survivor.doc;
+        if (survivor !== undefined) {
+          // Same content already in the backend: nothing to write.
+          if (documentMatchesPayload(survivor, payload)) continue;
+          const documentId = checkedDocumentId(survivor.$id);
+          await writeDocument(run, () =>
+            db.updateDocument({ ...target, documentId, data: payload }),
+          );
+        } else {
+          const documentId = newDocumentId(now(), options.random);
+          const created = await writeDocument(run, () =>
+            db.createDocument({
+              ...target,
+              documentId,
+              data: payload,
+              permissions: userPermissions(userId),
+            }),
+          );
+          documentIds.set(key, isDocumentId(created?.$id) ? created.$id : documentId);
+        }
+        run.result.pushed += 1;
+        await delayMs(options.writeDelay);
+      } catch (error) {
+        writeFailed(run, error, rules.pushErrorLabel(record));
+      }
+    }
+    return documentIds;
+  }
+
+  /** Deletes one document; true when it is gone (also when it already was). */
+  async function removeDocument(
+    run: RunState,
+    doc: CloudDocument,
+    label: string,
+  ): Promise<boolean> {
+    try {
+      const documentId = checkedDocumentId(doc.$id);
+      await writeDocument(run, () => db.deleteDocument({ ...run.target, documentId }));
+      run.result.deleted += 1;
+      await delayMs(options.writeDelay);
+      return true;
+    } catch (error) {
+      if (isDocumentNotFound(error)) return true;
+      writeFailed(run, error, label);
+      return false;
+    }
+  }
+
+  /**
+   * Step 4: a deleted key loses every document it has, duplicates included. Gives the keys whose
+   * documents could not all be removed: they keep their queued delete for the next run.
+   */
+  async function deleteRecords<T extends LibraryRecord>(
+    run: Run<T>,
+    records: readonly T[],
+    groups: Groups,
+  ): Promise<Set<string>> {
+    const keepDeletes = new Set<string>();
+    for (const record of records) {
+      const key = run.rules.keyOf(record);
+      for (const entry of groups.get(key)?.all ?? []) {
+        if (!(await removeDocument(run, entry.doc, run.rules.deleteErrorLabel(record)))) {
+          keepDeletes.add(key);
+        }
+      }
+    }
+    return keepDeletes;
+  }
+
+  /** Step 5: every document of a key but the one that stays. */
+  async function removeDuplicates<T extends LibraryRecord>(
+    run: Run<T>,
+    groups: Groups,
+    deletedKeys: ReadonlySet<string>,
+  ): Promise<void> {
+    for (const group of groups.values()) {
+      if (deletedKeys.has(group.key)) continue; // all its documents went in step 4
+      for (const entry of group.duplicates) {
+        await removeDocument(run, entry.doc, run.rules.dedupErrorLabel);
+      }
+    }
+  }
+
+  /**
+   * Step 6: stores the merged list (with the document ids learned) and the queue without the
+   * changes the run handled, folding in what the providers changed meanwhile; then the run's time.
+   */
+  async function storeResult<T extends LibraryRecord>(
+    run: Run<T>,
+    inputs: RunInputs<T>,
+    merged: readonly T[],
+    documentIds: ReadonlyMap<string, string>,
+    keepDeletes: ReadonlySet<string>,
+  ): Promise<void> {
+    const { name, rules, generation } = run;
+    const withIds = merged.map((record) => {
+      const documentId = documentIds.get(rules.keyOf(record));
+      return documentId === undefined || record.documentId === documentId
+        ? record
+        : { ...record, documentId };
+    });
+    ensureCurrent(generation);
+    await storage.commitCollection(
+      name,
+      (listNow, queueNow) => {
+        const queue = remainingQueue(queueNow, inputs.handled, name, keepDeletes);
+        let list = reapplyConcurrentEdits(
+          withIds,
+          inputs.local as T[],
+          listNow as T[],
+          rules.keyOf,
+        );
+        list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
+        if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
+        return { list: list as LibraryRecordMap[typeof name][], queue };
+      },
+      { generation },
+    );
+    await storage.setSyncMeta({ [name]: now() }, { generation });
+  }
+
   async function runCollection<C extends CollectionName>(
     name: C,
     userId: string,
     generation: number,
   ): Promise<SyncResult> {
     return sections.run([name], async () => {
-      const rules = COLLECTION_RULES[name] as CollectionRules<LibraryRecordMap[C]>;
-      const collectionId = options.collectionIds[name];
-      const target = { databaseId: options.databaseId, collectionId };
-      const result: SyncResult = {
-        collection: name,
-        success: false,
-        pulled: 0,
-        pushed: 0,
-        deleted: 0,
-        errors: [],
+      const run: Run<LibraryRecordMap[C]> = {
+        name,
+        rules: COLLECTION_RULES[name] as CollectionRules<LibraryRecordMap[C]>,
+        userId,
+        generation,
+        target: { databaseId: options.databaseId, collectionId: options.collectionIds[name] },
+        result: { collection: name, success: false, pulled: 0, pushed: 0, deleted: 0, errors: [] },
+        postponed: 0,
+        rateLimited: false,
       };
-      let postponed = 0;
-      let rateLimited = false;
-
-      /** One document write: refused after a logout, postponed once rate limited, paced. */
-      async function write<T>(call: () => Promise<T>): Promise<T> {
-        ensureCurrent(generation);
-        if (rateLimited) throw new WritePostponed();
-        try {
-          return await withBackoff(call);
-        } catch (error) {
-          if (isRateLimited(error)) rateLimited = true;
-          throw error;
-        }
-      }
-      function failed(error: unknown, label: string): void {
-        if (error instanceof StaleGenerationError) throw error;
-        if (error instanceof WritePostponed) postponed += 1;
-        else result.errors.push(`${label}: ${errorMessage(error)}`);
-      }
-
+      const { rules, result } = run;
       try {
-        ensureCurrent(generation);
-        // Each run reads the queue and the list itself: a full sync's earlier runs take time.
-        const handled = (await storage.readPendingChangesChecked()).filter(
-          (change) => change.collection === name,
-        );
-        const local = await storage.readListChecked(name);
-        const docs = await fetchAllDocuments(collectionId, userId, generation);
-        const readTime = now();
-        let cloud = docs.map((doc) => rules.fromDocument(doc, readTime));
-        if (name === 'readHistory') {
-          cloud = adoptLegacyChapters(
-            local as LibraryRecordMap['readHistory'][],
-            cloud as LibraryRecordMap['readHistory'][],
-            docs,
-          ) as LibraryRecordMap[C][];
-        }
+        const inputs = await readInputs(run);
         const deletedKeys = new Set(
-          handled.filter((change) => change.action === 'delete').map((change) => change.itemKey),
+          inputs.handled
+            .filter((change) => change.action === 'delete')
+            .map((change) => change.itemKey),
         );
-        const { merged, toPush, toDeleteFromCloud } = mergeItems(
-          local,
-          cloud,
+        const merge = mergeItems(
+          inputs.local,
+          inputs.cloud,
           rules.keyOf,
           rules.timeOf,
           deletedKeys,
         );
-
-        // The documents of each key, and the one that stays: it is the one a push updates, so
-        // removing duplicates never removes what this run just wrote.
-        const listed = docs.map((doc, index) => ({ doc, key: rules.keyOf(cloud[index]!) }));
-        const groups = groupDocuments(
-          listed,
-          (entry) => entry.key,
-          (entry) => rules.duplicateRank(entry.doc),
+        const groups = groupByKey(run, inputs);
+        const documentIds = await pushRecords(run, recordsToPush(run, merge, groups), groups);
+        const keepDeletes = await deleteRecords(run, merge.toDeleteFromCloud, groups);
+        await removeDuplicates(run, groups, deletedKeys);
+        if (run.postponed > 0) {
+          result.errors.push(`Rate limited: ${run.postponed} writes postponed to the next sync`);
+        }
+        await storeResult(run, inputs, merge.merged, documentIds, keepDeletes);
+        result.pulled = Math.max(
+          0,
+          merge.merged.length - inputs.local.length + merge.toDeleteFromCloud.length,
         );
-        const documentIds = new Map<string, string>();
-        for (const [key, group] of groups) documentIds.set(key, group.survivor.doc.$id);
-
-        for (const record of toPush) {
-          const key = rules.keyOf(record);
-          try {
-            const payload = rules.toPayload(record, userId);
-            const survivor = groups.get(key)?.survivor.doc;
-            if (survivor !== undefined) {
-              // Same content already in the backend: nothing to write.
-              if (documentMatchesPayload(survivor, payload)) continue;
-              const documentId = checkedDocumentId(survivor.$id);
-              await write(() => db.updateDocument({ ...target, documentId, data: payload }));
-            } else {
-              const documentId = newDocumentId(now(), options.random);
-              const created = await write(() =>
-                db.createDocument({
-                  ...target,
-                  documentId,
-                  data: payload,
-                  permissions: userPermissions(userId),
-                }),
-              );
-              documentIds.set(key, isDocumentId(created?.$id) ? created.$id : documentId);
-            }
-            result.pushed += 1;
-            await delayMs(options.writeDelay);
-          } catch (error) {
-            failed(error, rules.pushErrorLabel(record));
-          }
-        }
-
-        // A deleted key loses every document it has, duplicates included. A key whose documents
-        // could not all be removed keeps its queued delete for the next run.
-        const keepDeletes = new Set<string>();
-        async function removeDocument(doc: CloudDocument, label: string): Promise<boolean> {
-          try {
-            const documentId = checkedDocumentId(doc.$id);
-            await write(() => db.deleteDocument({ ...target, documentId }));
-            result.deleted += 1;
-            await delayMs(options.writeDelay);
-            return true;
-          } catch (error) {
-            if (isDocumentNotFound(error)) return true;
-            failed(error, label);
-            return false;
-          }
-        }
-        for (const record of toDeleteFromCloud) {
-          const key = rules.keyOf(record);
-          const group = groups.get(key);
-          for (const entry of group?.all ?? []) {
-            if (!(await removeDocument(entry.doc, rules.deleteErrorLabel(record)))) {
-              keepDeletes.add(key);
-            }
-          }
-        }
-        for (const group of groups.values()) {
-          if (deletedKeys.has(group.key)) continue; // all its documents went above
-          for (const entry of group.duplicates) {
-            await removeDocument(entry.doc, rules.dedupErrorLabel);
-          }
-        }
-        if (postponed > 0) {
-          result.errors.push(`Rate limited: ${postponed} writes postponed to the next sync`);
-        }
-
-        const withIds = merged.map((record) => {
-          const documentId = documentIds.get(rules.keyOf(record));
-          return documentId === undefined || record.documentId === documentId
-            ? record
-            : { ...record, documentId };
-        });
-        ensureCurrent(generation);
-        await storage.commitCollection(
-          name,
-          (listNow, queueNow) => {
-            const queue = remainingQueue(queueNow, handled, name, keepDeletes);
-            let list = reapplyConcurrentEdits(withIds, local, listNow, rules.keyOf);
-            list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
-            if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
-            return { list, queue };
-          },
-          { generation },
-        );
-        await storage.setSyncMeta({ [name]: now() }, { generation });
-        result.pulled = Math.max(0, merged.length - local.length + toDeleteFromCloud.length);
         result.success = true;
       } catch (error) {
         result.errors.push(`${rules.runFailureText}: ${errorMessage(error)}`);
@@ -397,6 +506,10 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     }
   }
 
+  /**
+   * Fills one empty list from the cloud: one record per key (the newest, as a run's merge would
+   * take it), none for a key whose delete is queued. The surplus documents go in the next run.
+   */
   async function bootstrapCollection<C extends CollectionName>(
     name: C,
     userId: string,
@@ -404,9 +517,17 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
   ): Promise<void> {
     const rules = COLLECTION_RULES[name] as CollectionRules<LibraryRecordMap[C]>;
     await sections.run([name], async () => {
+      const deletedKeys = new Set(
+        (await storage.readPendingChangesChecked())
+          .filter((change) => change.collection === name && change.action === 'delete')
+          .map((change) => change.itemKey),
+      );
       const docs = await fetchAllDocuments(options.collectionIds[name], userId, generation);
       const readTime = now();
-      let records = docs.map((doc) => rules.fromDocument(doc, readTime));
+      const cloud = docs.map((doc) => rules.fromDocument(doc, readTime));
+      let records = [...collapseByKey(cloud, rules.keyOf, rules.timeOf).values()].filter(
+        (record) => !deletedKeys.has(rules.keyOf(record)),
+      );
       if (rules.sortNewestFirst) records = sortNewestFirst(records, rules.timeOf);
       await storage.updateList(
         name,

@@ -41,7 +41,8 @@ export interface WatchHistoryEntry {
   episodeNumber: string;
   /** Audio of the latest viewing. */
   audioType: AudioType;
-  englishName: string;
+  /** The title the player passed; null for an episode whose backend document holds none. */
+  englishName: string | null;
   thumbnailUrl: string;
   /** Playback position in whole milliseconds. */
   position: number;

@@ -5,7 +5,7 @@ import {
   type DownloadStatus,
 } from '@/types/downloads';
 
-export const DOWNLOADS_STORAGE_KEY = '@lumora_downloads';
+export { DOWNLOADS_STORAGE_KEY } from '@/lib/storageKeys';
 
 export type DuplicateKind = 'completed' | 'inProgress' | null;
 

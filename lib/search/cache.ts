@@ -5,13 +5,7 @@ export interface CachedSearchParams {
   genres: string[];
 }
 
-export function getSearchResultsStorageKey(type: string): string {
-  return `search_results_cache_${type}`;
-}
-
-export function getSearchParamsStorageKey(type: string): string {
-  return `search_params_cache_${type}`;
-}
+export { getSearchParamsStorageKey, getSearchResultsStorageKey } from '@/lib/storageKeys';
 
 /**
  * The cached search answers the current one when the text is exactly the same, the genres are

@@ -1,11 +1,8 @@
 /** Rules of the per-kind list of recent search texts. */
-import type { SearchKind } from './genres';
 
 export const MAX_RECENT_SEARCHES = 10;
 
-export function recentSearchesKey(kind: SearchKind): string {
-  return kind === 'manga' ? 'recent_manga_searches' : 'recent_anime_searches';
-}
+export { recentSearchesKey } from '@/lib/storageKeys';
 
 /**
  * The list after searching `text`: a new non-empty trimmed text goes first and the list keeps its

@@ -21,17 +21,32 @@ import {
   watchlistKey,
   watchlistTimestamp,
 } from './keys';
+import { adoptLegacyChapters } from './chapter';
 import { timeOrZero } from './time';
 
-/** What differs between the four collection runs. */
+/**
+ * What differs between the library collections, for the sync engine and the library store alike.
+ * Everything else about a collection (its list on the phone, its provider's store, its runs) is
+ * driven by this table: adding a fifth list means a rules entry here, its storage key
+ * (`lib/storageKeys`), its backend collection id (build configuration) and its screens.
+ */
 export interface CollectionRules<T> {
   name: CollectionName;
   keyOf: (record: T) => string;
   timeOf: (record: T) => number;
   fromDocument: (doc: CloudDocument, now: number) => T;
   toPayload: (record: T, userId: string) => object;
-  /** Rank of a document among duplicates of its key: the greatest stays. */
+  /**
+   * Rank of a document among duplicates of its key: the greatest stays. Every collection keeps
+   * the one with the newest time (missing counts 0), the first listed on equal times, so the
+   * document that stays is the one whose data the merge takes.
+   */
   duplicateRank: (doc: CloudDocument) => number;
+  /**
+   * Adjusts the records read from the collection's documents before the merge (documents of
+   * older app versions); the records keep the documents' order.
+   */
+  adoptCloudRecords?: (local: readonly T[], cloud: T[], docs: readonly CloudDocument[]) => T[];
   /** Whether the stored list is kept newest first (by `timeOf`); otherwise in merge order. */
   sortNewestFirst: boolean;
   pushErrorLabel: (record: T) => string;
@@ -43,7 +58,13 @@ export interface CollectionRules<T> {
   bootstrapWords: string;
 }
 
-const firstListed = (): number => 0;
+/** A numeric time field of a document; 0 when it is missing or not a number. */
+const numericTime =
+  (field: string) =>
+  (doc: CloudDocument): number => {
+    const value = doc[field];
+    return typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  };
 
 export const COLLECTION_RULES: { [C in CollectionName]: CollectionRules<LibraryRecordMap[C]> } = {
   watchlist: {
@@ -52,7 +73,7 @@ export const COLLECTION_RULES: { [C in CollectionName]: CollectionRules<LibraryR
     timeOf: watchlistTimestamp,
     fromDocument: cloudDocToWatchlist,
     toPayload: watchlistToPayload,
-    duplicateRank: firstListed,
+    duplicateRank: (doc) => timeOrZero(doc.dateAdded),
     sortNewestFirst: false,
     pushErrorLabel: (item) => `Push watchlist ${item.id}`,
     deleteErrorLabel: (item) => `Delete watchlist ${item.id}`,
@@ -66,8 +87,7 @@ export const COLLECTION_RULES: { [C in CollectionName]: CollectionRules<LibraryR
     timeOf: watchHistoryTimestamp,
     fromDocument: cloudDocToWatchHistory,
     toPayload: watchHistoryToPayload,
-    duplicateRank: (doc) =>
-      typeof doc.watchedAt === 'number' && Number.isFinite(doc.watchedAt) ? doc.watchedAt : 0,
+    duplicateRank: numericTime('watchedAt'),
     sortNewestFirst: true,
     pushErrorLabel: (entry) => `Push watchHistory ${entry.id}_${entry.episodeNumber}`,
     deleteErrorLabel: () => 'Delete watchHistory',
@@ -81,7 +101,7 @@ export const COLLECTION_RULES: { [C in CollectionName]: CollectionRules<LibraryR
     timeOf: readlistTimestamp,
     fromDocument: cloudDocToReadlist,
     toPayload: readlistToPayload,
-    duplicateRank: firstListed,
+    duplicateRank: (doc) => timeOrZero(doc.dateAdded),
     sortNewestFirst: true,
     pushErrorLabel: (item) => `Push readlist ${item.id}`,
     deleteErrorLabel: () => 'Delete readlist',
@@ -96,6 +116,7 @@ export const COLLECTION_RULES: { [C in CollectionName]: CollectionRules<LibraryR
     fromDocument: cloudDocToReadHistory,
     toPayload: readHistoryToPayload,
     duplicateRank: (doc) => timeOrZero(doc.readAt),
+    adoptCloudRecords: adoptLegacyChapters,
     sortNewestFirst: true,
     pushErrorLabel: (entry) => `Push readHistory ${entry.id}_${entry.chapter}`,
     deleteErrorLabel: () => 'Delete readHistory',

@@ -113,7 +113,8 @@ export function cloudDocToWatchHistory(
     id: text(doc.animeId),
     episodeNumber: text(doc.episodeNumber),
     audioType: text(doc.audioType) as AudioType,
-    englishName: text(doc.englishName),
+    // The title is passed on as the backend holds it: an episode without one keeps null.
+    englishName: doc.englishName === null ? null : text(doc.englishName),
     thumbnailUrl: text(doc.thumbnailUrl),
     position: finiteOr(doc.position, 0),
     duration: finiteOr(doc.duration, 0),
@@ -217,12 +218,16 @@ const TIME_FIELDS = new Set(['dateAdded', 'readAt', 'watchedAt']);
 
 /**
  * Whether a document already holds every field of a payload, so updating it would change nothing.
- * Times compare by instant (the backend may spell the same time differently).
+ * Times compare by instant (the backend may spell the same time differently). An optional
+ * attribute the backend holds no value for (null) equals the value a record has in its place on
+ * the phone ("" for a text, 0 for a count), so a library read from such documents is not written
+ * back only to turn null into "" or 0.
  */
 export function documentMatchesPayload(doc: Record<string, unknown>, payload: object): boolean {
   for (const [field, value] of Object.entries(payload)) {
     const stored = doc[field];
     if (stored === value) continue;
+    if (stored === null && (value === '' || value === 0)) continue;
     if (TIME_FIELDS.has(field) && typeof stored === 'string' && typeof value === 'string') {
       const a = Date.parse(stored);
       if (Number.isFinite(a) && a === Date.parse(value)) continue;

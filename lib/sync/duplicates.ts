@@ -15,8 +15,7 @@ export interface DocumentGroup<D> {
 
 /**
  * Groups documents by key, the groups in the order of their first document. The survivor of a
- * group has the greatest rank (`rankOf`), the first listed on equal ranks; a collection whose rule
- * is "the first listed" ranks every document the same.
+ * group has the greatest rank (`rankOf`), the first listed on equal ranks.
  */
 export function groupDocuments<D>(
   docs: readonly D[],

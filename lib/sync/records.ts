@@ -6,19 +6,76 @@ import {
 } from '@/types/library';
 
 /**
- * Checks on stored elements. A list or queue element that is not a usable record (null, not an
- * object, no id) is skipped when read, so one damaged element never hides the rest of the list.
+ * Checks on stored elements. A list or queue element that is not a usable record of its
+ * collection is skipped when read, so one damaged element never hides the rest of the list.
+ *
+ * A record must carry the fields of its key as text and a time field; every other field it
+ * carries must have its type. A time stored as null (a damaged time) keeps the item on the phone:
+ * the sync run cannot send it and reports it.
  */
+
+type Check = (value: unknown) => boolean;
 
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+const isText: Check = (value) => typeof value === 'string';
+const isId: Check = (value) => typeof value === 'string' && value !== '';
+const isNumber: Check = (value) => typeof value === 'number';
+const isTime: Check = (value) => value === null || typeof value === 'number';
+const isTextOrNull: Check = (value) => value === null || typeof value === 'string';
+
+interface RecordShape {
+  required: Record<string, Check>;
+  optional: Record<string, Check>;
+}
+
+const RECORD_SHAPES: Record<CollectionName, RecordShape> = {
+  watchlist: {
+    required: { id: isId, dateAdded: isTime },
+    optional: { englishName: isText, thumbnailUrl: isText, documentId: isText },
+  },
+  watchHistory: {
+    required: { id: isId, episodeNumber: isText, audioType: isText, watchedAt: isTime },
+    optional: {
+      // The backend may hold no title for an episode; it stays null on the phone.
+      englishName: isTextOrNull,
+      thumbnailUrl: isText,
+      position: isNumber,
+      duration: isNumber,
+      documentId: isText,
+    },
+  },
+  readlist: {
+    required: { id: isId, dateAdded: isTime },
+    optional: { title: isText, thumbnailUrl: isText, documentId: isText },
+  },
+  readHistory: {
+    required: { id: isId, chapter: isText, readAt: isTime },
+    optional: {
+      title: isText,
+      thumbnailUrl: isText,
+      page: isNumber,
+      totalPages: isNumber,
+      documentId: isText,
+    },
+  },
+};
+
 export function isStoredRecord<C extends CollectionName>(
-  _collection: C,
+  collection: C,
   value: unknown,
 ): value is LibraryRecordMap[C] {
-  return isObject(value) && typeof value.id === 'string' && value.id !== '';
+  if (!isObject(value)) return false;
+  const shape = RECORD_SHAPES[collection];
+  for (const [field, check] of Object.entries(shape.required)) {
+    if (!check(value[field])) return false;
+  }
+  for (const [field, check] of Object.entries(shape.optional)) {
+    if (value[field] !== undefined && !check(value[field])) return false;
+  }
+  return true;
 }
 
 export function isPendingChange(value: unknown): value is PendingChange {

@@ -3,7 +3,6 @@ import { act, render, waitFor } from '@testing-library/react-native';
 
 import * as alerts from '@/components/alertService';
 import {
-  clearAppCache,
   type GlobalContextValue,
   GlobalProvider,
   useGlobalContext,
@@ -345,23 +344,6 @@ describe('logout', () => {
 
     expect(notificationService.isRegistered).toBe(false);
   });
-});
-
-test('when the store cannot list its keys, only the fourteen known cache keys are removed', async () => {
-  await AsyncStorage.multiSet([
-    ['user_preferences', '{}'],
-    ['@lumora_watchlist', '[]'],
-  ]);
-  jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('store locked'));
-  const remove = jest.spyOn(AsyncStorage, 'multiRemove');
-
-  await expect(clearAppCache()).resolves.toBeUndefined();
-
-  expect(remove).toHaveBeenCalledTimes(1);
-  expect(remove.mock.calls[0]?.[0]).toHaveLength(14);
-  expect(await AsyncStorage.getItem('user_preferences')).toBeNull();
-  expect(await AsyncStorage.getItem('@lumora_watchlist')).toBe('[]');
-  expect(console.log).toHaveBeenCalledWith('Falling back to clearing 14 known cache keys...');
 });
 
 describe('Google sign-in without a client id', () => {

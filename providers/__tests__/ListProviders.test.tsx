@@ -187,6 +187,25 @@ describe('signed in', () => {
     ]);
   });
 
+  it('an add before the first sync names the library’s owner, so the sync keeps and uploads it', async () => {
+    const userId = await signInWithCode('first-add@example.com');
+    const h = await mountSettled(true);
+    expect(await LocalStorage.getStoredUserId()).toBeNull();
+    await act(() => h.readlist.toggleReadlist({ id: 'm1', title: 'One', thumbnail: '' }));
+    expect(await LocalStorage.getStoredUserId()).toBe(userId);
+    await act(() => h.readlist.refreshReadlist());
+    expect(h.readlist.readlist).toMatchObject([{ id: 'm1', documentId: expect.any(String) }]);
+    expect(await documentsOf('readlist')).toMatchObject([{ userId, mangaId: 'm1' }]);
+  });
+
+  it('lists stored without an owner are not adopted by an add', async () => {
+    await signInWithCode('other@example.com');
+    await LocalStorage.setWatchlist([anime('old', 1)]);
+    const h = await mountSettled(true);
+    await act(() => h.watchlist.toggleWatchlist('2', 'Two', ''));
+    expect(await LocalStorage.getStoredUserId()).toBeNull();
+  });
+
   it('two quick adds both reach the list and the queue', async () => {
     await signInAsOwner('a@example.com');
     const h = await mountSettled(true);

@@ -1,4 +1,5 @@
 import { act, render } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { AuthSyncService } from '@/providers/AuthSyncService';
 import { SyncManager } from '@/providers/SyncManager';
@@ -86,8 +87,18 @@ async function signOut() {
 
 const reloads = () => mockLibraries.watchlist.reloadFromLocal.mock.calls.length;
 
+let appStateListeners: ((state: AppStateStatus) => void)[] = [];
+async function appComesToForeground() {
+  await act(async () => appStateListeners.forEach((listener) => listener('active')));
+}
+
 beforeEach(async () => {
   jest.useFakeTimers();
+  appStateListeners = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.push(listener);
+    return { remove: () => {} };
+  });
   mockSession = { isLogged: false, user: null };
   jest.spyOn(console, 'log').mockImplementation(() => {});
   jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -185,16 +196,71 @@ it('two changes less than 300 ms apart: the second timer runs again once the fir
   expect(reloads()).toBe(2);
 });
 
-it('a sequence that threw lets the next change of the session start another', async () => {
+it('a sequence that threw still reloads the providers and lets the next change start another', async () => {
   engine.bootstrapFromCloud.mockRejectedValueOnce(new Error('store refused'));
   await signIn();
   await advance(300);
   expect(console.error).toHaveBeenCalledWith('[SyncManager] Sync error:', expect.any(Error));
-  expect(reloads()).toBe(0);
+  expect(reloads()).toBe(1);
   await signIn({ ...userA, name: 'Again' });
   await advance(300);
   expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(2);
-  expect(reloads()).toBe(1);
+  expect(reloads()).toBe(2);
+});
+
+describe('after a sign-in whose session read failed', () => {
+  beforeEach(() => {
+    engine.getCurrentUserId.mockResolvedValueOnce(null);
+  });
+
+  it('the providers are reloaded at once, and the sequence is tried again later', async () => {
+    await signIn();
+    await advance(300);
+    expect(reloads()).toBe(1);
+    expect(engine.bootstrapFromCloud).not.toHaveBeenCalled();
+    await advance(1999);
+    expect(engine.bootstrapFromCloud).not.toHaveBeenCalled();
+    await advance(1);
+    expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(1);
+    expect(reloads()).toBe(2);
+    // completed now: no more retries
+    await advance(120_000);
+    expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(1);
+  });
+
+  it('coming back to the foreground tries it again before the retry is due', async () => {
+    await signIn();
+    await advance(300);
+    await advance(500);
+    await appComesToForeground(); // a retry timer is already waiting: no second one
+    await advance(1500);
+    expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(1);
+    await appComesToForeground(); // done: nothing more
+    await advance(1000);
+    expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(1);
+  });
+
+  it('the foreground retries a sequence whose automatic retries are used up', async () => {
+    engine.getCurrentUserId.mockResolvedValue(null);
+    await signIn();
+    await advance(300 + 2_000 + 15_000 + 60_000 + 1_000);
+    expect(reloads()).toBe(4);
+    await advance(600_000);
+    expect(reloads()).toBe(4);
+    engine.getCurrentUserId.mockResolvedValue('userA');
+    await appComesToForeground();
+    await advance(300);
+    expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(1);
+    expect(reloads()).toBe(5);
+  });
+
+  it('a logout stops the retries', async () => {
+    await signIn();
+    await advance(300);
+    await signOut();
+    await advance(5_000);
+    expect(engine.bootstrapFromCloud).not.toHaveBeenCalled();
+  });
 });
 
 describe('session changes around the timer and the sequence', () => {
@@ -252,23 +318,26 @@ describe('session changes around the timer and the sequence', () => {
   test.each([
     {
       case: 'the engine finds no backend session',
+      arranged: 'session',
       arrange: () => engine.getCurrentUserId.mockResolvedValueOnce(null),
     },
     {
       case: 'the full sync had nobody to sync for',
+      arranged: 'full',
       arrange: () => {
         engine.shouldAutoSync.mockResolvedValueOnce(true);
         engine.performFullSync.mockResolvedValueOnce({ results: [], syncTime: 1 });
       },
     },
-  ])('no sequence counts as done when $case', async ({ arrange }) => {
+  ])('no sequence counts as done when $case', async ({ arrange, arranged }) => {
     arrange();
     await signIn();
     await advance(300);
     expect(console.error).toHaveBeenCalledWith('[SyncManager] Sync error:', expect.any(Error));
     await signIn({ ...userA, name: 'Again' });
     await advance(300);
-    expect(reloads()).toBe(1);
+    expect(reloads()).toBe(2);
+    expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(arranged === 'full' ? 2 : 1);
   });
 
   it('a logout after a sign-in resets the sync state and the four library providers', async () => {

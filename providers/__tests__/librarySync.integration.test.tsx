@@ -163,6 +163,52 @@ it('a sign-in after start shows the user’s lists in providers that found no se
   }
 });
 
+it('a sign-in whose first session read fails still reaches the four providers, and the sync follows', async () => {
+  const userId = await signInWithCode('flaky@example.com');
+  await seedCloud(userId);
+  (fetch as unknown as { clearCookies(): void }).clearCookies();
+  const h = await start();
+
+  const info = await act(() => session.signIn('flaky@example.com'));
+  const { code } = await admin<{ code: string }>(
+    `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
+  );
+  await act(() => session.verifyOTP(code));
+  // The sync sequence's session read, right after the sign-in, fails once.
+  await admin('/faults', {
+    service: 'appwrite',
+    method: 'GET',
+    path: 'account/sessions/current',
+    status: 500,
+    times: 1,
+  });
+
+  await waitFor(
+    () => {
+      for (const provider of [h.watchlist, h.readlist, h.watchHistory, h.readHistory]) {
+        expect(provider.isAuthenticated).toBe(true);
+      }
+    },
+    { timeout: 3000 },
+  );
+  expect(console.error).toHaveBeenCalledWith('[SyncManager] Sync error:', expect.any(Error));
+  await act(() =>
+    h.watchHistory.addToHistory({
+      id: 'a9',
+      episodeNumber: '1',
+      audioType: 'sub',
+      englishName: 'Anime 9',
+      thumbnailUrl: '',
+      position: 1000,
+      duration: 60000,
+    }),
+  );
+  expect(await LocalStorage.getWatchHistory()).toMatchObject([{ id: 'a9' }]);
+  // The retried sequence brings the cloud's lists.
+  await waitFor(() => expect(h.watchlist.watchlist).toHaveLength(2), { timeout: 6000 });
+  expect(h.watchHistory.history.map((entry) => entry.id)).toEqual(['a9', 'a1']);
+}, 15000);
+
 it('local data with a last sync over a day old runs the full sync once and shows the merge', async () => {
   const userId = await signInWithCode('daily@example.com');
   await seedCloud(userId);

@@ -28,7 +28,7 @@ const WATCH_HISTORY_SCREEN: HistoryScreenConfig<WatchHistoryEntry> = {
   cardKey: watchCardKey,
   itemOf: (entry) => entry.episodeNumber,
   group: {
-    nameOf: (newest) => newest.englishName,
+    nameOf: (newest) => newest.englishName ?? '',
     unit: 'episode',
     verb: 'watched',
     lastTimeLabel: 'Last watched: ',

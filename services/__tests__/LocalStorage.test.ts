@@ -102,6 +102,51 @@ describe('damaged and unreadable values', () => {
     expect(await LocalStorage.getPendingChanges()).toHaveLength(1);
   });
 
+  const episode = { id: 'a', episodeNumber: '1', audioType: 'sub', watchedAt: 1 };
+  const read = { id: 'm', chapter: '1', readAt: 1, page: 1, totalPages: 2 };
+  test.each([
+    [
+      'a watch-history entry without its episode',
+      'watchHistory',
+      [episode, { ...episode, episodeNumber: undefined }],
+    ],
+    [
+      'a watch-history entry whose position is text',
+      'watchHistory',
+      [episode, { ...episode, position: '5' }],
+    ],
+    [
+      'a read-history entry whose chapter is a number',
+      'readHistory',
+      [read, { ...read, chapter: 2 }],
+    ],
+    ['a read-history entry without a time', 'readHistory', [read, { ...read, readAt: undefined }]],
+    [
+      'a watchlist item whose title is a number',
+      'watchlist',
+      [item('a'), { ...item('b'), englishName: 7 }],
+    ],
+    [
+      'a readlist item whose time is text',
+      'readlist',
+      [
+        { id: 'a', title: 't', dateAdded: 1 },
+        { id: 'b', title: 't', dateAdded: 'soon' },
+      ],
+    ],
+  ] as const)('%s is skipped, the record before it kept', async (_name, collection, records) => {
+    await AsyncStorage.setItem(LocalStorage.listKey(collection), JSON.stringify(records));
+    expect(await LocalStorage.readListChecked(collection)).toEqual([records[0]]);
+  });
+
+  test('a watch-history entry whose title is null is kept as it is', async () => {
+    await AsyncStorage.setItem(
+      STORAGE_KEYS.WATCH_HISTORY,
+      JSON.stringify([{ ...episode, englishName: null }]),
+    );
+    expect(await LocalStorage.getWatchHistory()).toEqual([{ ...episode, englishName: null }]);
+  });
+
   test('a store failure is not mistaken for an empty list or queue', async () => {
     await LocalStorage.setWatchlist([item('a')]);
     await LocalStorage.addPendingChange({
@@ -238,6 +283,24 @@ describe('bookkeeping', () => {
       '@lumora_recent_searches',
     ]);
   });
+});
+
+test('clearAppCache: when the store cannot list its keys, only the fourteen known cache keys are removed', async () => {
+  await AsyncStorage.multiSet([
+    ['user_preferences', '{}'],
+    ['@lumora_watchlist', '[]'],
+  ]);
+  jest.spyOn(AsyncStorage, 'getAllKeys').mockRejectedValueOnce(new Error('store locked'));
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+  const remove = jest.spyOn(AsyncStorage, 'multiRemove');
+
+  await expect(LocalStorage.clearAppCache()).resolves.toBeUndefined();
+
+  expect(remove).toHaveBeenCalledTimes(1);
+  expect(remove.mock.calls[0]?.[0]).toHaveLength(14);
+  expect(await AsyncStorage.getItem('user_preferences')).toBeNull();
+  expect(await AsyncStorage.getItem('@lumora_watchlist')).toBe('[]');
+  expect(console.log).toHaveBeenCalledWith('Falling back to clearing 14 known cache keys...');
 });
 
 describe('serialised writes', () => {

@@ -239,9 +239,9 @@ describe('pushing', () => {
 });
 
 describe('deleting and duplicates', () => {
-  test('three documents of one anime: the first listed stays and is the one updated', async () => {
+  test('three documents of one anime: the newest stays and is the one updated', async () => {
     const seeded = (
-      await seedDocuments(CID.watchlist, userId, [wlDoc('a', 1), wlDoc('a', 2), wlDoc('a', 3)])
+      await seedDocuments(CID.watchlist, userId, [wlDoc('a', 1), wlDoc('a', 3), wlDoc('a', 2)])
     ).documents;
     await storeLocal(userId, { watchlist: [wl('a', 9)] });
     const { engine } = makeEngine();
@@ -250,9 +250,69 @@ describe('deleting and duplicates', () => {
 
     expect(result).toMatchObject({ pushed: 1, deleted: 2, errors: [] });
     expect(await userDocs(CID.watchlist, userId)).toMatchObject([
-      { $id: seeded[0]!.$id, dateAdded: 9 },
+      { $id: seeded[1]!.$id, dateAdded: 9 },
     ]);
-    expect((await LocalStorage.getWatchlist())[0]!.documentId).toBe(seeded[0]!.$id);
+    expect((await LocalStorage.getWatchlist())[0]!.documentId).toBe(seeded[1]!.$id);
+  });
+
+  const iso = (day: number) => new Date(Date.UTC(2025, 0, day)).toISOString();
+  test.each([
+    {
+      name: 'watchlist',
+      collection: 'watchlist' as const,
+      docs: [wlDoc('a', 1), wlDoc('a', 3, { englishName: 'Newest' }), wlDoc('a', 2)],
+      newest: { animeId: 'a', englishName: 'Newest', dateAdded: 3 },
+      local: () => LocalStorage.getWatchlist(),
+      shown: { id: 'a', englishName: 'Newest', dateAdded: 3 },
+    },
+    {
+      name: 'readlist',
+      collection: 'readlist' as const,
+      docs: [
+        { mangaId: 'm', title: 'Old', dateAdded: iso(1) },
+        { mangaId: 'm', title: 'Newest', dateAdded: iso(3) },
+        { mangaId: 'm', title: 'Middle', dateAdded: iso(2) },
+      ],
+      newest: { mangaId: 'm', title: 'Newest' },
+      local: () => LocalStorage.getReadlist(),
+      shown: { id: 'm', title: 'Newest', dateAdded: Date.UTC(2025, 0, 3) },
+    },
+  ])(
+    '$name duplicates without a local entry: the newest document survives the run',
+    async ({ collection, docs, newest, local, shown }) => {
+      const cid = CID[collection];
+      const seeded = (await seedDocuments(cid, userId, docs)).documents;
+      await storeLocal(userId, {});
+      const { engine } = makeEngine();
+
+      expect(await engine.syncCollection(collection)).toMatchObject({ deleted: 2, errors: [] });
+
+      expect(await userDocs(cid, userId)).toMatchObject([{ $id: seeded[1]!.$id, ...newest }]);
+      expect(await local()).toMatchObject([{ ...shown, documentId: seeded[1]!.$id }]);
+    },
+  );
+
+  test('duplicates whose merge takes a document that does not stay: its data moves to the one that does', async () => {
+    // A document without a time reads as "now" in the merge but ranks 0 among duplicates.
+    const seeded = (
+      await seedDocuments(
+        CID.watchlist,
+        userId,
+        [wlDoc('a', 5, { englishName: 'Old' }), { animeId: 'a', englishName: 'Fresh' }],
+        { validate: false },
+      )
+    ).documents;
+    await storeLocal(userId, {});
+    const { engine } = makeEngine({ now: () => 1000 });
+
+    expect(await engine.syncCollection('watchlist')).toMatchObject({ pushed: 1, deleted: 1 });
+
+    expect(await userDocs(CID.watchlist, userId)).toMatchObject([
+      { $id: seeded[0]!.$id, englishName: 'Fresh', dateAdded: 1000 },
+    ]);
+    expect(await LocalStorage.getWatchlist()).toMatchObject([
+      { englishName: 'Fresh', documentId: seeded[0]!.$id },
+    ]);
   });
 
   test('history duplicates: the newest stays, and the update goes to it, not to a doomed one', async () => {
@@ -367,6 +427,47 @@ describe('deleting and duplicates', () => {
       expect(await LocalStorage.getPendingChanges()).toEqual([]);
       expect(await userDocs(CID.readlist, userId)).toEqual([]);
     }
+  });
+});
+
+describe('optional fields the backend answers with null', () => {
+  test('an unchanged library bootstrapped from such documents makes no write in the next full sync', async () => {
+    await seedDocuments(CID.watchlist, userId, [
+      { animeId: 'a', englishName: 'A', dateAdded: 1 }, // no thumbnailUrl
+    ]);
+    await seedDocuments(CID.watchHistory, userId, [
+      { animeId: 'a', episodeNumber: '1', audioType: 'sub', watchedAt: 5 }, // no title, url, times
+    ]);
+    await seedDocuments(CID.readlist, userId, [
+      { mangaId: 'm', title: 'M', dateAdded: '2025-01-01T00:00:00.000Z' },
+    ]);
+    await seedDocuments(CID.readHistory, userId, [
+      {
+        mangaId: 'm',
+        title: 'M',
+        chapter: '3',
+        chapterNumber: 3,
+        readAt: '2025-01-02T00:00:00.000Z',
+      }, // no thumbnailUrl, page, totalPages
+    ]);
+    await storeLocal(userId, {});
+    const { engine } = makeEngine();
+    await engine.bootstrapFromCloud();
+    expect(await LocalStorage.getWatchHistory()).toMatchObject([
+      { englishName: null, thumbnailUrl: '', position: 0, duration: 0 },
+    ]);
+    await clearRequestLog();
+
+    await LocalStorage.setLastSyncTime(0);
+    const { results } = await engine.performFullSync();
+
+    expect(results.map((r) => [r.collection, r.pushed, r.deleted])).toEqual([
+      ['watchlist', 0, 0],
+      ['watchHistory', 0, 0],
+      ['readlist', 0, 0],
+      ['readHistory', 0, 0],
+    ]);
+    expect(await writes()).toEqual([]);
   });
 });
 

@@ -306,16 +306,45 @@ describe('account switch', () => {
     expect(LocalStorage.getGeneration()).not.toBe(generation);
   });
 
-  test.each([
-    ['the same account', true],
-    ['no stored owner (first sync after a sign-in)', false],
-  ])('local data with %s is kept and synced', async (_name, storeOwner) => {
+  test('local data of the same account is kept and synced', async () => {
     const userId = await signIn('same@example.com');
     await storeLocal(userId, { watchlist: [wl('mine', 1)] });
-    if (!storeOwner) await AsyncStorage.removeItem(STORAGE_KEYS.USER_ID);
     await makeEngine().engine.syncCollection('watchlist');
     expect((await userDocs(CID.watchlist, userId)).map((d) => d.animeId)).toEqual(['mine']);
     expect(await LocalStorage.getStoredUserId()).toBe(userId);
+  });
+
+  test.each([
+    ['no stored owner', null],
+    ['an owner that is not a user id', 'not a user id!'],
+  ])(
+    'lists with %s are another account’s: neither uploaded nor allowed to delete',
+    async (_name, owner) => {
+      const userId = await signIn('next@example.com');
+      await seedDocuments(CID.watchlist, userId, [wlDoc('shared', 1)]);
+      await storeLocal(userId, { watchlist: [wl('theirs', 1)] }, [
+        { collection: 'watchlist', action: 'delete', itemKey: 'shared', timestamp: 1 },
+      ]);
+      if (owner === null) await AsyncStorage.removeItem(STORAGE_KEYS.USER_ID);
+      else await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, owner);
+
+      await makeEngine().engine.syncCollection('watchlist');
+
+      expect((await userDocs(CID.watchlist, userId)).map((d) => d.animeId)).toEqual(['shared']);
+      expect((await LocalStorage.getWatchlist()).map((i) => i.id)).toEqual(['shared']);
+      expect(await LocalStorage.getPendingChanges()).toEqual([]);
+      expect(await LocalStorage.getStoredUserId()).toBe(userId);
+    },
+  );
+
+  test('an empty phone without a stored owner becomes the signed-in user’s', async () => {
+    const userId = await signIn('fresh@example.com');
+    await seedDocuments(CID.watchlist, userId, [wlDoc('cloud', 1)]);
+    const generation = LocalStorage.getGeneration();
+    await makeEngine().engine.syncCollection('watchlist');
+    expect((await LocalStorage.getWatchlist()).map((i) => i.id)).toEqual(['cloud']);
+    expect(await LocalStorage.getStoredUserId()).toBe(userId);
+    expect(LocalStorage.getGeneration()).toBe(generation);
   });
 });
 
@@ -343,28 +372,41 @@ describe('bootstrap', () => {
     ]);
   });
 
-  test('an empty phone is filled from the cloud, duplicates and queue as they are', async () => {
+  test('an empty phone is filled from the cloud: one entry per key, queued deletes not restored', async () => {
     const queue = [{ collection: 'readlist', action: 'delete', itemKey: 'r1', timestamp: 1 }];
     await storeLocal(userId, {}, queue);
     const { engine } = makeEngine({ now: () => 42 });
 
     await engine.bootstrapFromCloud();
 
-    expect((await LocalStorage.getWatchlist()).map((i) => i.id)).toEqual(['w1', 'w2', 'w1']);
+    expect((await LocalStorage.getWatchlist()).map((i) => [i.id, i.dateAdded])).toEqual([
+      ['w1', 2],
+      ['w2', 3],
+    ]);
     expect((await LocalStorage.getWatchHistory()).map((e) => e.episodeNumber)).toEqual(['2', '1']);
-    expect((await LocalStorage.getReadlist()).map((i) => i.id)).toEqual(['r2', 'r1']);
+    expect((await LocalStorage.getReadlist()).map((i) => i.id)).toEqual(['r2']);
     expect(await LocalStorage.getReadHistory()).toMatchObject([{ id: 'm', chapter: 'Extra' }]);
     expect(await LocalStorage.getPendingChanges()).toEqual(queue);
     expect(await LocalStorage.getLastSyncTime()).toBe(42);
     expect(logLines('log')).toEqual([
       '[SyncEngine] Checking if bootstrap from cloud is needed...',
       '[SyncEngine] No local data found, bootstrapping from cloud...',
-      '[SyncEngine] Bootstrapped 3 watchlist items',
+      '[SyncEngine] Bootstrapped 2 watchlist items',
       '[SyncEngine] Bootstrapped 2 watch history items',
-      '[SyncEngine] Bootstrapped 2 readlist items',
+      '[SyncEngine] Bootstrapped 1 readlist items',
       '[SyncEngine] Bootstrapped 1 read history items',
       '[SyncEngine] Bootstrap complete',
     ]);
+
+    // The next runs remove the surplus documents: the older duplicate and the deleted manga.
+    await engine.syncCollection('watchlist');
+    await engine.syncCollection('readlist');
+    expect((await userDocs(CID.watchlist, userId)).map((d) => [d.animeId, d.dateAdded])).toEqual([
+      ['w2', 3],
+      ['w1', 2],
+    ]);
+    expect((await userDocs(CID.readlist, userId)).map((d) => d.mangaId)).toEqual(['r2']);
+    expect(await LocalStorage.getPendingChanges()).toEqual([]);
   });
 
   test('a phone with local data is left alone', async () => {
@@ -386,7 +428,7 @@ describe('bootstrap', () => {
       body: serverError,
     });
     await makeEngine().engine.bootstrapFromCloud();
-    expect(await LocalStorage.getWatchlist()).toHaveLength(3);
+    expect(await LocalStorage.getWatchlist()).toHaveLength(2); // w1 twice in the cloud
     expect(await LocalStorage.getWatchHistory()).toHaveLength(2);
     expect(await LocalStorage.getReadlist()).toEqual([]);
     expect(await LocalStorage.getReadHistory()).toEqual([]);

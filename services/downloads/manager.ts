@@ -7,11 +7,9 @@
  * render) and hands each change to the provider as a new snapshot. It shows nothing itself:
  * `startDownload` tells its caller why a request was refused.
  */
-import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { downloadFilePath, downloadsFolder, isInDownloadsFolder } from '@/lib/downloads/paths';
 import {
-  DOWNLOADS_STORAGE_KEY,
   applyStatusToCurrent,
   applyStatusToDownloads,
   atTenPercentStep,
@@ -41,6 +39,7 @@ import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
 import { startBrowserDownload } from './browser';
 import { addFileToAlbum, exportToAlbum, removeAlbumAsset } from './gallery';
+import { downloadRecordStore } from './recordStore';
 import { createDownloadNotifier, type DownloadNotifier } from './notifications';
 
 export interface DownloadsSnapshot {
@@ -240,7 +239,7 @@ export class DownloadManager {
       this.recomputeStorage(list);
       return;
     }
-    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify(list));
+    await downloadRecordStore.write(list);
     this.recomputeStorage(list);
   }
 
@@ -495,7 +494,7 @@ export class DownloadManager {
         this.setPermission(false);
       }
       await this.notifier.configure();
-      const stored = await AsyncStorage.getItem(DOWNLOADS_STORAGE_KEY);
+      const stored = await downloadRecordStore.readText();
       if (!stored) {
         this.listRead = true;
         return;
@@ -922,7 +921,7 @@ export class DownloadManager {
     this.setCurrent([]);
     this.setQueue([]);
     this.emit({ totalStorageUsed: 0 });
-    await AsyncStorage.removeItem(DOWNLOADS_STORAGE_KEY);
+    await downloadRecordStore.remove();
     return true;
   };
 
