@@ -226,8 +226,7 @@ test("Google's keys are fetched once and kept as long as their max-age allows", 
   const backend = fakeBackend();
   const clock = { now: NOW };
   const signIn = handlerFor(backend, clock);
-  const freshToken = () =>
-    signInBody({ iat: clock.now / 1000 - 10, exp: clock.now / 1000 + 600 });
+  const freshToken = () => signInBody({ iat: clock.now / 1000 - 10, exp: clock.now / 1000 + 600 });
   await signIn(freshToken());
   clock.now += 18_000_000;
   await expect(signIn(freshToken())).resolves.toMatchObject({ status: 200 });
