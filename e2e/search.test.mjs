@@ -19,10 +19,10 @@ beforeEach(resetServices);
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 async function searchRequests() {
-  const { requests } = await admin(
-    `/requests?service=content-query&path=${encodeURIComponent('/api/(anime|manga)/(search|filters)/')}`,
+  const { requests } = await admin('/requests?service=content-query');
+  return requests.filter((request) =>
+    /\/api\/(anime|manga)\/(search|filters)\//.test(request.path),
   );
-  return requests;
 }
 
 test('an anime text search opens its results, a result opens the details, back returns with the cache', async () => {

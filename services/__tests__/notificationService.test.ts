@@ -70,7 +70,11 @@ const everyLogLine = () =>
 
 beforeEach(async () => {
   await resetAppwrite();
-  await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin/requests`, { method: 'DELETE' });
+  await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin/requests/clear`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   mockConfig.overrides = {};
   mockConfig.projectId = undefined;
   mockDevice.isDevice = true;
