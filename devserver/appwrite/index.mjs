@@ -469,7 +469,7 @@ export function createAppwriteService(context) {
       user.labels = [label];
       user.emailVerification = true;
     } else if (!user.labels.includes(label)) {
-      if (user.labels.some((entry) => entry.startsWith('google'))) {
+      if (user.labels.some((entry) => /^google[0-9a-f]{30}$/.test(entry))) {
         return [403, { success: false, error: OTHER_GOOGLE_ACCOUNT_MESSAGE }];
       }
       if (!user.emailVerification) {

@@ -157,7 +157,7 @@ test('the subject label is alphanumeric, at most 36 characters and differs per s
 
 test('a verified address signs in to its existing account and binds it', async () => {
   const backend = fakeBackend([
-    { $id: 'u-known', email: 'known@example.com', emailVerification: true, labels: ['vip'] },
+    { $id: 'u-known', email: 'known@example.com', emailVerification: true, labels: ['googleplay'] },
   ]);
   const result = await run(signInBody({ email: 'Known@Example.com' }), backend);
   expect(result.body).toMatchObject({ success: true, userId: 'u-known' });
@@ -166,7 +166,7 @@ test('a verified address signs in to its existing account and binds it', async (
     'PUT /users/u-known/labels',
     'POST /users/u-known/tokens',
   ]);
-  expect(backend.users[0]!.labels).toEqual(['vip', await googleLabel(SUB)]);
+  expect(backend.users[0]!.labels).toEqual(['googleplay', await googleLabel(SUB)]);
 });
 
 test('an account already bound to the same subject signs in, verified or not', async () => {

@@ -23,6 +23,7 @@ const ISSUED_AT_SKEW_SECONDS = 300;
 const FORCED_REFRESH_INTERVAL_MS = 60_000;
 // Labels are the only user field that only the server API can write (prefs belong to the user).
 const GOOGLE_LABEL_PREFIX = 'google';
+const GOOGLE_LABEL_PATTERN = /^google[0-9a-f]{30}$/;
 
 export const INVALID_TOKEN_MESSAGE = 'Invalid Google ID token';
 export const KEYS_UNAVAILABLE_MESSAGE =
@@ -175,7 +176,7 @@ async function accountFor(call, claims) {
   }
   const labels = Array.isArray(existing.labels) ? existing.labels : [];
   if (labels.includes(label)) return { user: existing };
-  if (labels.some((entry) => String(entry).startsWith(GOOGLE_LABEL_PREFIX))) {
+  if (labels.some((entry) => GOOGLE_LABEL_PATTERN.test(String(entry)))) {
     return { refusal: OTHER_GOOGLE_ACCOUNT_MESSAGE };
   }
   if (existing.emailVerification !== true) return { refusal: UNVERIFIED_ACCOUNT_MESSAGE };
