@@ -9,6 +9,11 @@ import { parseJson, readBody, sendEmpty, sendJson } from './http.mjs';
 import { createServices } from './services.mjs';
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', '::1', 'localhost']);
+// The names a request's Host header may carry: a page that reaches the services under any other
+// name (a rebound DNS name, say) is not answered.
+const LOOPBACK_HOST_NAMES = ['127.0.0.1', 'localhost', '[::1]'];
+// Expo's web dev server (`npx expo start`, then "w") serves the app from this port.
+const DEFAULT_APP_ORIGINS = ['http://localhost:8081', 'http://127.0.0.1:8081'];
 const MAX_LOGGED_REQUESTS = 2000;
 
 const MIME_TYPES = {
@@ -27,8 +32,38 @@ const MIME_TYPES = {
   '.mp4': 'video/mp4',
 };
 
+/** The host name of a Host header ("127.0.0.1:4100" gives "127.0.0.1"), or null when malformed. */
+export function hostName(hostHeader) {
+  const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(String(hostHeader ?? ''));
+  return match ? match[1].toLowerCase() : null;
+}
+
+/** A comma-separated list of texts (the form the environment variables take). */
+function listSetting(text) {
+  return String(text ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+/** An origin in the form browsers send it, or null when the text is none. */
+function normaliseOrigin(text) {
+  try {
+    const { origin } = new URL(text);
+    return origin === 'null' ? null : origin;
+  } catch {
+    return null;
+  }
+}
+
+/** Origins that a browser page may send: web schemes, and "null" of sandboxed or file pages. */
+function isBrowserOrigin(origin) {
+  return origin === 'null' || /^https?:\/\//i.test(origin);
+}
+
 function applyCors(req, res) {
   const origin = req.headers.origin;
+  // Only origins that passed the origin check reach this point with an Origin header.
   if (!origin) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
@@ -61,12 +96,15 @@ function serveStatic(staticDir, urlPath, req, res) {
   let file = path.resolve(root, `.${relative}`);
   // Never leave the export folder, whatever the path says.
   if (file !== root && !file.startsWith(root + path.sep)) return false;
-  if (fs.existsSync(file) && fs.statSync(file).isDirectory()) file = path.join(file, 'index.html');
-  if (!fs.existsSync(file)) {
+  const isFile = (candidate) => fs.statSync(candidate, { throwIfNoEntry: false })?.isFile();
+  if (fs.statSync(file, { throwIfNoEntry: false })?.isDirectory()) {
+    file = path.join(file, 'index.html');
+  }
+  if (!isFile(file)) {
     // Paths without an extension are app routes: the single-page export answers them all.
     if (path.extname(relative) !== '') return false;
     file = path.join(root, 'index.html');
-    if (!fs.existsSync(file)) return false;
+    if (!isFile(file)) return false;
   }
   const type = MIME_TYPES[path.extname(file)] ?? 'application/octet-stream';
   const data = fs.readFileSync(file);
@@ -77,14 +115,29 @@ function serveStatic(staticDir, urlPath, req, res) {
 
 /**
  * Starts the local services.
- * @param {{ port?: number, host?: string, staticDir?: string, quiet?: boolean, demo?: boolean }} options
+ * @param {{ port?: number, host?: string, staticDir?: string, quiet?: boolean, demo?: boolean,
+ *   appOrigins?: string[], hostNames?: string[] }} options
  *   `port` 0 picks a free port; `demo` seeds the demo data set; `quiet` keeps the console clean.
+ *   `appOrigins`: web origins besides the services' own that may call them from a browser
+ *   (default: `LUMORA_APP_ORIGINS`, comma-separated, else Expo's web dev server on port 8081).
+ *   `hostNames`: Host names answered besides the loopback names (default: `LUMORA_SERVICES_HOSTS`,
+ *   e.g. "10.0.2.2" for an Android emulator).
  */
 export async function startDevServer(options = {}) {
   const host = options.host ?? '127.0.0.1';
   if (!LOOPBACK_HOSTS.has(host)) {
     throw new Error(`The local services listen on the loopback interface only, not on ${host}`);
   }
+  const extraHostNames = options.hostNames ?? listSetting(process.env.LUMORA_SERVICES_HOSTS);
+  const hostNames = new Set(
+    [...LOOPBACK_HOST_NAMES, ...extraHostNames].map((name) => name.toLowerCase()),
+  );
+  const configuredOrigins = options.appOrigins ?? listSetting(process.env.LUMORA_APP_ORIGINS);
+  const appOrigins = (configuredOrigins.length > 0 ? configuredOrigins : DEFAULT_APP_ORIGINS)
+    .map(normaliseOrigin)
+    .filter(Boolean);
+  // Filled in once the port is known: the services' own origin under every name they answer.
+  const allowedOrigins = new Set();
   const faults = createFaults();
   const requests = [];
   let requestCount = 0;
@@ -99,7 +152,11 @@ export async function startDevServer(options = {}) {
   }
 
   async function handleAdmin(req, res, adminPath, query) {
-    if (req.method !== 'GET' && req.method !== 'DELETE') {
+    if (req.method !== 'GET' && req.method !== 'POST') {
+      sendJson(res, 405, { error: 'admin requests are GET (to read) or POST (to change)' });
+      return;
+    }
+    if (req.method === 'POST') {
       // A JSON content type forces a CORS preflight, which the admin path never grants, so a web
       // page cannot drive it.
       const type = req.headers['content-type'] ?? '';
@@ -111,11 +168,18 @@ export async function startDevServer(options = {}) {
     const text = await readBody(req);
     const body = parseJson(text) ?? {};
     const [first, ...rest] = adminPath.split('/').filter(Boolean);
-    switch (first) {
-      case 'health':
+    const route = `${req.method} /${[first, ...rest].join('/')}`;
+    const removal = /^POST \/faults\/(\d+)\/remove$/.exec(route);
+    if (removal) {
+      faults.remove(Number(removal[1]));
+      sendJson(res, 200, { ok: true });
+      return;
+    }
+    switch (route) {
+      case 'GET /health':
         sendJson(res, 200, { ok: true, services: services.map((s) => s.name) });
         return;
-      case 'reset':
+      case 'POST /reset':
         faults.clear();
         requests.length = 0;
         for (const service of services) {
@@ -123,34 +187,31 @@ export async function startDevServer(options = {}) {
         }
         sendJson(res, 200, { ok: true });
         return;
-      case 'faults':
-        if (req.method === 'GET') sendJson(res, 200, { faults: faults.list() });
-        else if (req.method === 'DELETE' && rest[0]) {
-          faults.remove(Number(rest[0]));
-          sendJson(res, 200, { ok: true });
-        } else if (req.method === 'DELETE') {
-          faults.clear();
-          sendJson(res, 200, { ok: true });
-        } else {
-          try {
-            sendJson(res, 201, faults.add(body));
-          } catch (error) {
-            sendJson(res, 400, { error: String(error) });
-          }
+      case 'GET /faults':
+        sendJson(res, 200, { faults: faults.list() });
+        return;
+      case 'POST /faults':
+        try {
+          sendJson(res, 201, faults.add(body));
+        } catch (error) {
+          sendJson(res, 400, { error: String(error) });
         }
         return;
-      case 'requests': {
-        if (req.method === 'DELETE') {
-          requests.length = 0;
-          sendJson(res, 200, { ok: true });
-          return;
-        }
+      case 'POST /faults/clear':
+        faults.clear();
+        sendJson(res, 200, { ok: true });
+        return;
+      case 'POST /requests/clear':
+        requests.length = 0;
+        sendJson(res, 200, { ok: true });
+        return;
+      case 'GET /requests': {
         const service = query.get('service');
-        const pattern = query.get('path');
-        const matcher = pattern ? new RegExp(pattern) : undefined;
+        // Plain text, never a pattern: a pattern from a request could take the server hostage.
+        const part = query.get('path');
         const list = requests.filter(
           (entry) =>
-            (!service || entry.service === service) && (!matcher || matcher.test(entry.path)),
+            (!service || entry.service === service) && (!part || entry.path.includes(part)),
         );
         sendJson(res, 200, { requests: list });
         return;
@@ -171,6 +232,16 @@ export async function startDevServer(options = {}) {
   }
 
   async function handle(req, res) {
+    if (!hostNames.has(hostName(req.headers.host))) {
+      sendJson(res, 421, { error: 'the local services answer only their loopback names' });
+      return;
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && isBrowserOrigin(origin) && !allowedOrigins.has(origin)) {
+      // Another page in the same browser: it may neither read nor change anything here.
+      sendJson(res, 403, { error: 'origin not allowed' });
+      return;
+    }
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const rawPath = (req.url ?? '/').split('?')[0];
     if (rawPath.startsWith('/__admin/')) {
@@ -233,6 +304,8 @@ export async function startDevServer(options = {}) {
   const address = server.address();
   const url = `http://${host === '::1' ? '[::1]' : host}:${address.port}`;
   context.baseUrl = url;
+  for (const name of hostNames) allowedOrigins.add(`http://${name}:${address.port}`);
+  for (const origin of appOrigins) allowedOrigins.add(origin);
 
   return {
     url,

@@ -80,7 +80,7 @@ const readList = (page, key) =>
 /** The listing requests the app made for one collection. */
 async function listings(collection) {
   const { requests } = await admin(
-    `/requests?service=appwrite&path=${encodeURIComponent(`/collections/${collection}/documents\\?`)}`,
+    `/requests?service=appwrite&path=${encodeURIComponent(`/collections/${collection}/documents?`)}`,
   );
   return requests.filter((request) => request.method === 'GET');
 }

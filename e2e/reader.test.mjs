@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, baseUrl, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
 
 const MANGA = 'blade-of-the-quiet-sea';
 
@@ -16,9 +16,7 @@ after(async () => {
 });
 beforeEach(async () => {
   await resetServices();
-  await fetch(`${baseUrl}/__admin/requests`, {
-    method: 'DELETE',
-  });
+  await admin('/requests/clear', {});
 });
 
 /** Waits until the reader shows `count` page images that have really loaded. */

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import { admin, baseUrl, launchBrowser, openPage, resetServices } from './helpers.mjs';
 
 let browser;
 before(async () => {
@@ -19,10 +19,10 @@ beforeEach(resetServices);
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 async function searchRequests() {
-  const { requests } = await admin(
-    `/requests?service=content-query&path=${encodeURIComponent('/api/(anime|manga)/(search|filters)/')}`,
+  const { requests } = await admin('/requests?service=content-query');
+  return requests.filter((request) =>
+    /\/api\/(anime|manga)\/(search|filters)\//.test(request.path),
   );
-  return requests;
 }
 
 test('an anime text search opens its results, a result opens the details, back returns with the cache', async () => {
@@ -95,5 +95,30 @@ test('manga by genre and by text open the manga details; back keeps the manga ta
   await page.getByText('Results for "moonlit"').filter({ visible: true }).waitFor();
   await shown(page, 'result-moonlit-bakery').waitFor();
   await page.getByText('1 manga found').filter({ visible: true }).waitFor();
+  await context.close();
+});
+
+test('a reply whose list holds null shows the other results, and the cache keeps only those', async () => {
+  const reply = await (await fetch(`${baseUrl}/content-query/api/anime/search/tide`)).json();
+  await admin('/faults', {
+    service: 'content-query',
+    path: '/api/anime/search/tide',
+    status: 200,
+    body: { result: [null, ...reply.result, 'text'] },
+  });
+  const { context, page, consoleLines } = await openPage(
+    browser,
+    '/searchResults?query=tide&type=anime',
+  );
+  await page.getByText('1 anime found').filter({ visible: true }).waitFor();
+  await shown(page, 'result-tidewatch').waitFor();
+  const cached = await page.evaluate(() =>
+    JSON.parse(window.localStorage.getItem('search_results_cache_anime') ?? 'null'),
+  );
+  assert.deepEqual(
+    cached.map((item) => item.id),
+    ['tidewatch'],
+  );
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
   await context.close();
 });

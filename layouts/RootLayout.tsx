@@ -16,6 +16,7 @@ import { WatchHistoryProvider } from '@/providers/WatchHistoryProvider';
 import { WatchlistProvider } from '@/providers/WatchlistProvider';
 import { Colors } from '@/theme/Colors';
 
+import { screenWithErrorBoundary } from './ScreenErrorBoundary';
 import { handleDeepLink, prepare, whenNavigationReady } from './startup';
 
 // Hands a Google sign-in result back to the prompt waiting for it when the redirect reopens the app.
@@ -63,6 +64,7 @@ export default function RootLayout() {
                 <ThemeProvider value={theme}>
                   <StatusBar style="light" />
                   <Stack
+                    screenLayout={screenWithErrorBoundary}
                     screenOptions={{
                       headerShown: false,
                       contentStyle: { backgroundColor: Colors.dark.background },

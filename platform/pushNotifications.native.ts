@@ -6,6 +6,12 @@ export interface PushToken {
   data: unknown;
 }
 
+/** Which notification was tapped: its id and whether it came as a push or was posted here. */
+export interface NotificationTap {
+  id: string;
+  kind: 'push' | 'local';
+}
+
 export interface ForegroundPresentation {
   alert: boolean;
   sound: boolean;
@@ -88,8 +94,12 @@ export function addReceivedListener(listener: (title: string | null) => void): v
   );
 }
 
-export function addResponseListener(listener: (content: unknown) => void): void {
-  requireNotifications().addNotificationResponseReceivedListener((response) =>
-    listener(response.notification.request.content),
-  );
+export function addResponseListener(listener: (tap: NotificationTap) => void): void {
+  requireNotifications().addNotificationResponseReceivedListener((response) => {
+    const { identifier, trigger } = response.notification.request;
+    listener({
+      id: identifier,
+      kind: (trigger as { type?: unknown } | null)?.type === 'push' ? 'push' : 'local',
+    });
+  });
 }

@@ -1,7 +1,15 @@
 // Browsers get no push registration: every part reports that push is not available.
-import type { ForegroundPresentation, PushToken } from './pushNotifications.native';
+import type {
+  ForegroundPresentation,
+  NotificationTap,
+  PushToken,
+} from './pushNotifications.native';
 
-export type { ForegroundPresentation, PushToken } from './pushNotifications.native';
+export type {
+  ForegroundPresentation,
+  NotificationTap,
+  PushToken,
+} from './pushNotifications.native';
 
 const REASON = 'push notifications are not available on the web';
 
@@ -33,4 +41,4 @@ export async function getDevicePushToken(): Promise<PushToken> {
 
 export function addReceivedListener(_listener: (title: string | null) => void): void {}
 
-export function addResponseListener(_listener: (content: unknown) => void): void {}
+export function addResponseListener(_listener: (tap: NotificationTap) => void): void {}

@@ -93,11 +93,17 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
   const authInProgress = useRef(false);
 
   const clientIds = googleClientIds();
-  if (!clientIds.webClientId || !clientIds.androidClientId || !clientIds.iosClientId) {
-    console.error('Missing Google Client ID configuration in app.config or .env');
-  }
   const google = useGoogleSignIn(clientIds);
-  console.log('Using Redirect URI:', googleRedirectUri());
+
+  // The build configuration cannot change while the app runs: saying so on every render would
+  // only bury other log lines, so it is said once.
+  useEffect(() => {
+    const ids = googleClientIds();
+    if (!ids.webClientId || !ids.androidClientId || !ids.iosClientId) {
+      console.error('Missing Google Client ID configuration in app.config or .env');
+    }
+    console.log('Using Redirect URI:', googleRedirectUri());
+  }, []);
 
   useEffect(() => {
     if (hasCheckedAuth.current) return;

@@ -15,7 +15,13 @@ import type {
   StreamLinkResponse,
 } from '@/types/content';
 
-import { getContentJson, logFailure, resultList, resultOf } from './contentClient';
+import {
+  getContentJson,
+  identifiedResultList,
+  logFailure,
+  resultList,
+  resultOf,
+} from './contentClient';
 
 /** Up to `count` distinct items of `list`, drawn uniformly at random, in draw order. */
 function drawRandom<T>(list: readonly T[], count: number): T[] {
@@ -55,19 +61,19 @@ export const animeApi = {
 
   searchAnimeByQuery(query: string): Promise<AnimeListItem[]> {
     return logFailure('Error searching anime by query:', async () =>
-      resultList<AnimeListItem>(await getContentJson('query', animeSearchPath(query))),
+      identifiedResultList<AnimeListItem>(await getContentJson('query', animeSearchPath(query))),
     );
   },
 
   searchAnimeByFilters(genres: readonly string[]): Promise<AnimeListItem[]> {
     return logFailure('Error searching anime by filters:', async () =>
-      resultList<AnimeListItem>(await getContentJson('query', animeFiltersPath(genres))),
+      identifiedResultList<AnimeListItem>(await getContentJson('query', animeFiltersPath(genres))),
     );
   },
 
   searchAnimeByQueryAndFilters(query: string, genres: readonly string[]): Promise<AnimeListItem[]> {
     return logFailure('Error searching anime by query and filters:', async () =>
-      resultList<AnimeListItem>(
+      identifiedResultList<AnimeListItem>(
         await getContentJson('query', animeQueryAndFiltersPath(query, genres)),
       ),
     );

@@ -4,6 +4,7 @@
  * status outside 200-299.
  */
 import { configValue } from '@/config';
+import { identifiedRecordsOf, recordsOf } from '@/lib/catalogue/replyItems';
 
 import { getReferrer } from './referrer';
 
@@ -27,10 +28,19 @@ export function resultOf(body: unknown): unknown {
   return undefined;
 }
 
-/** The `result` list of a reply; an empty list when it is missing or not a list. */
+/**
+ * The records of a reply's `result` list; an empty list when it is missing or not a list. Entries
+ * that are not records (null, texts, numbers, lists) are dropped.
+ */
 export function resultList<T>(body: unknown): T[] {
   const result = resultOf(body);
-  return Array.isArray(result) ? (result as T[]) : [];
+  return Array.isArray(result) ? recordsOf<T>(result) : [];
+}
+
+/** As `resultList`, keeping only records with an id (search results are keyed and cached by it). */
+export function identifiedResultList<T>(body: unknown): T[] {
+  const result = resultOf(body);
+  return Array.isArray(result) ? identifiedRecordsOf<T>(result) : [];
 }
 
 /** Runs an operation; a failure is logged with the operation's message and passed on unchanged. */

@@ -15,7 +15,13 @@ import type {
   MangaListItem,
 } from '@/types/content';
 
-import { getContentJson, logFailure, resultList, resultOf } from './contentClient';
+import {
+  getContentJson,
+  identifiedResultList,
+  logFailure,
+  resultList,
+  resultOf,
+} from './contentClient';
 
 export const mangaApi = {
   /** The popular list; with a numeric limit only its first max(limit, 0) items. */
@@ -47,19 +53,19 @@ export const mangaApi = {
 
   searchMangaByQuery(query: string): Promise<MangaListItem[]> {
     return logFailure('Error searching manga by query:', async () =>
-      resultList<MangaListItem>(await getContentJson('query', mangaSearchPath(query))),
+      identifiedResultList<MangaListItem>(await getContentJson('query', mangaSearchPath(query))),
     );
   },
 
   searchMangaByFilters(genres: readonly string[]): Promise<MangaListItem[]> {
     return logFailure('Error searching manga by filters:', async () =>
-      resultList<MangaListItem>(await getContentJson('query', mangaFiltersPath(genres))),
+      identifiedResultList<MangaListItem>(await getContentJson('query', mangaFiltersPath(genres))),
     );
   },
 
   searchMangaByQueryAndFilters(query: string, genres: readonly string[]): Promise<MangaListItem[]> {
     return logFailure('Error searching manga by query and filters:', async () =>
-      resultList<MangaListItem>(
+      identifiedResultList<MangaListItem>(
         await getContentJson('query', mangaQueryAndFiltersPath(query, genres)),
       ),
     );

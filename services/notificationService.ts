@@ -247,8 +247,9 @@ export const notificationService = {
     }
     try {
       push.addReceivedListener((title) => console.log('[Notifications] Received:', title));
-      push.addResponseListener((content) =>
-        console.log('[Notifications] User tapped notification:', content),
+      // A notification's text can be personal: the log names only which one it was.
+      push.addResponseListener((tap) =>
+        console.log('[Notifications] User tapped notification:', tap),
       );
     } catch (error) {
       console.warn('[Notifications] Could not install the listeners:', error);

@@ -4,6 +4,7 @@
  */
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { identifiedRecordsOf } from '@/lib/catalogue/replyItems';
 import {
   getSearchParamsStorageKey,
   getSearchResultsStorageKey,
@@ -46,7 +47,8 @@ export const searchStorage = {
       throw new Error('Cached search parameters have no genre list');
     }
     return {
-      results,
+      // A cache written before entries were checked may hold entries no screen can show.
+      results: identifiedRecordsOf(results),
       params: {
         query: typeof params.query === 'string' ? params.query : '',
         genres: params.genres,
@@ -61,7 +63,10 @@ export const searchStorage = {
     query: string,
     genres: readonly string[],
   ): Promise<void> {
-    await AsyncStorage.setItem(getSearchResultsStorageKey(type), JSON.stringify(results));
+    await AsyncStorage.setItem(
+      getSearchResultsStorageKey(type),
+      JSON.stringify(identifiedRecordsOf(results)),
+    );
     const params: CachedSearchParams = { query, genres: [...genres] };
     await AsyncStorage.setItem(getSearchParamsStorageKey(type), JSON.stringify(params));
   },

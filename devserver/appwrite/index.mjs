@@ -10,6 +10,16 @@ import { signJwt, verifyJwt } from './jwt.mjs';
 import { COLLECTION_PERMISSIONS, COLLECTIONS, DATABASE_ID } from './schema.mjs';
 
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+// The Google function's refusals (backend/functions/verifyGoogleToken), word for word.
+const UNVERIFIED_ACCOUNT_MESSAGE =
+  'An account with this e-mail address exists, but its address is not verified. ' +
+  'Sign in once with an e-mail code, then Google sign-in works too.';
+const OTHER_GOOGLE_ACCOUNT_MESSAGE =
+  'This e-mail address belongs to an account linked to another Google account.';
+
+/** The label that binds an account to one Google subject, as the Google function sets it. */
+const googleLabel = (sub) =>
+  `google${crypto.createHash('sha256').update(String(sub)).digest('hex').slice(0, 30)}`;
 const PHRASE_WORDS = [
   ['Amber', 'Brave', 'Calm', 'Clever', 'Gentle', 'Lucky', 'Quiet', 'Swift'],
   ['Badger', 'Falcon', 'Fox', 'Heron', 'Lynx', 'Otter', 'Panda', 'Wolf'],
@@ -447,10 +457,26 @@ export function createAppwriteService(context) {
     } catch {
       return [401, { success: false, error: 'Invalid Google ID token' }];
     }
-    const user =
-      findUserByEmail(claims.email) ??
-      createUser({ email: claims.email, name: typeof claims.name === 'string' ? claims.name : '' });
-    user.emailVerification = true;
+    // As the real function: join an account bound to this Google subject or one whose address is
+    // verified; a new account is bound and verified; anything else is refused.
+    const label = googleLabel(claims.sub);
+    let user = findUserByEmail(claims.email);
+    if (!user) {
+      user = createUser({
+        email: claims.email,
+        name: typeof claims.name === 'string' ? claims.name : '',
+      });
+      user.labels = [label];
+      user.emailVerification = true;
+    } else if (!user.labels.includes(label)) {
+      if (user.labels.some((entry) => /^google[0-9a-f]{30}$/.test(entry))) {
+        return [403, { success: false, error: OTHER_GOOGLE_ACCOUNT_MESSAGE }];
+      }
+      if (!user.emailVerification) {
+        return [403, { success: false, error: UNVERIFIED_ACCOUNT_MESSAGE }];
+      }
+      user.labels = [...user.labels, label];
+    }
     const token = issueToken(user.$id, 'generic');
     return [200, { success: true, userId: user.$id, secret: token.secret }];
   }
@@ -645,6 +671,9 @@ export function createAppwriteService(context) {
           const user =
             findUserByEmail(email) ??
             createUser({ userId: body.userId, email, name: body.name ?? '' });
+          if (typeof body.emailVerification === 'boolean') {
+            user.emailVerification = body.emailVerification;
+          }
           sendJson(res, 201, renderUser(user));
           return true;
         }
@@ -682,7 +711,7 @@ export function createAppwriteService(context) {
             email: body.email,
             email_verified: body.emailVerified ?? true,
             name: body.name ?? '',
-            iat: nowSeconds,
+            iat: nowSeconds + (body.issuedInSeconds ?? 0),
             exp: nowSeconds + (body.expiresInSeconds ?? 3600),
           };
           sendJson(res, 201, { idToken: signJwt(claims, googleKey) });

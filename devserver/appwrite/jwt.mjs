@@ -15,7 +15,7 @@ export function signJwt(payload, key) {
 }
 
 /**
- * Verifies signature, algorithm, issuer, audience and expiry. Returns the claims, or throws an
+ * Verifies signature, algorithm, issuer, audience, expiry, issue time and subject. Returns the claims, or throws an
  * Error whose message says what was wrong (never the token itself).
  */
 export function verifyJwt(token, key, { audience, issuers, now = Date.now() }) {
@@ -43,6 +43,11 @@ export function verifyJwt(token, key, { audience, issuers, now = Date.now() }) {
   if (!audiences.includes(audience)) throw new Error('ID token audience not accepted');
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now)
     throw new Error('ID token expired');
+  // Google's own libraries allow five minutes of clock skew on the issue time.
+  if (typeof claims.iat !== 'number' || (claims.iat - 300) * 1000 > now)
+    throw new Error('ID token issued in the future');
+  if (typeof claims.sub !== 'string' || claims.sub === '')
+    throw new Error('ID token has no subject');
   if (typeof claims.email !== 'string' || claims.email === '')
     throw new Error('ID token has no e-mail');
   if (claims.email_verified !== true) throw new Error('ID token e-mail not verified');

@@ -341,7 +341,8 @@ export function createContentServices(context) {
 
   function serveMedia(req, res, segments) {
     const [kind, ...rest] = segments.map(decodePiece);
-    if (kind === 'posters' && rest.length === 1)
+    // A poster is one plain file name: an escaped "../" must not reach other folders.
+    if (kind === 'posters' && rest.length === 1 && /^[\w-]+\.png$/.test(rest[0]))
       return serveMediaFile(req, res, `posters/${rest[0]}`);
     if (kind === 'pages' && rest.length === 3) {
       const n = Number.parseInt(rest[2], 10);

@@ -43,11 +43,15 @@ export function parseRange(header, size) {
 /** Answers GET/HEAD for one media file under MEDIA_DIR (`relative` comes from the catalogue). */
 export function serveMediaFile(req, res, relative) {
   const file = path.resolve(MEDIA_DIR, relative);
-  if (!file.startsWith(MEDIA_DIR + path.sep) || !fs.existsSync(file)) {
+  // Only files: a path that names a folder (or leaves the media folder) is not media.
+  const stat = file.startsWith(MEDIA_DIR + path.sep)
+    ? fs.statSync(file, { throwIfNoEntry: false })
+    : undefined;
+  if (!stat?.isFile()) {
     sendJson(res, 404, { error: 'media not found' });
     return;
   }
-  const size = fs.statSync(file).size;
+  const size = stat.size;
   const headers = {
     'Content-Type': TYPES[path.extname(file)] ?? 'application/octet-stream',
     'Accept-Ranges': 'bytes',
@@ -70,5 +74,8 @@ export function serveMediaFile(req, res, relative) {
     res.end();
     return;
   }
-  fs.createReadStream(file, { start, end }).pipe(res);
+  const stream = fs.createReadStream(file, { start, end });
+  // A read that fails after the head went out can only end the connection, never the process.
+  stream.on('error', () => res.destroy());
+  stream.pipe(res);
 }

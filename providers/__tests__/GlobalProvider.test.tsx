@@ -349,11 +349,13 @@ describe('logout', () => {
 describe('Google sign-in without a client id', () => {
   test('the app runs, the missing id is logged and the button answers with the failure alert', async () => {
     await mountSignedOutCheck();
-    expect(console.error).toHaveBeenCalledWith(
-      'Missing Google Client ID configuration in app.config or .env',
-    );
-
     await act(() => session.signInWithGoogle());
+    // Once, however often the provider rendered (the check and the prompt each render it).
+    expect(
+      (console.error as jest.Mock).mock.calls.filter(
+        ([line]) => line === 'Missing Google Client ID configuration in app.config or .env',
+      ),
+    ).toHaveLength(1);
 
     expect(alerts.showErrorAlert).toHaveBeenCalledWith(
       'Error',

@@ -260,12 +260,42 @@ describe('Google sign-in exchange', () => {
         (await admin('/appwrite/google-token', { email: 'a@example.com', aud: 'someone-else' }))
           .idToken,
     ],
+    [
+      'a token issued in the future',
+      async () =>
+        (await admin('/appwrite/google-token', { email: 'a@example.com', issuedInSeconds: 600 }))
+          .idToken,
+    ],
   ])('%s is refused with the function error', async (_label, makeToken) => {
     const token = await makeToken();
     await expect(authService.verifyGoogleTokenAndGetSessionSecret(token)).rejects.toThrow(
       new Error('Invalid Google ID token'),
     );
     expect((await admin('/appwrite/users')).users).toHaveLength(0);
+  });
+
+  test('an unverified account of the same address is not joined', async () => {
+    await admin('/appwrite/users', { email: 'taken@example.com', emailVerification: false });
+    const { idToken } = await admin('/appwrite/google-token', { email: 'taken@example.com' });
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret(idToken)).rejects.toThrow(
+      /exists, but its address is not verified/,
+    );
+    expect((await admin('/appwrite/sessions')).sessions).toHaveLength(0);
+  });
+
+  test('a verified account is joined once and stays bound to that Google account', async () => {
+    const { $id } = await admin('/appwrite/users', {
+      email: 'known@example.com',
+      emailVerification: true,
+    });
+    const first = await admin('/appwrite/google-token', { email: 'known@example.com', sub: 's1' });
+    await expect(
+      authService.verifyGoogleTokenAndGetSessionSecret(first.idToken),
+    ).resolves.toMatchObject({ userId: $id });
+    const other = await admin('/appwrite/google-token', { email: 'known@example.com', sub: 's2' });
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret(other.idToken)).rejects.toThrow(
+      /linked to another Google account/,
+    );
   });
 
   const execution = (fields: Record<string, unknown>) => ({

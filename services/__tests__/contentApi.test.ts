@@ -200,6 +200,41 @@ describe('replies', () => {
     );
   });
 
+  const brokenEntries = [null, 'text', 7, [{ id: 'in-a-list' }], { id: '' }, { title: 'no id' }];
+
+  test.each<[string, () => Promise<unknown[]>]>([
+    ['searchAnimeByQuery', () => animeApi.searchAnimeByQuery('x')],
+    ['searchAnimeByFilters', () => animeApi.searchAnimeByFilters(['Action'])],
+    ['searchAnimeByQueryAndFilters', () => animeApi.searchAnimeByQueryAndFilters('x', ['Action'])],
+    ['searchMangaByQuery', () => mangaApi.searchMangaByQuery('x')],
+    ['searchMangaByFilters', () => mangaApi.searchMangaByFilters(['Action'])],
+    ['searchMangaByQueryAndFilters', () => mangaApi.searchMangaByQueryAndFilters('x', ['Action'])],
+  ])('%s drops entries that are not records with an id', async (_name, search) => {
+    const result = [{ id: 'a' }, ...brokenEntries, { id: 2 }];
+    await admin('/faults', {
+      path: '/api/(anime|manga)/(search|filters)/',
+      status: 200,
+      body: { result },
+    });
+    await expect(search()).resolves.toEqual([{ id: 'a' }, { id: 2 }]);
+  });
+
+  test.each<[string, string, () => Promise<unknown[]>]>([
+    ['fetchTopAnime', '/api/anime/top', () => animeApi.fetchTopAnime()],
+    ['fetchTrendingAnime', '/api/anime/trending', () => animeApi.fetchTrendingAnime()],
+    ['fetchCarouselAnime', '/api/anime/carousel', () => animeApi.fetchCarouselAnime(20)],
+    ['fetchPopularManga', '/api/manga/popular', () => mangaApi.fetchPopularManga()],
+  ])(
+    '%s drops entries that are not records and keeps records without an id',
+    async (_name, path, fetchList) => {
+      const result = [{ id: 'a' }, ...brokenEntries];
+      await admin('/faults', { path, status: 200, body: { result } });
+      const items = await fetchList();
+      expect(items).toHaveLength(3);
+      expect(items).toEqual(expect.arrayContaining([{ id: 'a' }, { id: '' }, { title: 'no id' }]));
+    },
+  );
+
   test('the carousel draws positions without repeats, each subset possible', async () => {
     const seen = new Set<string>();
     for (let i = 0; i < 30; i += 1) {

@@ -70,7 +70,11 @@ const everyLogLine = () =>
 
 beforeEach(async () => {
   await resetAppwrite();
-  await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin/requests`, { method: 'DELETE' });
+  await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin/requests/clear`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   mockConfig.overrides = {};
   mockConfig.projectId = undefined;
   mockDevice.isDevice = true;
@@ -233,13 +237,22 @@ test('notifications in the foreground show with sound and badge; the listeners o
   const received = mockNotifications.addNotificationReceivedListener.mock.calls[0][0];
   const tapped = mockNotifications.addNotificationResponseReceivedListener.mock.calls[0][0];
   received({ request: { content: { title: 'New episode' } } });
-  tapped({ notification: { request: { content: { title: 'New episode', body: 'Watch' } } } });
+  const content = { title: 'New episode', body: 'Watch with code 4711', data: { secret: 's3' } };
+  tapped({ notification: { request: { identifier: 'n-1', content, trigger: { type: 'push' } } } });
+  tapped({ notification: { request: { identifier: 'dl-2', content, trigger: null } } });
 
   expect(console.log).toHaveBeenCalledWith('[Notifications] Received:', 'New episode');
   expect(console.log).toHaveBeenCalledWith('[Notifications] User tapped notification:', {
-    title: 'New episode',
-    body: 'Watch',
+    id: 'n-1',
+    kind: 'push',
   });
+  expect(console.log).toHaveBeenCalledWith('[Notifications] User tapped notification:', {
+    id: 'dl-2',
+    kind: 'local',
+  });
+  const logged = JSON.stringify((console.log as jest.Mock).mock.calls);
+  expect(logged).not.toContain('4711');
+  expect(logged).not.toContain('s3');
 });
 
 test('where the notification module cannot load, start-up and sign-in go on without push', async () => {

@@ -66,7 +66,7 @@ describe('getReferrer', () => {
     await expect(getReferrer()).resolves.toBe('');
     expect(warn).toHaveBeenCalledWith('[referrer] reference.json responded with 500');
     expect(log).toHaveBeenCalledWith('[referrer] Loaded referrer: ');
-    await admin('/faults', undefined, 'DELETE');
+    await admin('/faults/clear', {});
     await expect(getReferrer()).resolves.toBe('');
     expect(referenceCalls()).toHaveLength(1);
   });
@@ -93,7 +93,7 @@ describe('getReferrer', () => {
       '[referrer] Failed to fetch reference.json:',
       expect.anything(),
     );
-    await admin('/faults', undefined, 'DELETE');
+    await admin('/faults/clear', {});
     await expect(getReferrer()).resolves.toBe('');
     expect(referenceCalls()).toHaveLength(1);
   });

@@ -31,6 +31,15 @@ test('a cached search is written under its type, results before parameters', asy
   expect(await searchStorage.readSearchCache('manga')).toBeNull();
 });
 
+test('entries that are not records with an id are neither cached nor read back', async () => {
+  await searchStorage.writeSearchCache('anime', [null, { id: 'a' }, { title: 'no id' }], 'x', []);
+  expect(await AsyncStorage.getItem('search_results_cache_anime')).toBe('[{"id":"a"}]');
+  // A cache written before entries were checked.
+  await AsyncStorage.setItem('search_results_cache_manga', '[null,{"id":3},"text",{"id":""}]');
+  await AsyncStorage.setItem('search_params_cache_manga', '{"query":"x","genres":[]}');
+  expect((await searchStorage.readSearchCache('manga'))?.results).toEqual([{ id: 3 }]);
+});
+
 test('a failed results write leaves the parameters alone', async () => {
   jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
   await expect(searchStorage.writeSearchCache('anime', [{ id: 'a' }], 'x', [])).rejects.toThrow(

@@ -90,10 +90,8 @@ export async function documentRequests(): Promise<string[]> {
 
 export const clearRequestLog = () =>
   fetch(
-    `${(global as unknown as { __LUMORA_SERVICES_URL__: string }).__LUMORA_SERVICES_URL__}/__admin/requests`,
-    {
-      method: 'DELETE',
-    },
+    `${(global as unknown as { __LUMORA_SERVICES_URL__: string }).__LUMORA_SERVICES_URL__}/__admin/requests/clear`,
+    { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{}' },
   );
 
 export const wl = (id: string, dateAdded: number, extra: object = {}) => ({

@@ -79,6 +79,17 @@ describe('media with range requests', () => {
     },
   );
 
+  test.each([
+    '/content-query/media/posters/..%2fpages',
+    '/content-query/media/posters/..%2f..%2fmedia',
+    '/content-query/media/posters/%2e%2e',
+    '/content-query/media/posters/..%2fvideo%2fdemo-episode.webm',
+  ])('%s is not media, and the services go on answering', async (mediaPath) => {
+    expect((await get(mediaPath)).status).toBe(404);
+    expect((await get(mediaPath, { Range: 'bytes=0-3' })).status).toBe(404);
+    expect((await get(video, { Range: 'bytes=0-3' })).status).toBe(206);
+  });
+
   test('posters and chapter pages are images from the same origin', async () => {
     const { result } = await getJson('/content-list/api/anime/top');
     expect(result[0].thumbnail.startsWith(`${SERVICES}/content-query/media/posters/`)).toBe(true);

@@ -229,7 +229,7 @@ afterEach(async () => {
 describe('stream link', () => {
   beforeEach(async () => {
     await servicesAdmin('/reset');
-    await servicesAdmin('/requests', 'DELETE');
+    await servicesAdmin('/requests/clear');
   });
 
   test('the episode loads paused into a player with the referrer, and the header counts it', async () => {

@@ -49,7 +49,11 @@ beforeEach(async () => {
   device.network = true;
   device.mediaPermission = 'denied';
   await AsyncStorage.clear();
-  await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin/requests`, { method: 'DELETE' });
+  await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin/requests/clear`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: '{}',
+  });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 

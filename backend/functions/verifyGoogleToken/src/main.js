@@ -7,25 +7,94 @@
 // Settings: GOOGLE_CLIENT_IDS (comma-separated OAuth client ids whose tokens are accepted: web,
 // Android, iOS). The function needs the scopes users.read and users.write; it calls the server API
 // with the dynamic key Appwrite hands every execution.
+//
+// An account is joined only when it is already bound to the token's Google subject (a label the
+// server API alone can set) or when its e-mail address is verified; an account created here is
+// marked verified and bound. Google's keys are kept as long as their reply's max-age allows.
 import { Buffer } from 'node:buffer';
 import { webcrypto } from 'node:crypto';
 
 const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
 const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const TOKEN_EXPIRY_SECONDS = 60;
+// How far a token's issue time may lie ahead of this server's clock.
+const ISSUED_AT_SKEW_SECONDS = 300;
+// A token naming a key the cached set lacks refetches the set at most this often.
+const FORCED_REFRESH_INTERVAL_MS = 60_000;
+// Labels are the only user field that only the server API can write (prefs belong to the user).
+const GOOGLE_LABEL_PREFIX = 'google';
+const GOOGLE_LABEL_PATTERN = /^google[0-9a-f]{30}$/;
+
+export const INVALID_TOKEN_MESSAGE = 'Invalid Google ID token';
+export const KEYS_UNAVAILABLE_MESSAGE =
+  'Google sign-in is not available right now, please try again later';
+export const UNVERIFIED_ACCOUNT_MESSAGE =
+  'An account with this e-mail address exists, but its address is not verified. ' +
+  'Sign in once with an e-mail code, then Google sign-in works too.';
+export const OTHER_GOOGLE_ACCOUNT_MESSAGE =
+  'This e-mail address belongs to an account linked to another Google account.';
+
+/** Google's key endpoint could not be read: a temporary failure, not a bad token. */
+export class KeysUnavailableError extends Error {}
 
 const decodeSegment = (segment) => JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
 
+/** Seconds of `max-age` in a Cache-Control value, or 0 when the reply may not be kept. */
+export function cacheSeconds(cacheControl) {
+  const text = String(cacheControl ?? '').toLowerCase();
+  if (/(^|,)\s*(no-store|no-cache)\s*(,|$)/.test(text)) return 0;
+  const match = /(^|,)\s*max-age\s*=\s*"?(\d+)"?\s*(,|$)/.exec(text);
+  return match ? Number(match[2]) : 0;
+}
+
+/**
+ * Google's signing keys, kept as long as the key endpoint's reply allows (its Cache-Control
+ * max-age), so a sign-in normally costs no request to Google.
+ */
+export function createKeyStore({ fetchImpl, now }) {
+  let cached = null; // { keys, fetchedAt, expiresAt }
+
+  async function load() {
+    let response;
+    let body;
+    try {
+      response = await fetchImpl(GOOGLE_CERTS_URL);
+      if (!response.ok) throw new Error(`status ${response.status}`);
+      body = await response.json();
+    } catch (reason) {
+      throw new KeysUnavailableError(`Google keys unavailable: ${reason.message}`);
+    }
+    if (!Array.isArray(body?.keys)) {
+      throw new KeysUnavailableError('Google keys unavailable: reply without a key list');
+    }
+    const fetchedAt = now();
+    const maxAge = cacheSeconds(response.headers?.get?.('cache-control'));
+    cached = { keys: body.keys, fetchedAt, expiresAt: fetchedAt + maxAge * 1000 };
+    return cached.keys;
+  }
+
+  return {
+    /** The JWK with this key id, or undefined when Google publishes none. */
+    async find(kid) {
+      const fresh = cached !== null && now() < cached.expiresAt;
+      const keys = fresh ? cached.keys : await load();
+      const key = keys.find((entry) => entry?.kid === kid);
+      if (key || !fresh || now() - cached.fetchedAt < FORCED_REFRESH_INTERVAL_MS) return key;
+      // Google may have started signing with a new key before the cached set expired.
+      return (await load()).find((entry) => entry?.kid === kid);
+    },
+  };
+}
+
 /** Checks an RS256 Google ID token against Google's published keys; returns its claims. */
-export async function verifyGoogleIdToken(idToken, { audiences, fetchImpl, now }) {
+export async function verifyGoogleIdToken(idToken, { audiences, keyStore, now }) {
   const parts = typeof idToken === 'string' ? idToken.split('.') : [];
   if (parts.length !== 3) throw new Error('malformed token');
   const [headerText, payloadText, signatureText] = parts;
   const header = decodeSegment(headerText);
-  if (header.alg !== 'RS256' || typeof header.kid !== 'string')
+  if (header?.alg !== 'RS256' || typeof header.kid !== 'string')
     throw new Error('unexpected algorithm');
-  const certs = await (await fetchImpl(GOOGLE_CERTS_URL)).json();
-  const jwk = certs.keys?.find((key) => key.kid === header.kid);
+  const jwk = await keyStore.find(header.kid);
   if (!jwk) throw new Error('unknown signing key');
   const key = await webcrypto.subtle.importKey(
     'jwk',
@@ -42,13 +111,23 @@ export async function verifyGoogleIdToken(idToken, { audiences, fetchImpl, now }
   );
   if (!valid) throw new Error('bad signature');
   const claims = decodeSegment(payloadText);
-  if (!GOOGLE_ISSUERS.includes(claims.iss)) throw new Error('unexpected issuer');
+  if (!GOOGLE_ISSUERS.includes(claims?.iss)) throw new Error('unexpected issuer');
   if (!audiences.includes(claims.aud)) throw new Error('unexpected audience');
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now()) throw new Error('expired');
+  if (typeof claims.iat !== 'number' || (claims.iat - ISSUED_AT_SKEW_SECONDS) * 1000 > now()) {
+    throw new Error('issued in the future');
+  }
+  if (typeof claims.sub !== 'string' || claims.sub === '') throw new Error('no subject');
   if (typeof claims.email !== 'string' || claims.email_verified !== true) {
     throw new Error('no verified e-mail');
   }
   return claims;
+}
+
+/** The label that binds an account to one Google subject (36 alphanumeric characters at most). */
+export async function googleLabel(sub) {
+  const digest = await webcrypto.subtle.digest('SHA-256', Buffer.from(String(sub), 'utf8'));
+  return GOOGLE_LABEL_PREFIX + Buffer.from(digest).toString('hex').slice(0, 30);
 }
 
 function serverApi({ endpoint, projectId, apiKey, fetchImpl }) {
@@ -69,7 +148,46 @@ function serverApi({ endpoint, projectId, apiKey, fetchImpl }) {
   };
 }
 
+/**
+ * The account a verified Google identity may sign in to: a new one (marked verified and bound to
+ * the subject), an existing one already bound to this subject, or an existing one whose address
+ * was verified by another way of signing in (bound now). Anything else is refused, so that an
+ * account someone opened with another person's unverified address never receives their sign-in.
+ */
+async function accountFor(call, claims) {
+  const email = claims.email.toLowerCase();
+  const label = await googleLabel(claims.sub);
+  const query = encodeURIComponent(
+    JSON.stringify({ method: 'equal', attribute: 'email', values: [email] }),
+  );
+  const found = await call('GET', `/users?queries[0]=${query}`);
+  const existing = found.users?.[0];
+  if (!existing) {
+    const created = await call('POST', '/users', {
+      userId: 'unique()',
+      email,
+      name: typeof claims.name === 'string' ? claims.name.slice(0, 128) : '',
+    });
+    const userPath = `/users/${encodeURIComponent(created.$id)}`;
+    // Bound first: should marking it verified fail, the next sign-in still finds it by the label.
+    await call('PUT', `${userPath}/labels`, { labels: [label] });
+    await call('PATCH', `${userPath}/verification`, { emailVerification: true });
+    return { user: created };
+  }
+  const labels = Array.isArray(existing.labels) ? existing.labels : [];
+  if (labels.includes(label)) return { user: existing };
+  if (labels.some((entry) => GOOGLE_LABEL_PATTERN.test(String(entry)))) {
+    return { refusal: OTHER_GOOGLE_ACCOUNT_MESSAGE };
+  }
+  if (existing.emailVerification !== true) return { refusal: UNVERIFIED_ACCOUNT_MESSAGE };
+  await call('PUT', `/users/${encodeURIComponent(existing.$id)}/labels`, {
+    labels: [...labels, label],
+  });
+  return { user: existing };
+}
+
 export function createHandler({ fetchImpl = fetch, now = Date.now, env = process.env } = {}) {
+  const keyStore = createKeyStore({ fetchImpl, now });
   return async ({ req, res, log, error }) => {
     let idToken;
     try {
@@ -86,11 +204,15 @@ export function createHandler({ fetchImpl = fetch, now = Date.now, env = process
       .filter(Boolean);
     let claims;
     try {
-      claims = await verifyGoogleIdToken(idToken, { audiences, fetchImpl, now });
+      claims = await verifyGoogleIdToken(idToken, { audiences, keyStore, now });
     } catch (reason) {
+      if (reason instanceof KeysUnavailableError) {
+        error(reason.message);
+        return res.json({ success: false, error: KEYS_UNAVAILABLE_MESSAGE }, 503);
+      }
       // The token itself is a credential: log only why it was refused.
       log(`Google ID token refused: ${reason.message}`);
-      return res.json({ success: false, error: 'Invalid Google ID token' }, 401);
+      return res.json({ success: false, error: INVALID_TOKEN_MESSAGE }, 401);
     }
     try {
       const call = serverApi({
@@ -99,18 +221,11 @@ export function createHandler({ fetchImpl = fetch, now = Date.now, env = process
         apiKey: req.headers['x-appwrite-key'],
         fetchImpl,
       });
-      const email = claims.email.toLowerCase();
-      const query = encodeURIComponent(
-        JSON.stringify({ method: 'equal', attribute: 'email', values: [email] }),
-      );
-      const found = await call('GET', `/users?queries[0]=${query}`);
-      const user =
-        found.users?.[0] ??
-        (await call('POST', '/users', {
-          userId: 'unique()',
-          email,
-          name: typeof claims.name === 'string' ? claims.name.slice(0, 128) : '',
-        }));
+      const { user, refusal } = await accountFor(call, claims);
+      if (refusal) {
+        log(`Google sign-in refused for an existing account: ${refusal}`);
+        return res.json({ success: false, error: refusal }, 403);
+      }
       const token = await call('POST', `/users/${encodeURIComponent(user.$id)}/tokens`, {
         expire: TOKEN_EXPIRY_SECONDS,
       });

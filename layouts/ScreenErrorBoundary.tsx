@@ -1,0 +1,89 @@
+/**
+ * Catches a render failure of one screen of the root stack and shows a way back to the home
+ * screen in its place, so one bad reply or record never leaves the whole app blank.
+ */
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { router } from 'expo-router';
+import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { CustomButton } from '@/components/CustomButton';
+import { Colors } from '@/theme/Colors';
+
+export const SCREEN_ERROR_TITLE = 'Something went wrong';
+export const SCREEN_ERROR_MESSAGE = 'This screen could not be shown. Please try again from home.';
+export const SCREEN_ERROR_BUTTON = 'Back to Home';
+
+interface Props {
+  children: ReactNode;
+}
+
+interface State {
+  failed: boolean;
+}
+
+export class ScreenErrorBoundary extends Component<Props, State> {
+  override state: State = { failed: false };
+
+  static getDerivedStateFromError(): State {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: Error, info: ErrorInfo) {
+    console.error('Screen failed to render:', error, info.componentStack);
+  }
+
+  private goHome = () => {
+    this.setState({ failed: false });
+    router.replace('/');
+  };
+
+  override render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.container} testID="screen-error">
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={48}
+          color={Colors.dark.buttonBackground}
+        />
+        <Text style={styles.title}>{SCREEN_ERROR_TITLE}</Text>
+        <Text style={styles.message}>{SCREEN_ERROR_MESSAGE}</Text>
+        <CustomButton
+          title={SCREEN_ERROR_BUTTON}
+          handlePress={this.goHome}
+          containerStyles={styles.button}
+        />
+      </View>
+    );
+  }
+}
+
+/** The root stack's `screenLayout`: every screen gets a boundary of its own. */
+export function screenWithErrorBoundary({ children }: { children: ReactNode }) {
+  return <ScreenErrorBoundary>{children}</ScreenErrorBoundary>;
+}
+
+const styles = StyleSheet.create({
+  container: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 24,
+    backgroundColor: Colors.dark.background,
+  },
+  title: {
+    color: Colors.dark.text,
+    fontSize: 20,
+    fontWeight: '600',
+    marginTop: 16,
+    textAlign: 'center',
+  },
+  message: {
+    color: Colors.dark.secondaryText,
+    fontSize: 16,
+    marginTop: 8,
+    textAlign: 'center',
+  },
+  button: { marginTop: 24, minWidth: 200 },
+});
