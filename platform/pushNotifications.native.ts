@@ -1,16 +1,8 @@
 import * as Device from 'expo-device';
 
-/** A push token as the notification platform hands it out. */
-export interface PushToken {
-  type: string;
-  data: unknown;
-}
+import type { ForegroundPresentation, PushToken } from './pushNotifications.types';
 
-export interface ForegroundPresentation {
-  alert: boolean;
-  sound: boolean;
-  badge: boolean;
-}
+export type { ForegroundPresentation, PushToken } from './pushNotifications.types';
 
 type NotificationsModule = typeof import('expo-notifications');
 

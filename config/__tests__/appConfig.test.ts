@@ -23,17 +23,16 @@ function configFor(env: Record<string, string>): ExpoConfig {
 }
 
 describe('app.config', () => {
+  const FILE = '/builds/secrets/google-services.json';
+
   test.each([
-    ['a path', { GOOGLE_SERVICES_JSON: '/builds/secrets/google-services.json' }, true],
-    ['an empty value', { GOOGLE_SERVICES_JSON: '' }, false],
-    ['no variable', {}, false],
-  ])('with %s, googleServicesFile follows GOOGLE_SERVICES_JSON', (_, env, present) => {
-    const android = configFor(env).android ?? {};
-    if (present) {
-      expect(android.googleServicesFile).toBe(env.GOOGLE_SERVICES_JSON);
-    } else {
-      expect('googleServicesFile' in android).toBe(false);
-    }
-    expect(android.package).toBe('app.lumora.mobile');
+    ['a path', FILE, FILE],
+    ['an empty value', '', undefined],
+    ['no variable', undefined, undefined],
+  ])('with %s, googleServicesFile follows GOOGLE_SERVICES_JSON', (_, value, expected) => {
+    const android = configFor(value === undefined ? {} : { GOOGLE_SERVICES_JSON: value }).android;
+    expect(android?.googleServicesFile).toBe(expected);
+    expect(android !== undefined && 'googleServicesFile' in android).toBe(expected !== undefined);
+    expect(android?.package).toBe('app.lumora.mobile');
   });
 });
