@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lockFile = path.join(root, 'package-lock.json');
 const modulesDir = path.join(root, 'node_modules');
-// Written after a successful install: the hash of the lock file it installed from.
+// The hash of the lock file that node_modules was last found to match: the quick check.
 const stampFile = path.join(modulesDir, '.lumora-lock-hash');
 
 const lockHash = () => crypto.createHash('sha256').update(fs.readFileSync(lockFile)).digest('hex');
@@ -47,7 +47,8 @@ function ensureDependencies() {
   if (fs.existsSync(modulesDir)) {
     const stamp = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : null;
     if (stamp === hash) return;
-    if (stamp === null && installedTreeMatchesLock()) {
+    // A new lock file whose packages are all installed already (after `npm install <name>`).
+    if (installedTreeMatchesLock()) {
       fs.writeFileSync(stampFile, `${hash}\n`);
       return;
     }
