@@ -1,6 +1,8 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import { ANDROID_PACKAGE, APP_VERSION, buildExtra } from './config/extra';
+import { ANDROID_PACKAGE, APP_VERSION, buildExtra, googleServicesFile } from './config/extra';
+
+const firebaseFile = googleServicesFile(process.env);
 
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
@@ -15,6 +17,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: ANDROID_PACKAGE,
     adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#161622' },
+    ...(firebaseFile !== undefined && { googleServicesFile: firebaseFile }),
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
   plugins: [

@@ -24,6 +24,9 @@ export declare const ANDROID_PACKAGE: string;
 export declare const APP_VERSION: string;
 export declare const DEFAULT_SERVICES_URL: string;
 export declare function buildExtra(env: Record<string, string | undefined>): AppExtra;
+export declare function googleServicesFile(
+  env: Record<string, string | undefined>,
+): string | undefined;
 export declare function localServiceUrls(servicesUrl: string): {
   appwriteEndpoint: string;
   CONTENT_LIST_BASE_URL: string;

@@ -73,10 +73,19 @@ function buildExtra(env) {
   };
 }
 
+/**
+ * Where Firebase's google-services.json lies for this build (push tokens on Android need it), or
+ * undefined without one. On EAS it is a file variable, whose value is the file's path.
+ */
+function googleServicesFile(env) {
+  return pick(env, 'GOOGLE_SERVICES_JSON', undefined);
+}
+
 module.exports = {
   ANDROID_PACKAGE,
   APP_VERSION,
   DEFAULT_SERVICES_URL,
   buildExtra,
+  googleServicesFile,
   localServiceUrls,
 };

@@ -42,14 +42,6 @@ async function createUserWithLibrary(email) {
   return user.$id;
 }
 
-async function waitForLine(consoleLines, text) {
-  const deadline = Date.now() + 15_000;
-  while (!consoleLines.some((line) => line.includes(text))) {
-    if (Date.now() > deadline) throw new Error(`the app never logged "${text}"`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 /** The titles of the watchlist's cards, in the order they stand in the grid. */
 const cardTitles = (page) =>
   page
@@ -60,8 +52,8 @@ test('a signed-in user sees the watchlist, sorts it by name and removes an entry
   await createUserWithLibrary('screens@example.com');
   const { context, page, consoleLines } = await openPage(browser, '/');
   await signIn(page, 'screens@example.com');
-  await waitForLine(consoleLines, '[SyncManager] All contexts reloaded');
 
+  // The list fills in once the first sync has stored the cloud entries and reloaded the screens.
   await page.getByLabel('watchlist', { exact: true }).click();
   await page.getByText('My Watchlist').waitFor();
   await page.getByText('Zenith Run').waitFor();
@@ -86,9 +78,10 @@ test('a signed-in user sees the watchlist, sorts it by name and removes an entry
 
 test('the watch history opens at /history and groups the episodes per anime', async () => {
   await createUserWithLibrary('history@example.com');
-  const { context, page, consoleLines } = await openPage(browser, '/');
+  const { context, page } = await openPage(browser, '/');
   await signIn(page, 'history@example.com');
-  await waitForLine(consoleLines, '[SyncManager] All contexts reloaded');
+  // The bootstrap stores its time after all four lists: opening a page before would cut it short.
+  await page.waitForFunction(() => window.localStorage.getItem('@lumora_last_sync_time') !== null);
 
   await page.goto(`${baseUrl}/history`);
   await page.getByText('Watch History', { exact: true }).first().waitFor();

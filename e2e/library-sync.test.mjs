@@ -61,14 +61,7 @@ async function createUserWithLibrary(email) {
   return user.$id;
 }
 
-/** Waits until the page has logged a line containing the text `count` times. */
-async function waitForLine(consoleLines, text, count = 1) {
-  const deadline = Date.now() + 15_000;
-  while (consoleLines.filter((line) => line.includes(text)).length < count) {
-    if (Date.now() > deadline) throw new Error(`the app never logged "${text}" (${count}x)`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
+const COLLECTIONS = ['watchlist', 'watch_history', 'readlist', 'read_history'];
 
 /** The named fields of each record. */
 const pick = (records, fields) =>
@@ -88,7 +81,7 @@ async function listings(collection) {
 test('signing in on an empty phone fills the four local lists from the cloud', async () => {
   const email = 'bootstrap@example.com';
   const userId = await createUserWithLibrary(email);
-  const { context, page, consoleLines } = await openPage(browser, '/');
+  const { context, page } = await openPage(browser, '/');
   await signIn(page, email);
 
   await page.waitForFunction(
@@ -121,18 +114,24 @@ test('signing in on an empty phone fills the four local lists from the cloud', a
   }));
   assert.equal(stored.userId, userId);
   assert.ok(Date.now() - stored.lastSync < 60_000, 'the bootstrap stored its time');
-  await waitForLine(consoleLines, '[SyncManager] All contexts reloaded');
-  assert.ok(
-    !consoleLines.some((line) => line.includes('Daily auto-sync is due')),
-    'a fresh bootstrap makes the full sync not due',
-  );
+  // The screens show the cloud entries only after the sequence has decided on the full sync and
+  // reloaded them; by then a full sync would have listed every collection a second time.
+  await page.getByLabel('watchlist', { exact: true }).click();
+  await page.getByTestId('library-card-a1').waitFor();
+  for (const collection of COLLECTIONS) {
+    assert.equal(
+      (await listings(collection)).length,
+      1,
+      `a fresh bootstrap makes the full sync not due: one listing of ${collection}`,
+    );
+  }
   await context.close();
 });
 
 test('with local data and a last sync over a day old, the full sync runs once', async () => {
   const email = 'daily@example.com';
   const userId = await createUserWithLibrary(email);
-  const { context, page, consoleLines } = await openPage(browser, '/');
+  const { context, page } = await openPage(browser, '/');
   await page.getByText('Sign In', { exact: true }).waitFor();
   await page.evaluate(
     ({ userId, keys }) => {
@@ -156,10 +155,7 @@ test('with local data and a last sync over a day old, the full sync runs once', 
   await page.waitForFunction(
     () => Date.now() - Number(window.localStorage.getItem('@lumora_last_sync_time')) < 60_000,
   );
-  const fullSyncLines = () =>
-    consoleLines.filter((line) => line.includes('Daily auto-sync is due, running full sync'));
-  assert.equal(fullSyncLines().length, 1);
-  for (const collection of ['watchlist', 'watch_history', 'readlist', 'read_history']) {
+  for (const collection of COLLECTIONS) {
     assert.equal((await listings(collection)).length, 1, `one listing of ${collection}`);
   }
   assert.deepEqual((await readList(page, LIST_KEYS.watchlist)).map((item) => item.id).sort(), [
@@ -169,16 +165,32 @@ test('with local data and a last sync over a day old, the full sync runs once', 
   const { documents } = await admin('/appwrite/documents?collection=watchlist');
   assert.deepEqual(documents.map((doc) => doc.animeId).sort(), ['a1', 'local1']);
 
-  // Reopening the app with the stored session does not run it again: it is not due.
+  // Reopening the app with the stored session does not run it again: it is not due. Session
+  // checks answer late, so the screens show the phone's lists well before the sequence ends with
+  // reloading them from storage; an entry stored in between shows once it has.
+  const lastSync = await page.evaluate(() => window.localStorage.getItem('@lumora_last_sync_time'));
+  await admin('/faults', {
+    service: 'appwrite',
+    method: 'GET',
+    path: '/account/sessions/current',
+    delayMs: 2000,
+  });
   await page.reload();
   await page.waitForURL(/\/explore/);
-  await waitForLine(consoleLines, '[SyncManager] Auto-sync not due yet, using local data');
-  await waitForLine(consoleLines, '[SyncManager] All contexts reloaded', 2);
-  assert.equal(fullSyncLines().length, 1);
-  assert.ok(
-    Date.now() -
-      Number(await page.evaluate(() => window.localStorage.getItem('@lumora_last_sync_time'))) <
-      60_000,
+  await page.getByLabel('watchlist', { exact: true }).click();
+  await page.getByTestId('library-card-local1').waitFor();
+  await page.evaluate((key) => {
+    const list = JSON.parse(window.localStorage.getItem(key) ?? '[]');
+    list.push({ id: 'marker', englishName: 'Marker Anime', thumbnailUrl: '', dateAdded: 1 });
+    window.localStorage.setItem(key, JSON.stringify(list));
+  }, LIST_KEYS.watchlist);
+  await page.getByTestId('library-card-marker').waitFor();
+  for (const collection of COLLECTIONS) {
+    assert.equal((await listings(collection)).length, 1, `still one listing of ${collection}`);
+  }
+  assert.equal(
+    await page.evaluate(() => window.localStorage.getItem('@lumora_last_sync_time')),
+    lastSync,
   );
   await context.close();
 });

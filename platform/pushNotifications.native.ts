@@ -1,22 +1,8 @@
 import * as Device from 'expo-device';
 
-/** A push token as the notification platform hands it out. */
-export interface PushToken {
-  type: string;
-  data: unknown;
-}
+import type { ForegroundPresentation, NotificationTap, PushToken } from './pushNotifications.types';
 
-/** Which notification was tapped: its id and whether it came as a push or was posted here. */
-export interface NotificationTap {
-  id: string;
-  kind: 'push' | 'local';
-}
-
-export interface ForegroundPresentation {
-  alert: boolean;
-  sound: boolean;
-  badge: boolean;
-}
+export type { ForegroundPresentation, NotificationTap, PushToken } from './pushNotifications.types';
 
 type NotificationsModule = typeof import('expo-notifications');
 

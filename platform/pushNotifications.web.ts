@@ -1,15 +1,7 @@
 // Browsers get no push registration: every part reports that push is not available.
-import type {
-  ForegroundPresentation,
-  NotificationTap,
-  PushToken,
-} from './pushNotifications.native';
+import type { ForegroundPresentation, NotificationTap, PushToken } from './pushNotifications.types';
 
-export type {
-  ForegroundPresentation,
-  NotificationTap,
-  PushToken,
-} from './pushNotifications.native';
+export type { ForegroundPresentation, NotificationTap, PushToken } from './pushNotifications.types';
 
 const REASON = 'push notifications are not available on the web';
 

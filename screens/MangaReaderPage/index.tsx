@@ -34,7 +34,7 @@ import {
   type ProgressState,
 } from '@/lib/reader/progress';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
-import { ImageCache } from '@/services/ImageCache';
+import { ImageCache } from '@/platform/imageCache';
 import { mangaApi } from '@/services/mangaApi';
 import { getReferrer } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';

@@ -5,7 +5,7 @@ import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-han
 
 import MangaReaderPage from '..';
 import { SCREEN_WIDTH } from '../styles';
-import { ImageCache } from '@/services/ImageCache';
+import { ImageCache } from '@/platform/imageCache';
 import { mangaApi } from '@/services/mangaApi';
 import type { MangaChapterData } from '@/types/content';
 
@@ -42,7 +42,7 @@ jest.mock('@/services/referrer', () => ({
   getReferrer: jest.fn(async () => 'http://127.0.0.1/reader-referrer'),
 }));
 jest.mock('@/services/mangaApi', () => ({ mangaApi: { fetchMangaChapter: jest.fn() } }));
-jest.mock('@/services/ImageCache', () => ({
+jest.mock('@/platform/imageCache', () => ({
   ImageCache: { smartCacheCleanup: jest.fn(async () => ({})) },
 }));
 

@@ -13,16 +13,9 @@ import {
   megabytes,
 } from '@/lib/reader/cacheRules';
 
-export interface CacheInfo {
-  exists: boolean;
-  size: number;
-  fileCount: number;
-}
+import type { CacheInfo, CleanupResult } from './imageCache.types';
 
-export interface CleanupResult {
-  oldFilesDeleted: number;
-  fullClearPerformed: boolean;
-}
+export type { CacheInfo, CleanupResult } from './imageCache.types';
 
 const EMPTY_INFO: CacheInfo = { exists: false, size: 0, fileCount: 0 };
 

@@ -4,7 +4,7 @@ import {
   clearOldCache,
   getCacheInfo,
   smartCacheCleanup,
-} from '@/services/ImageCache';
+} from '@/platform/imageCache';
 
 const CACHE = 'file:///data/cache/';
 const MB = 1024 * 1024;

@@ -2,9 +2,9 @@
  * Browsers keep images in their own HTTP cache, out of the app's reach: there is no cache
  * directory to trim, so every operation answers its neutral result at once.
  */
-import type { CacheInfo, CleanupResult } from './ImageCache';
+import type { CacheInfo, CleanupResult } from './imageCache.types';
 
-export type { CacheInfo, CleanupResult } from './ImageCache';
+export type { CacheInfo, CleanupResult } from './imageCache.types';
 
 export async function getCacheInfo(): Promise<CacheInfo> {
   return { exists: false, size: 0, fileCount: 0 };

@@ -1,0 +1,16 @@
+// The shape both downloadsMedia siblings export (checked in platformModules.typecheck.ts).
+import type { MediaAlbum, MediaAsset } from './downloadsMedia.native';
+
+export type { MediaAlbum, MediaAsset };
+
+/** The device media library: the album finished episodes are saved into. */
+export interface DownloadsMediaModule {
+  getPermissionStatus(): Promise<string>;
+  requestPermission(): Promise<string>;
+  createAsset(localUri: string): Promise<MediaAsset>;
+  findAlbum(name: string): Promise<MediaAlbum | null>;
+  addToAlbum(asset: MediaAsset, album: MediaAlbum): Promise<void>;
+  createAlbum(name: string, asset: MediaAsset): Promise<void>;
+  albumVideos(album: MediaAlbum, first: number): Promise<MediaAsset[]>;
+  deleteAssets(assets: MediaAsset[]): Promise<void>;
+}
