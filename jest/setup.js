@@ -27,3 +27,11 @@ jest.mock('expo-constants', () => {
 });
 
 require('react-native-gesture-handler/jestSetup');
+
+// The app's log stays quiet in tests; a test that wants to read it spies on the console method,
+// and only then are entries handed on.
+const { setLogSink } = require('../lib/logger');
+setLogSink(({ level, args }) => {
+  const method = level === 'debug' || level === 'info' ? 'log' : level;
+  if (jest.isMockFunction(console[method])) console[method](...args);
+});
