@@ -3,13 +3,11 @@ import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { SIGNED_OUT_GRACE_MS } from '@/lib/authRedirect';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
-
-/** How long a signed-out user waits here before going to sign-in (a late result may still come). */
-export const SIGNED_OUT_GRACE_MS = 3000;
 
 /**
  * Waits while a sign-in completes; the auth layout leaves once the user is signed in. When the

@@ -2,8 +2,8 @@ import { router, useGlobalSearchParams, usePathname } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Text, View } from 'react-native';
 
+import { SIGNED_OUT_GRACE_MS } from '@/lib/authRedirect';
 import { useGlobalContext } from '@/providers/GlobalProvider';
-import { SIGNED_OUT_GRACE_MS } from '@/screens/AuthCallback';
 import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';

@@ -6,7 +6,8 @@ import { Keyboard } from 'react-native';
 import AuthLayout from '@/layouts/AuthLayout';
 import TabLayout from '@/layouts/TabLayout';
 import type { User } from '@/providers/GlobalProvider';
-import AuthCallback, { SIGNED_OUT_GRACE_MS } from '@/screens/AuthCallback';
+import { SIGNED_OUT_GRACE_MS } from '@/lib/authRedirect';
+import AuthCallback from '@/screens/AuthCallback';
 import NotFound from '@/screens/NotFound';
 import Welcome from '@/screens/Welcome';
 
