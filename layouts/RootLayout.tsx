@@ -6,6 +6,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { useEffect } from 'react';
 
 import { CustomAlert } from '@/components/CustomAlert/CustomAlert';
+import { createLogger } from '@/lib/logger';
 import { AuthSyncService } from '@/providers/AuthSyncService';
 import { DownloadsProvider } from '@/providers/DownloadsProvider';
 import { GlobalProvider } from '@/providers/GlobalProvider';
@@ -19,6 +20,7 @@ import { Colors } from '@/theme/Colors';
 import { screenWithErrorBoundary } from './ScreenErrorBoundary';
 import { handleDeepLink, prepare, whenNavigationReady } from './startup';
 
+const log = createLogger('RootLayout');
 // Hands a Google sign-in result back to the prompt waiting for it when the redirect reopens the app.
 WebBrowser.maybeCompleteAuthSession();
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -43,7 +45,7 @@ export default function RootLayout() {
         .then((url) => {
           if (url) handleDeepLink({ url });
         })
-        .catch((error: unknown) => console.warn('Could not read the initial link:', error));
+        .catch((error: unknown) => log.warn('Could not read the initial link:', error));
       void prepare();
     });
     return () => {

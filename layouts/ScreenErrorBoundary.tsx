@@ -8,8 +8,10 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
+import { createLogger } from '@/lib/logger';
 import { Colors } from '@/theme/Colors';
 
+const log = createLogger('ScreenErrorBoundary');
 export const SCREEN_ERROR_TITLE = 'Something went wrong';
 export const SCREEN_ERROR_MESSAGE = 'This screen could not be shown. Please try again from home.';
 export const SCREEN_ERROR_BUTTON = 'Back to Home';
@@ -30,7 +32,7 @@ export class ScreenErrorBoundary extends Component<Props, State> {
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo) {
-    console.error('Screen failed to render:', error, info.componentStack);
+    log.error('Screen failed to render:', error, info.componentStack);
   }
 
   private goHome = () => {

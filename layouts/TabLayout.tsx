@@ -4,9 +4,11 @@ import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { createLogger } from '@/lib/logger';
 import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
 import { Colors } from '@/theme/Colors';
 
+const log = createLogger('TabLayout');
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const TABS: { name: string; icon: Glyph }[] = [
@@ -32,7 +34,7 @@ export async function configureNavigationBar(): Promise<void> {
     await setNavigationBarBackground(Colors.dark.background);
     await setNavigationBarButtonsLight();
   } catch (error) {
-    console.warn('Failed to configure navigation bar:', error);
+    log.warn('Failed to configure navigation bar:', error);
   }
 }
 

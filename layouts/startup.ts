@@ -5,12 +5,14 @@ import * as SystemUI from 'expo-system-ui';
 
 import { showErrorAlert } from '@/components/alertService';
 import { deepLinkPath, deepLinkTarget } from '@/lib/deepLink';
+import { createLogger } from '@/lib/logger';
 import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
 import { notificationService } from '@/services/notificationService';
 import { Colors } from '@/theme/Colors';
 
 import { checkForUpdatesAndTell } from './updateCheck';
 
+const log = createLogger('startup');
 const UPDATE_CHECK_DELAY_MS = 1000;
 const SPLASH_HOLD_MS = 300;
 
@@ -37,22 +39,22 @@ export function handleDeepLink(event: { url: string }): void {
   const { url } = event;
   // Query values and fragments can hold sign-in tokens or codes: the log shows the address without
   // them, and the parameters by name only.
-  console.log('Deep link detected:', url.replace(/[?#].*$/, ''));
+  log.info('Deep link detected:', url.replace(/[?#].*$/, ''));
   let parsed: ReturnType<typeof Linking.parse>;
   try {
     parsed = Linking.parse(url);
   } catch (error) {
     // A broken escape such as "%E0%A4%A" makes the parser throw; an uncaught throw in a URL
     // event callback can end the app on Android. The link is treated as one without a rule.
-    console.warn('Deep link could not be parsed:', error instanceof Error ? error.name : 'error');
+    log.warn('Deep link could not be parsed:', error instanceof Error ? error.name : 'error');
     return;
   }
   const path = deepLinkPath(parsed);
-  console.log('Parsed deep link path:', path);
-  console.log('Parsed query params:', Object.keys(parsed.queryParams ?? {}));
+  log.info('Parsed deep link path:', path);
+  log.info('Parsed query params:', Object.keys(parsed.queryParams ?? {}));
   const target = deepLinkTarget(url, path);
   if (target === '/(auth)/auth-callback') {
-    console.log(
+    log.info(
       'Auth callback deep link detected. Navigating to auth-callback loading screen immediately.',
     );
   }
@@ -63,7 +65,7 @@ export function handleDeepLink(event: { url: string }): void {
 export async function prepare(): Promise<void> {
   try {
     router.setParams({});
-    console.log('Appwrite client initialized in _layout');
+    log.info('Appwrite client initialized in _layout');
     await SystemUI.setBackgroundColorAsync(Colors.dark.background);
     await setNavigationBarBackground(Colors.dark.background);
     await setNavigationBarButtonsLight();
@@ -74,7 +76,7 @@ export async function prepare(): Promise<void> {
     await wait(SPLASH_HOLD_MS);
     await SplashScreen.hideAsync();
   } catch (error) {
-    console.warn('Error initializing app:', error);
+    log.warn('Error initializing app:', error);
     showErrorAlert(
       'Initialization Error',
       'There was an error initializing the app. Please try again.',
@@ -82,7 +84,7 @@ export async function prepare(): Promise<void> {
     try {
       await SplashScreen.hideAsync();
     } catch (hideError) {
-      console.warn('Error hiding splash screen:', hideError);
+      log.warn('Error hiding splash screen:', hideError);
     }
   }
 }

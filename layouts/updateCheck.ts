@@ -1,6 +1,8 @@
 import { showCustomAlert, showErrorAlert } from '@/components/alertService';
+import { createLogger } from '@/lib/logger';
 import { checkForUpdates, openReleasePage } from '@/services/versionService';
 
+const log = createLogger('updateCheck');
 function offerUpdate(latest: string, current: string, url: string): void {
   showCustomAlert(
     'Good News!',
@@ -13,7 +15,7 @@ function offerUpdate(latest: string, current: string, url: string): void {
       'Would you like to install the update now?',
     ].join('\n'),
     [
-      { text: 'Later', style: 'cancel', onPress: () => console.log('User dismissed update alert') },
+      { text: 'Later', style: 'cancel', onPress: () => log.info('User dismissed update alert') },
       {
         text: 'Install',
         style: 'default',
@@ -24,7 +26,7 @@ function offerUpdate(latest: string, current: string, url: string): void {
         },
       },
     ],
-    { cancelable: true, onDismiss: () => console.log('Update alert dismissed') },
+    { cancelable: true, onDismiss: () => log.info('Update alert dismissed') },
   );
 }
 

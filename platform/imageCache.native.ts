@@ -5,6 +5,7 @@
  */
 import * as FileSystem from 'expo-file-system/legacy';
 
+import { createLogger } from '@/lib/logger';
 import {
   entryPath,
   exceedsCacheLimit,
@@ -15,6 +16,7 @@ import {
 
 import type { CacheInfo, CleanupResult } from './imageCache.types';
 
+const log = createLogger('imageCache');
 export type { CacheInfo, CleanupResult } from './imageCache.types';
 
 const EMPTY_INFO: CacheInfo = { exists: false, size: 0, fileCount: 0 };
@@ -43,7 +45,7 @@ async function calculateDirectorySize(directory: string): Promise<number> {
     }
     return total;
   } catch (error) {
-    console.warn('[ImageCache] Error calculating directory size:', error);
+    log.warn('[ImageCache] Error calculating directory size:', error);
     return 0;
   }
 }
@@ -68,20 +70,20 @@ export async function getCacheInfo(): Promise<CacheInfo> {
   try {
     const directory = cacheDirectory();
     if (!directory) {
-      console.warn('[ImageCache] Cache directory not available');
+      log.warn('[ImageCache] Cache directory not available');
       return { ...EMPTY_INFO };
     }
     const info = await FileSystem.getInfoAsync(directory);
     if (!info.exists) {
-      console.warn('[ImageCache] Cache directory does not exist');
+      log.warn('[ImageCache] Cache directory does not exist');
       return { ...EMPTY_INFO };
     }
     const size = await calculateDirectorySize(directory);
     const fileCount = await countFiles(directory);
-    console.log(`[ImageCache] Cache info: ${fileCount} files, ${megabytes(size)}MB`);
+    log.info(`[ImageCache] Cache info: ${fileCount} files, ${megabytes(size)}MB`);
     return { exists: true, size, fileCount };
   } catch (error) {
-    console.error('[ImageCache] Error getting cache info:', error);
+    log.error('[ImageCache] Error getting cache info:', error);
     return { ...EMPTY_INFO };
   }
 }
@@ -89,31 +91,31 @@ export async function getCacheInfo(): Promise<CacheInfo> {
 export async function clearAllImageCache(): Promise<boolean> {
   const directory = cacheDirectory();
   if (!directory) {
-    console.warn('[ImageCache] Cache directory not available');
+    log.warn('[ImageCache] Cache directory not available');
     return false;
   }
   try {
-    console.log('[ImageCache] Clearing app cache...');
+    log.info('[ImageCache] Clearing app cache...');
     const names = await FileSystem.readDirectoryAsync(directory);
     let deleted = 0;
     let failed = 0;
     for (const name of names) {
       if (isProtectedEntry(name)) {
-        console.log(`[ImageCache] Skipping ${name} directory`);
+        log.info(`[ImageCache] Skipping ${name} directory`);
         continue;
       }
       try {
         await FileSystem.deleteAsync(pathOf(directory, name), { idempotent: true });
         deleted += 1;
       } catch (error) {
-        console.warn(`[ImageCache] Failed to delete ${name}:`, error);
+        log.warn(`[ImageCache] Failed to delete ${name}:`, error);
         failed += 1;
       }
     }
-    console.log(`[ImageCache] Cache cleared: ${deleted} items deleted, ${failed} failed`);
+    log.info(`[ImageCache] Cache cleared: ${deleted} items deleted, ${failed} failed`);
     return failed === 0;
   } catch (error) {
-    console.error('[ImageCache] Failed to clear cache:', error);
+    log.error('[ImageCache] Failed to clear cache:', error);
     return false;
   }
 }
@@ -134,12 +136,12 @@ async function deleteOldItems(directory: string, now: number): Promise<number> {
           await FileSystem.deleteAsync(path, { idempotent: true });
           count += 1;
         } catch (error) {
-          console.warn('[ImageCache] Failed to delete old file:', error);
+          log.warn('[ImageCache] Failed to delete old file:', error);
         }
       }
     }
   } catch (error) {
-    console.warn('[ImageCache] Error reading directory:', error);
+    log.warn('[ImageCache] Error reading directory:', error);
   }
   return count;
 }
@@ -149,10 +151,10 @@ export async function clearOldCache(): Promise<number> {
     const directory = cacheDirectory();
     if (!directory) return 0;
     const count = await deleteOldItems(directory, Date.now());
-    if (count > 0) console.log(`[ImageCache] Deleted ${count} old cache files`);
+    if (count > 0) log.info(`[ImageCache] Deleted ${count} old cache files`);
     return count;
   } catch (error) {
-    console.error('[ImageCache] Error clearing old cache:', error);
+    log.error('[ImageCache] Error clearing old cache:', error);
     return 0;
   }
 }
@@ -161,33 +163,33 @@ export async function clearCacheIfExceedsLimit(): Promise<boolean> {
   try {
     const info = await getCacheInfo();
     if (!info.exists) return false;
-    console.log(`[ImageCache] Current cache size: ${megabytes(info.size)}MB (limit: 300MB)`);
+    log.info(`[ImageCache] Current cache size: ${megabytes(info.size)}MB (limit: 300MB)`);
     if (!exceedsCacheLimit(info.size)) return false;
-    console.log('[ImageCache] Cache size exceeds limit, clearing...');
+    log.info('[ImageCache] Cache size exceeds limit, clearing...');
     return await clearAllImageCache();
   } catch (error) {
-    console.error('[ImageCache] Error checking cache size:', error);
+    log.error('[ImageCache] Error checking cache size:', error);
     return false;
   }
 }
 
 export async function smartCacheCleanup(): Promise<CleanupResult> {
   try {
-    console.log('[ImageCache] Starting smart cache cleanup...');
+    log.info('[ImageCache] Starting smart cache cleanup...');
     const initial = await getCacheInfo();
-    console.log(
+    log.info(
       `[ImageCache] Initial cache: ${megabytes(initial.size)}MB, ${initial.fileCount} files`,
     );
     const oldFilesDeleted = await clearOldCache();
     const fullClearPerformed = await clearCacheIfExceedsLimit();
     const final = await getCacheInfo();
     const finalSize = final.exists ? megabytes(final.size) : '0';
-    console.log(
+    log.info(
       `[ImageCache] Cleanup complete: ${oldFilesDeleted} old files deleted, full clear: ${fullClearPerformed}, final size: ${finalSize}MB`,
     );
     return { oldFilesDeleted, fullClearPerformed };
   } catch (error) {
-    console.error('[ImageCache] Error during smart cleanup:', error);
+    log.error('[ImageCache] Error during smart cleanup:', error);
     return { oldFilesDeleted: 0, fullClearPerformed: false };
   }
 }

@@ -1,7 +1,9 @@
 import { useEffect, useRef } from 'react';
 
+import { createLogger } from '@/lib/logger';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 
+const log = createLogger('AuthSyncService');
 /** Notes each sign-in in the log; the library providers load their data themselves. */
 export function AuthSyncService() {
   const { isLogged, user } = useGlobalContext();
@@ -10,7 +12,7 @@ export function AuthSyncService() {
   useEffect(() => {
     if (isLogged && user) {
       if (!hasLogged.current) {
-        console.log(
+        log.info(
           '[AuthSyncService] User logged in, local data will load automatically from contexts',
         );
         hasLogged.current = true;

@@ -10,6 +10,7 @@ import {
 } from 'react';
 
 import { showErrorAlert, showWarningAlert } from '@/components/alertService';
+import { createLogger } from '@/lib/logger';
 import { googleClientIds, googleRedirectUri, useGoogleSignIn } from '@/platform/googleSignIn';
 import { account } from '@/services/appwrite';
 import { type AppwriteUser, authService } from '@/services/authService';
@@ -17,6 +18,7 @@ import { LocalStorage } from '@/services/LocalStorage';
 import { notificationService } from '@/services/notificationService';
 import { SyncEngine } from '@/services/SyncEngine';
 
+const log = createLogger('GlobalProvider');
 /** The backend's account record; the app reads `$id`, `name` and `email`. */
 export type User = AppwriteUser;
 
@@ -79,7 +81,7 @@ export function codeExpiry(expires: string | undefined, now = Date.now()): Date 
 
 function startDeviceRegistration(userId: string) {
   notificationService.registerDevice(userId).catch((error: unknown) => {
-    console.error('Failed to register device for notifications:', error);
+    log.error('Failed to register device for notifications:', error);
   });
 }
 
@@ -100,9 +102,9 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
   useEffect(() => {
     const ids = googleClientIds();
     if (!ids.webClientId || !ids.androidClientId || !ids.iosClientId) {
-      console.error('Missing Google Client ID configuration in app.config or .env');
+      log.error('Missing Google Client ID configuration in app.config or .env');
     }
-    console.log('Using Redirect URI:', googleRedirectUri());
+    log.info('Using Redirect URI:', googleRedirectUri());
   }, []);
 
   useEffect(() => {
@@ -110,20 +112,20 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     hasCheckedAuth.current = true;
     const checkAuth = async () => {
       try {
-        console.log('Checking authentication status...');
+        log.info('Checking authentication status...');
         const { isValid, user: account } = await authService.checkSession();
         if (isValid && account) {
-          console.log('Authentication valid, user: ' + account.$id);
+          log.info('Authentication valid, user: ' + account.$id);
           setUser(account);
           setIsLogged(true);
           startDeviceRegistration(account.$id);
         } else {
-          console.log('Authentication invalid or no user');
+          log.info('Authentication invalid or no user');
           setUser(null);
           setIsLogged(false);
         }
       } catch (error) {
-        console.log('Auth check error:', error);
+        log.info('Auth check error:', error);
         setUser(null);
         setIsLogged(false);
       } finally {
@@ -138,12 +140,12 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     setUser(signedIn);
     setIsLogged(true);
     startDeviceRegistration(signedIn.$id);
-    console.log('Device registration started for user:', signedIn.$id);
+    log.info('Device registration started for user:', signedIn.$id);
     if (complete) return;
     authService
       .readAccount()
       .then((fresh) => setUser((current) => (current?.$id === fresh.$id ? fresh : current)))
-      .catch((error: unknown) => console.warn('The account could not be read again:', error));
+      .catch((error: unknown) => log.warn('The account could not be read again:', error));
   };
 
   const googleResult = google.result;
@@ -154,7 +156,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
         setLoading(true);
         const { idToken } = googleResult;
         if (!idToken) {
-          console.warn('Google Auth Success but no ID Token received.');
+          log.warn('Google Auth Success but no ID Token received.');
           showErrorAlert(
             'Authentication Failed',
             'Could not retrieve necessary information from Google.',
@@ -162,20 +164,20 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
           setLoading(false);
           return;
         }
-        console.log('Google Auth Success - Received ID Token.');
+        log.info('Google Auth Success - Received ID Token.');
         authInProgress.current = true;
         try {
           const { userId, secret } =
             await authService.verifyGoogleTokenAndGetSessionSecret(idToken);
-          console.log('[Appwrite] Creating session with token...');
+          log.info('[Appwrite] Creating session with token...');
           const session = await account.createSession({ userId, secret });
-          console.log('[Appwrite] Session created successfully with token.');
+          log.info('[Appwrite] Session created successfully with token.');
           // The session exists, so the sign-in has succeeded whether or not its account reads.
           const { user: signedIn, complete } = await authService.accountOfNewSession(session);
-          console.log('Google sign-in complete, user:', signedIn.$id);
+          log.info('Google sign-in complete, user:', signedIn.$id);
           signInWith(signedIn, complete);
         } catch (error) {
-          console.error('Error verifying token/creating session with Appwrite:', error);
+          log.error('Error verifying token/creating session with Appwrite:', error);
           showErrorAlert(
             'Authentication Failed',
             error instanceof Error ? error.message : 'Could not link Google account to Appwrite.',
@@ -189,13 +191,13 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
         return;
       }
       if (googleResult.type === 'error') {
-        console.error('Google Auth Error:', googleResult.error);
+        log.error('Google Auth Error:', googleResult.error);
         showErrorAlert(
           'Authentication Failed',
           errorMessage(googleResult.error) || 'Google authentication failed.',
         );
       } else if (googleResult.type === 'cancel') {
-        console.log('Google Auth Cancelled by user.');
+        log.info('Google Auth Cancelled by user.');
       }
       setLoading(false);
     };
@@ -204,7 +206,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (isLogged && user && !authInProgress.current) {
-      console.log('GlobalProvider: User logged in, SyncManager will handle data sync');
+      log.info('GlobalProvider: User logged in, SyncManager will handle data sync');
     }
   }, [isLogged, user]);
 
@@ -222,7 +224,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
       setOtpInfo(info);
       return info;
     } catch (error) {
-      console.error(failureLog, error);
+      log.error(failureLog, error);
       throw error;
     } finally {
       setLoading(false);
@@ -249,18 +251,18 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
           try {
             signedIn = await authService.updateName(otpInfo.name);
           } catch (error) {
-            console.warn('Could not save the username after sign-in:', error);
+            log.warn('Could not save the username after sign-in:', error);
             showWarningAlert(
               'Username Not Saved',
               'You are signed in and nothing is lost, but your username could not be saved. You can set it later on the More screen.',
             );
           }
         }
-        console.log('OTP verified, user:', signedIn.$id);
+        log.info('OTP verified, user:', signedIn.$id);
         signInWith(signedIn, verified.complete);
         setOtpInfo(null);
       } catch (error) {
-        console.error('OTP verification error:', error);
+        log.error('OTP verification error:', error);
         throw error;
       }
     } finally {
@@ -274,7 +276,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     try {
       await google.prompt();
     } catch (error) {
-      console.error('Error initiating Google prompt:', error);
+      log.error('Error initiating Google prompt:', error);
       showErrorAlert('Error', 'Could not start Google sign-in process.');
       setLoading(false);
     }
@@ -282,7 +284,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
 
   const logout = async (): Promise<boolean> => {
     setLoading(true);
-    console.log('Starting logout process...');
+    log.info('Starting logout process...');
     authInProgress.current = true;
     const leaving = user;
     try {
@@ -293,7 +295,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
         await notificationService.unregisterDevice();
         await authService.logout();
       } catch (error) {
-        console.error('Logout error:', error);
+        log.error('Logout error:', error);
         if (leaving) startDeviceRegistration(leaving.$id);
         showErrorAlert(
           'Logout Failed',
@@ -305,9 +307,9 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
       setIsLogged(false);
       try {
         await Promise.all([SyncEngine.clearOnLogout(), LocalStorage.clearAppCache()]);
-        console.log('Logout process complete');
+        log.info('Logout process complete');
       } catch (error) {
-        console.error('Error clearing data after logout:', error);
+        log.error('Error clearing data after logout:', error);
       }
       return true;
     } finally {

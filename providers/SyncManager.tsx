@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { AppState } from 'react-native';
 
+import { createLogger } from '@/lib/logger';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useReadlist } from '@/providers/ReadlistProvider';
@@ -8,6 +9,7 @@ import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { SyncEngine } from '@/services/SyncEngine';
 
+const log = createLogger('SyncManager');
 const TAG = '[SyncManager]';
 
 /** How long after a sign-in the sequence starts. */
@@ -50,7 +52,7 @@ export function SyncManager() {
   const signedIn = () => session.current.isLogged && session.current.user !== null;
 
   const reloadAllContexts = async () => {
-    console.log(`${TAG} Reloading all contexts from local storage...`);
+    log.info(`${TAG} Reloading all contexts from local storage...`);
     const current = libraries.current;
     await Promise.all([
       current.watchlist.reloadFromLocal(),
@@ -58,7 +60,7 @@ export function SyncManager() {
       current.readHistory.reloadFromLocal(),
       current.readlist.reloadFromLocal(),
     ]);
-    console.log(`${TAG} All contexts reloaded`);
+    log.info(`${TAG} All contexts reloaded`);
   };
 
   /** The bootstrap and the daily full sync; throws when there is nobody to sync for. */
@@ -69,13 +71,13 @@ export function SyncManager() {
     }
     await SyncEngine.bootstrapFromCloud();
     if (await SyncEngine.shouldAutoSync()) {
-      console.log(`${TAG} Daily auto-sync is due, running full sync...`);
+      log.info(`${TAG} Daily auto-sync is due, running full sync...`);
       const { results } = await SyncEngine.performFullSync();
       if (results.length === 0) throw new Error('No signed-in user to sync for');
       const synced = results.filter((result) => result.success).length;
-      console.log(`${TAG} Full sync complete: ${synced}/${results.length} collections synced`);
+      log.info(`${TAG} Full sync complete: ${synced}/${results.length} collections synced`);
     } else {
-      console.log(`${TAG} Auto-sync not due yet, using local data`);
+      log.info(`${TAG} Auto-sync not due yet, using local data`);
     }
   };
 
@@ -85,7 +87,7 @@ export function SyncManager() {
     const epoch = sessionEpoch.current;
     let completed = false;
     try {
-      console.log(`${TAG} Starting sync orchestration...`);
+      log.info(`${TAG} Starting sync orchestration...`);
       try {
         await syncWithCloud();
         completed = true;
@@ -97,10 +99,10 @@ export function SyncManager() {
         hasSynced.current = true;
         failures.current = 0;
       } else {
-        console.log(`${TAG} Session changed during sync, not marking it as synced`);
+        log.info(`${TAG} Session changed during sync, not marking it as synced`);
       }
     } catch (error) {
-      console.error(`${TAG} Sync error:`, error);
+      log.error(`${TAG} Sync error:`, error);
     } finally {
       isSyncRunning.current = false;
     }
@@ -123,7 +125,7 @@ export function SyncManager() {
     const wait = SYNC_RETRY_DELAYS_MS[failures.current];
     failures.current += 1;
     if (wait === undefined || !mounted.current || !signedIn()) return;
-    console.log(`${TAG} Sync will be tried again in ${wait} ms`);
+    log.info(`${TAG} Sync will be tried again in ${wait} ms`);
     scheduleSync(wait);
   };
 
@@ -141,7 +143,7 @@ export function SyncManager() {
   useEffect(() => {
     session.current = { isLogged, user };
     if (!isLogged) {
-      console.log(`${TAG} User logged out, resetting sync state`);
+      log.info(`${TAG} User logged out, resetting sync state`);
       hasSynced.current = false;
       failures.current = 0;
       sessionEpoch.current += 1;
@@ -160,7 +162,7 @@ export function SyncManager() {
     if (!user) return;
     wasLogged.current = true;
     if (!hasSynced.current && !isSyncRunning.current) {
-      console.log(`${TAG} Auth state changed to logged in, initiating sync`);
+      log.info(`${TAG} Auth state changed to logged in, initiating sync`);
       scheduleSync();
     }
     // Only the session state starts or resets a sequence.
@@ -173,7 +175,7 @@ export function SyncManager() {
     const subscription = AppState.addEventListener('change', (state) => {
       if (state !== 'active' || !signedIn() || hasSynced.current || isSyncRunning.current) return;
       if (pendingTimers.current.includes(sessionEpoch.current)) return;
-      console.log(`${TAG} App in the foreground with the sync not done, initiating sync`);
+      log.info(`${TAG} App in the foreground with the sync not done, initiating sync`);
       scheduleSync();
     });
     return () => {

@@ -10,11 +10,13 @@ import {
   watchHistoryNewestFirst,
   type WatchProgressInput,
 } from '@/lib/library/watchHistory';
+import { createLogger } from '@/lib/logger';
 import { watchHistoryKey } from '@/lib/sync/keys';
 import type { WatchHistoryEntry } from '@/types/library';
 
 import { useHistoryValue, useLibraryStore } from './useLibraryStore';
 
+const log = createLogger('WatchHistoryProvider');
 export type { WatchProgressInput } from '@/lib/library/watchHistory';
 
 export interface WatchHistoryContextValue {
@@ -68,8 +70,8 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
       addToHistory: async (input: WatchProgressInput) => {
         const op = store.begin();
         if (op === null || op.userId === null) {
-          console.log('Cannot add to watch history: User not authenticated');
-          console.warn(
+          log.info('Cannot add to watch history: User not authenticated');
+          log.warn(
             `${TAG} Progress of ${input.id} episode ${input.episodeNumber} not saved: nobody is signed in`,
           );
           return;

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { isAppwriteId } from '@/lib/appwriteIds';
+import { createLogger } from '@/lib/logger';
 import {
   LEGACY_CACHE_KEYS,
   LIST_KEYS,
@@ -23,6 +24,7 @@ import {
   type WatchlistItem,
 } from '@/types/library';
 
+const log = createLogger('LocalStorage');
 /**
  * The phone-side store of the personal library: the four lists, the queue of changes not yet sent
  * to the backend, the sync bookkeeping and the signed-in user's id. Every value is read and
@@ -94,11 +96,11 @@ function checkGeneration(options: GuardedWriteOptions | undefined): void {
 }
 
 function logReadFailure(key: string, error: unknown): void {
-  console.error(`[LocalStorage] Failed to read ${key}:`, error);
+  log.error(`[LocalStorage] Failed to read ${key}:`, error);
 }
 
 function logWriteFailure(key: string, error: unknown): void {
-  console.error(`[LocalStorage] Failed to write ${key}:`, error);
+  log.error(`[LocalStorage] Failed to write ${key}:`, error);
 }
 
 /**
@@ -374,23 +376,23 @@ export const LocalStorage = {
    */
   async clearAppCache(): Promise<void> {
     try {
-      console.log('Clearing app cache data...');
+      log.info('Clearing app cache data...');
       try {
         const keys = await AsyncStorage.getAllKeys();
         const others = keys.filter(
           (key) => !survivesLogout(key) && !LEGACY_CACHE_KEYS.includes(key),
         );
         const toRemove = [...LEGACY_CACHE_KEYS, ...others];
-        console.log(`Clearing ${toRemove.length} app cache items...`);
+        log.info(`Clearing ${toRemove.length} app cache items...`);
         await AsyncStorage.multiRemove(toRemove);
-        console.log('App cache cleared successfully');
+        log.info('App cache cleared successfully');
       } catch (error) {
-        console.error('Error accessing all storage keys:', error);
-        console.log(`Falling back to clearing ${LEGACY_CACHE_KEYS.length} known cache keys...`);
+        log.error('Error accessing all storage keys:', error);
+        log.info(`Falling back to clearing ${LEGACY_CACHE_KEYS.length} known cache keys...`);
         await AsyncStorage.multiRemove([...LEGACY_CACHE_KEYS]);
       }
     } catch (error) {
-      console.error('Error clearing app cache:', error);
+      log.error('Error clearing app cache:', error);
     }
   },
 

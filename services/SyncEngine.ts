@@ -1,6 +1,7 @@
 import { Query } from 'react-native-appwrite';
 
 import { configValue } from '@/config';
+import { createLogger } from '@/lib/logger';
 import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { documentMatchesPayload, userPermissions, type CloudDocument } from '@/lib/sync/documents';
 import { groupDocuments } from '@/lib/sync/duplicates';
@@ -25,6 +26,7 @@ import {
   type SyncResult,
 } from '@/types/library';
 
+const log = createLogger('SyncEngine');
 /**
  * The one part of the app that writes the four library collections of the backend. A collection
  * run lists the user's documents, merges them with the local list and the queued deletions,
@@ -147,7 +149,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       } catch (error) {
         const wait = options.rateLimitBackoff[attempt];
         if (!isRateLimited(error) || wait === undefined) throw error;
-        console.warn(`[SyncEngine] Rate limited by the backend, retrying in ${wait} ms`);
+        log.warn(`[SyncEngine] Rate limited by the backend, retrying in ${wait} ms`);
         await delayMs(wait);
       }
     }
@@ -174,7 +176,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     return sections.run(['owner'], async () => {
       const { generation, cleared } = await storage.claimLibrary(userId);
       if (cleared) {
-        console.warn('[SyncEngine] Local library belongs to another account, clearing it first');
+        log.warn('[SyncEngine] Local library belongs to another account, clearing it first');
       }
       return generation;
     });
@@ -502,7 +504,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
 
   function logErrorsOfCompletedRun(result: SyncResult): void {
     if (result.success && result.errors.length > 0) {
-      console.warn(`[SyncEngine] ${result.collection} finished with errors:`, result.errors);
+      log.warn(`[SyncEngine] ${result.collection} finished with errors:`, result.errors);
     }
   }
 
@@ -540,7 +542,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
         },
         { generation },
       );
-      console.log(`[SyncEngine] Bootstrapped ${records.length} ${rules.bootstrapWords}`);
+      log.info(`[SyncEngine] Bootstrapped ${records.length} ${rules.bootstrapWords}`);
     });
   }
 
@@ -556,13 +558,13 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       const syncTime = now();
       const userId = await getCurrentUserId();
       if (userId === null) {
-        console.log('[SyncEngine] No authenticated user, skipping sync');
+        log.info('[SyncEngine] No authenticated user, skipping sync');
         return { results: [], syncTime };
       }
-      console.log('[SyncEngine] Starting full sync for user:', userId);
+      log.info('[SyncEngine] Starting full sync for user:', userId);
       const generation = await claimLocalLibrary(userId);
       const queued = await storage.getPendingChanges();
-      console.log(`[SyncEngine] ${queued.length} pending changes to process`);
+      log.info(`[SyncEngine] ${queued.length} pending changes to process`);
 
       const results: SyncResult[] = [];
       for (const name of COLLECTION_NAMES) results.push(await runs[name](userId, generation));
@@ -574,17 +576,17 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
           if (!(error instanceof StaleGenerationError)) throw error;
         }
       } else {
-        console.warn('[SyncEngine] Every collection failed; the full sync stays due');
+        log.warn('[SyncEngine] Every collection failed; the full sync stays due');
       }
 
       for (const result of results) {
         if (result.success) {
-          console.log(
+          log.info(
             `[SyncEngine] ${result.collection}: pushed=${result.pushed}, pulled=${result.pulled}, deleted=${result.deleted}`,
           );
           logErrorsOfCompletedRun(result);
         } else {
-          console.error(`[SyncEngine] ${result.collection} FAILED:`, result.errors);
+          log.error(`[SyncEngine] ${result.collection} FAILED:`, result.errors);
         }
       }
       return { results, syncTime };
@@ -604,16 +606,16 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       const userId = await getCurrentUserId();
       if (userId === null) return empty(['Not authenticated']);
 
-      console.log(`[SyncEngine] Syncing ${collection} for user:`, userId);
+      log.info(`[SyncEngine] Syncing ${collection} for user:`, userId);
       const generation = await claimLocalLibrary(userId);
       const result = await runs[collection](userId, generation);
       if (result.success) {
-        console.log(
+        log.info(
           `[SyncEngine] ${collection} sync: pushed=${result.pushed}, pulled=${result.pulled}, deleted=${result.deleted}`,
         );
         logErrorsOfCompletedRun(result);
       } else {
-        console.error(`[SyncEngine] ${collection} sync FAILED:`, result.errors);
+        log.error(`[SyncEngine] ${collection} sync FAILED:`, result.errors);
       }
       return result;
     },
@@ -621,26 +623,26 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     async bootstrapFromCloud(): Promise<void> {
       const userId = await getCurrentUserId();
       if (userId === null) return;
-      console.log('[SyncEngine] Checking if bootstrap from cloud is needed...');
+      log.info('[SyncEngine] Checking if bootstrap from cloud is needed...');
       const generation = await claimLocalLibrary(userId);
       try {
         for (const name of COLLECTION_NAMES) {
           if ((await storage.readListChecked(name)).length > 0) {
-            console.log('[SyncEngine] Local data exists, skipping bootstrap');
+            log.info('[SyncEngine] Local data exists, skipping bootstrap');
             return;
           }
         }
-        console.log('[SyncEngine] No local data found, bootstrapping from cloud...');
+        log.info('[SyncEngine] No local data found, bootstrapping from cloud...');
         for (const name of COLLECTION_NAMES) await bootstrapCollection(name, userId, generation);
         await storage.setLastSyncTime(now(), { generation });
-        console.log('[SyncEngine] Bootstrap complete');
+        log.info('[SyncEngine] Bootstrap complete');
       } catch (error) {
-        console.error('[SyncEngine] Bootstrap failed:', errorMessage(error));
+        log.error('[SyncEngine] Bootstrap failed:', errorMessage(error));
       }
     },
 
     async clearOnLogout(): Promise<void> {
-      console.log('[SyncEngine] Clearing local data on logout');
+      log.info('[SyncEngine] Clearing local data on logout');
       await storage.clearAllUserData();
     },
 

@@ -7,6 +7,7 @@ import {
   animeSearchPath,
   streamLinkPath,
 } from '@/lib/contentPaths';
+import { createLogger } from '@/lib/logger';
 import type {
   AnimeDetails,
   AnimeListItem,
@@ -23,6 +24,7 @@ import {
   resultOf,
 } from './contentClient';
 
+const log = createLogger('animeApi');
 /** Up to `count` distinct items of `list`, drawn uniformly at random, in draw order. */
 function drawRandom<T>(list: readonly T[], count: number): T[] {
   const pool = [...list];
@@ -88,7 +90,7 @@ export const animeApi = {
     try {
       return (await animeApi.fetchTopAnime()).slice(0, n);
     } catch (error) {
-      console.error('Error fetching limited top anime:', error);
+      log.error('Error fetching limited top anime:', error);
       throw error;
     }
   },

@@ -1,9 +1,11 @@
 import { AppwriteException, Functions, type Models } from 'react-native-appwrite';
 
 import { newAppwriteId } from '@/lib/appwriteIds';
+import { createLogger } from '@/lib/logger';
 
 import { account, client, googleVerifyFunctionId } from './appwrite';
 
+const log = createLogger('authService');
 // Function executions are needed only for the Google sign-in exchange, so this handle stays here.
 const functions = new Functions(client);
 
@@ -85,7 +87,7 @@ export const authService = {
       } catch (error) {
         const retryMs = ACCOUNT_READ_RETRY_MS[attempt];
         if (retryMs === undefined) {
-          console.warn('Signed in, but the account could not be read yet:', describeError(error));
+          log.warn('Signed in, but the account could not be read yet:', describeError(error));
           return { user: accountFromSession(session), complete: false };
         }
         await pause(retryMs);
@@ -113,7 +115,7 @@ export const authService = {
       });
       return { userId: token.userId, secret: token.secret, expires: token.expire };
     } catch (error) {
-      console.error('OTP sending error:', error);
+      log.error('OTP sending error:', error);
       throw error;
     }
   },
@@ -131,9 +133,9 @@ export const authService = {
     let session: Models.Session;
     try {
       session = await account.createSession({ userId, secret: code });
-      console.log('Session created with ID:', session.$id);
+      log.info('Session created with ID:', session.$id);
     } catch (error) {
-      console.error('Email token verification error:', error);
+      log.error('Email token verification error:', error);
       if (error instanceof AppwriteException && error.code === 401) {
         throw new Error('Invalid or expired verification code');
       }
@@ -146,7 +148,7 @@ export const authService = {
         const named = await account.updateName({ name });
         return { session, user: named, complete: true };
       } catch (error) {
-        console.warn('Could not save the name after sign-in:', describeError(error));
+        log.warn('Could not save the name after sign-in:', describeError(error));
       }
     }
     return { session, ...(await authService.accountOfNewSession(session)) };
@@ -165,7 +167,7 @@ export const authService = {
 
   /** Runs the backend function that checks a Google ID token and answers with a token secret. */
   async verifyGoogleTokenAndGetSessionSecret(idToken: string): Promise<GoogleSessionSecret> {
-    console.log('[Appwrite] Calling verifyGoogleToken function to get session secret...');
+    log.info('[Appwrite] Calling verifyGoogleToken function to get session secret...');
     try {
       const execution = await functions.createExecution({
         functionId: googleVerifyFunctionId,
@@ -173,7 +175,7 @@ export const authService = {
         async: false,
       });
       if (execution.status === 'completed' && execution.responseBody) {
-        console.log('[Appwrite] Function execution successful.');
+        log.info('[Appwrite] Function execution successful.');
         const reply = JSON.parse(execution.responseBody) as GoogleExchangeReply;
         if (reply.success === true && reply.userId && reply.secret) {
           return { userId: reply.userId, secret: reply.secret };
@@ -181,7 +183,7 @@ export const authService = {
         throw new Error(reply.error || 'Appwrite function failed to return userId and secret.');
       }
       // The record's body and headers may carry credentials; its id and status say enough.
-      console.log('[Appwrite] Function execution failed:', {
+      log.info('[Appwrite] Function execution failed:', {
         $id: execution.$id,
         status: execution.status,
         responseStatusCode: execution.responseStatusCode,
@@ -191,7 +193,7 @@ export const authService = {
           (execution.responseBody ? `: ${execution.responseBody}` : ''),
       );
     } catch (error) {
-      console.error('[Appwrite] Error calling verifyGoogleToken function:', error);
+      log.error('[Appwrite] Error calling verifyGoogleToken function:', error);
       if (error instanceof AppwriteException) {
         throw new Error(`Appwrite function error: ${error.message} (Code: ${error.code})`);
       }
@@ -210,7 +212,7 @@ export const authService = {
       await account.deleteSessions();
       return;
     } catch (error) {
-      console.log('Could not delete all sessions, but logout proceeded:', describeError(error));
+      log.info('Could not delete all sessions, but logout proceeded:', describeError(error));
     }
     try {
       await account.deleteSession({ sessionId: 'current' });

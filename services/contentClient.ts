@@ -5,9 +5,11 @@
  */
 import { configValue } from '@/config';
 import { identifiedRecordsOf, recordsOf } from '@/lib/catalogue/replyItems';
+import { createLogger } from '@/lib/logger';
 
 import { getReferrer } from './referrer';
 
+const log = createLogger('contentClient');
 export type ContentService = 'list' | 'query';
 
 function baseUrl(service: ContentService): string {
@@ -48,7 +50,7 @@ export async function logFailure<T>(message: string, run: () => Promise<T>): Pro
   try {
     return await run();
   } catch (error) {
-    console.error(message, error);
+    log.error(message, error);
     throw error;
   }
 }

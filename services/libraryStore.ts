@@ -14,6 +14,7 @@
  * What differs between the collections (keys, times) comes from the sync engine's rules table.
  */
 import { withItem, withoutId } from '@/lib/library/lists';
+import { createLogger } from '@/lib/logger';
 import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { account } from '@/services/appwrite';
 import { LocalStorage, StaleGenerationError } from '@/services/LocalStorage';
@@ -25,6 +26,7 @@ import type {
   SyncResult,
 } from '@/types/library';
 
+const log = createLogger('libraryStore');
 /** The backend's current session, by its user id; fails when nobody is signed in. */
 export async function currentSessionUserId(): Promise<string> {
   const session = await account.getSession({ sessionId: 'current' });
@@ -200,10 +202,10 @@ export class LibraryStore<C extends CollectionName> {
       .then((loaded) => {
         if (this.epochCount !== started) return;
         this.publish(loaded);
-        console.log(`${this.tag} Loaded ${loaded.length} items from local storage`);
+        log.info(`${this.tag} Loaded ${loaded.length} items from local storage`);
       })
       .catch((error: unknown) => {
-        console.error(`${this.tag} Failed to load from local storage:`, error);
+        log.error(`${this.tag} Failed to load from local storage:`, error);
       })
       .finally(() => {
         if (this.epochCount === started) this.emit({ isLoading: false });
@@ -252,7 +254,7 @@ export class LibraryStore<C extends CollectionName> {
     return {
       cleanupDuplicateDocuments: async (): Promise<void> => {},
       cleanupAllUserDuplicates: async (): Promise<void> => {
-        console.log(`${this.tag} Local dedup not needed — handled by SyncEngine during sync`);
+        log.info(`${this.tag} Local dedup not needed — handled by SyncEngine during sync`);
       },
     };
   }
@@ -293,9 +295,9 @@ export class LibraryStore<C extends CollectionName> {
       const loaded = await this.read();
       if (this.epochCount !== op.epoch) return;
       this.publish(loaded);
-      console.log(`${this.tag} Reloaded ${loaded.length} items from local storage`);
+      log.info(`${this.tag} Reloaded ${loaded.length} items from local storage`);
     } catch (error) {
-      console.error(`${this.tag} Failed to reload from local storage:`, error);
+      log.error(`${this.tag} Failed to reload from local storage:`, error);
     }
   };
 
@@ -316,15 +318,15 @@ export class LibraryStore<C extends CollectionName> {
   ): Promise<ProviderSync<LibraryRecordMap[C]>> => {
     this.emit(withLoading ? { isSyncing: true, isLoading: true } : { isSyncing: true });
     try {
-      console.log(`${this.tag} Syncing with cloud...`);
+      log.info(`${this.tag} Syncing with cloud...`);
       const result = await SyncEngine.syncCollection(this.collection);
       const synced = await this.read();
       if (this.epochCount !== op.epoch) return { list: [], result: null };
       this.publish(synced);
-      console.log(`${this.tag} Sync complete, ${synced.length} items`);
+      log.info(`${this.tag} Sync complete, ${synced.length} items`);
       return { list: synced, result };
     } catch (error) {
-      console.error(`${this.tag} Sync failed:`, error);
+      log.error(`${this.tag} Sync failed:`, error);
       return { list: this.state.list, result: null };
     } finally {
       if (this.epochCount === op.epoch) {
@@ -363,7 +365,7 @@ export class LibraryStore<C extends CollectionName> {
         await written;
       } catch (error) {
         if (error instanceof StaleGenerationError) {
-          console.warn(`${this.tag} Library cleared meanwhile, change not stored`);
+          log.warn(`${this.tag} Library cleared meanwhile, change not stored`);
           return;
         }
         // The store has logged the failure; the queued change still lets the next sync carry it.
@@ -397,10 +399,10 @@ export class LibraryStore<C extends CollectionName> {
       await LocalStorage.ensureOwner(op.userId, { generation });
     } catch (error) {
       if (error instanceof StaleGenerationError) {
-        console.warn(`${this.tag} Library cleared meanwhile, change not stored`);
+        log.warn(`${this.tag} Library cleared meanwhile, change not stored`);
         return false;
       }
-      console.error(`${this.tag} Failed to store the library's owner:`, error);
+      log.error(`${this.tag} Failed to store the library's owner:`, error);
     }
     return true;
   }
@@ -408,13 +410,13 @@ export class LibraryStore<C extends CollectionName> {
   private async queue(changes: readonly NewPendingChange[], generation: number): Promise<void> {
     for (const change of changes) {
       if (LocalStorage.getGeneration() !== generation) {
-        console.warn(`${this.tag} Library cleared meanwhile, change not queued`);
+        log.warn(`${this.tag} Library cleared meanwhile, change not queued`);
         return;
       }
       try {
         await LocalStorage.addPendingChange(change);
       } catch (error) {
-        console.error(`${this.tag} Failed to queue change:`, error);
+        log.error(`${this.tag} Failed to queue change:`, error);
       }
     }
   }
@@ -452,7 +454,7 @@ export function idListOperations<C extends IdListName>(
     await store.commit(op, withoutId(store.current(), id), (stored) => withoutId(stored, id), [
       store.deleteByKey(id),
     ]);
-    console.log(`${store.tag} Removed ${id} locally`);
+    log.info(`${store.tag} Removed ${id} locally`);
   }
 
   return {
@@ -476,7 +478,7 @@ export function idListOperations<C extends IdListName>(
       await store.commit(op, [...store.current(), item], (stored) => withItem(stored, item), [
         store.change('upsert', item),
       ]);
-      console.log(`${store.tag} Added ${id} locally`);
+      log.info(`${store.tag} Added ${id} locally`);
     },
 
     /** Queues a delete of every item in list order, then stores the empty list. */

@@ -1,9 +1,11 @@
 import { AppwriteException, type Models } from 'react-native-appwrite';
 
 import { newAppwriteId } from '@/lib/appwriteIds';
+import { createLogger } from '@/lib/logger';
 
 import { account, messaging } from './appwrite';
 
+const log = createLogger('messagingService');
 /** What `registerDeviceTarget` answers when the device token is already registered. */
 export interface ExistingTargetRecord {
   $id: string;
@@ -44,24 +46,24 @@ export const messagingService = {
   ): Promise<DeviceTargetResult> {
     const tag = `[Messaging ${runId()}]`;
     const targetId = newAppwriteId();
-    console.log(`${tag} === STARTING DEVICE REGISTRATION ===`);
-    console.log(`${tag} User ID:`, userId);
-    console.log(`${tag} Token length:`, token.length);
-    console.log(`${tag} Provider ID:`, providerId);
-    console.log(`${tag} Target ID:`, targetId, 'length:', targetId.length);
-    console.log(`${tag} Creating push target...`);
+    log.info(`${tag} === STARTING DEVICE REGISTRATION ===`);
+    log.info(`${tag} User ID:`, userId);
+    log.info(`${tag} Token length:`, token.length);
+    log.info(`${tag} Provider ID:`, providerId);
+    log.info(`${tag} Target ID:`, targetId, 'length:', targetId.length);
+    log.info(`${tag} Creating push target...`);
     try {
       const target = await account.createPushTarget({
         targetId,
         identifier: token,
         providerId,
       });
-      console.log(`${tag} === SUCCESS - Device target registered ===`, target.$id ?? target);
+      log.info(`${tag} === SUCCESS - Device target registered ===`, target.$id ?? target);
       return target;
     } catch (error) {
       if (error instanceof AppwriteException && error.type === 'user_target_already_exists') {
-        console.log(`${tag} === TARGET ALREADY EXISTS - Push notifications already configured ===`);
-        console.log(`${tag} This is expected behavior if the user has logged in before.`);
+        log.info(`${tag} === TARGET ALREADY EXISTS - Push notifications already configured ===`);
+        log.info(`${tag} This is expected behavior if the user has logged in before.`);
         const existing = await findOwnTarget(token);
         return {
           $id: existing?.$id ?? targetId,
@@ -69,10 +71,10 @@ export const messagingService = {
           message: 'Push target already configured for this user',
         };
       }
-      console.error(`${tag} === ERROR in registerDeviceTarget ===`);
-      console.error(`${tag} Error registering device target:`, error);
-      console.error(`${tag} Error type:`, typeof error);
-      console.error(`${tag} Error details:`, JSON.stringify(error, null, 2));
+      log.error(`${tag} === ERROR in registerDeviceTarget ===`);
+      log.error(`${tag} Error registering device target:`, error);
+      log.error(`${tag} Error type:`, typeof error);
+      log.error(`${tag} Error details:`, JSON.stringify(error, null, 2));
       throw error;
     }
   },
@@ -83,16 +85,16 @@ export const messagingService = {
    * removed.
    */
   async removePushTarget(targetId: string): Promise<void> {
-    console.log('[Messaging] Removing push target:', targetId);
+    log.info('[Messaging] Removing push target:', targetId);
     try {
       await account.deletePushTarget({ targetId });
-      console.log('[Messaging] Push target removed successfully');
+      log.info('[Messaging] Push target removed successfully');
     } catch (error) {
       if (error instanceof AppwriteException && error.code === 404) {
-        console.log('[Messaging] Push target was already removed:', targetId);
+        log.info('[Messaging] Push target was already removed:', targetId);
         return;
       }
-      console.error('[Messaging] Error removing push target:', error);
+      log.error('[Messaging] Error removing push target:', error);
       throw error;
     }
   },
@@ -102,25 +104,25 @@ export const messagingService = {
     targetId: string,
     topicId: string,
   ): Promise<Models.Subscriber> {
-    console.log('[Messaging] Updating device target:', subscriberId);
+    log.info('[Messaging] Updating device target:', subscriberId);
     try {
       await messaging.deleteSubscriber({ topicId, subscriberId });
       const subscriber = await messaging.createSubscriber({ topicId, subscriberId, targetId });
-      console.log('[Messaging] Device target updated successfully');
+      log.info('[Messaging] Device target updated successfully');
       return subscriber;
     } catch (error) {
-      console.error('[Messaging] Error updating device target:', error);
+      log.error('[Messaging] Error updating device target:', error);
       throw error;
     }
   },
 
   async removeDeviceTarget(topicId: string, subscriberId: string): Promise<void> {
-    console.log('[Messaging] Removing device target:', subscriberId);
+    log.info('[Messaging] Removing device target:', subscriberId);
     try {
       await messaging.deleteSubscriber({ topicId, subscriberId });
-      console.log('[Messaging] Device target removed successfully');
+      log.info('[Messaging] Device target removed successfully');
     } catch (error) {
-      console.error('[Messaging] Error removing device target:', error);
+      log.error('[Messaging] Error removing device target:', error);
       throw error;
     }
   },

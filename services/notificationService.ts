@@ -1,17 +1,16 @@
 import { buildProjectId, configValue } from '@/config';
+import { createLogger } from '@/lib/logger';
 import * as push from '@/platform/pushNotifications';
 
 import { messagingService } from './messagingService';
 
+const log = createLogger('notificationService');
 const providerId: string = configValue('appwriteProviderId') || '';
 
-console.log(
-  '[NotificationService] Provider ID loaded:',
-  providerId ? 'CONFIGURED' : 'NOT CONFIGURED',
-);
-console.log('[NotificationService] Full provider ID:', providerId);
+log.info('[NotificationService] Provider ID loaded:', providerId ? 'CONFIGURED' : 'NOT CONFIGURED');
+log.info('[NotificationService] Full provider ID:', providerId);
 if (!providerId) {
-  console.warn('Appwrite Provider ID not configured. Push notifications will not work.');
+  log.warn('Appwrite Provider ID not configured. Push notifications will not work.');
 }
 
 // Notifications that arrive while the app is open show as an alert with sound and badge; the
@@ -21,7 +20,7 @@ try {
     push.setForegroundPresentation({ alert: true, sound: true, badge: true });
   }
 } catch (error) {
-  console.warn('[NotificationService] Could not install the foreground handler:', error);
+  log.warn('[NotificationService] Could not install the foreground handler:', error);
 }
 
 /** Raised when the device has no FCM token to register; registration is then skipped. */
@@ -57,18 +56,18 @@ export const REGISTRATION_WAIT_MS = 5000;
 
 async function register(userId: string): Promise<void> {
   const round = registrationRound;
-  console.log('[Notifications] Starting device registration process...');
-  console.log('[Notifications] User ID:', userId);
-  console.log('[Notifications] Provider ID:', providerId);
+  log.info('[Notifications] Starting device registration process...');
+  log.info('[Notifications] User ID:', userId);
+  log.info('[Notifications] Provider ID:', providerId);
   try {
     const granted = await notificationService.requestPermissions();
     if (!granted) {
-      console.warn('[Notifications] Permission denied, skipping registration');
+      log.warn('[Notifications] Permission denied, skipping registration');
       return;
     }
-    console.log('[Notifications] Permissions granted, getting device token...');
+    log.info('[Notifications] Permissions granted, getting device token...');
     const token = await notificationService.getDeviceToken();
-    console.log('[Notifications] Device token obtained, registering with Appwrite...');
+    log.info('[Notifications] Device token obtained, registering with Appwrite...');
     const result = (await messagingService.registerDeviceTarget(
       userId,
       token,
@@ -76,7 +75,7 @@ async function register(userId: string): Promise<void> {
     )) as TargetReply;
     if (round !== registrationRound) {
       // Logout stopped waiting for this one; its target must not outlive that logout.
-      console.warn('[Notifications] Registration finished after logout, removing its target');
+      log.warn('[Notifications] Registration finished after logout, removing its target');
       if (result.$id && result.status !== 'exists') {
         await messagingService.removePushTarget(result.$id);
       }
@@ -84,28 +83,28 @@ async function register(userId: string): Promise<void> {
     }
     notificationService.isRegistered = true;
     registeredTargetId = result.$id ?? null;
-    console.log('[Notifications] === DEVICE REGISTRATION COMPLETE ===');
-    console.log('[Notifications] Registration result:', {
+    log.info('[Notifications] === DEVICE REGISTRATION COMPLETE ===');
+    log.info('[Notifications] Registration result:', {
       $id: result.$id,
       status: result.status ?? 'created',
     });
     if (result.status === 'exists') {
-      console.log('[Notifications] Push notifications were already configured for this device');
+      log.info('[Notifications] Push notifications were already configured for this device');
     } else {
-      console.log('[Notifications] A new push target was created for this device');
+      log.info('[Notifications] A new push target was created for this device');
     }
   } catch (error) {
     if (error instanceof NoDeviceTokenError) {
-      console.warn('[Notifications] No FCM device token, skipping registration:', error.message);
+      log.warn('[Notifications] No FCM device token, skipping registration:', error.message);
       return;
     }
     if (errorType(error) === 'user_target_already_exists') {
-      console.log('[Notifications] Push target already exists for this device');
+      log.info('[Notifications] Push target already exists for this device');
       if (round === registrationRound) notificationService.isRegistered = true;
       return;
     }
-    console.error('[Notifications] Failed to register device:', error);
-    console.error('[Notifications] Error details:', JSON.stringify(error, null, 2));
+    log.error('[Notifications] Failed to register device:', error);
+    log.error('[Notifications] Error details:', JSON.stringify(error, null, 2));
   }
 }
 
@@ -122,13 +121,13 @@ export const notificationService = {
       let status = await push.getPermissionStatus();
       if (status !== 'granted') status = await push.requestPermission();
       if (status === 'granted') {
-        console.log('Notification permission granted');
+        log.info('Notification permission granted');
         return true;
       }
-      console.warn('Notification permission denied');
+      log.warn('Notification permission denied');
       return false;
     } catch (error) {
-      console.error('Error requesting notification permissions:', error);
+      log.error('Error requesting notification permissions:', error);
       return false;
     }
   },
@@ -149,7 +148,7 @@ export const notificationService = {
         throw new NoDeviceTokenError('push tokens are issued to physical devices only');
       }
       const platformToken = await push.getPlatformPushToken(projectId);
-      console.log(
+      log.info(
         '[Notifications] Platform push token obtained, type:',
         platformToken.type,
         'length:',
@@ -159,14 +158,14 @@ export const notificationService = {
       try {
         deviceToken = await push.getDevicePushToken();
       } catch (error) {
-        console.warn('[Notifications] Raw device token not available:', error);
+        log.warn('[Notifications] Raw device token not available:', error);
         throw new NoDeviceTokenError('the device push token is not available');
       }
       if (deviceToken.type !== FCM_TOKEN_TYPE || typeof deviceToken.data !== 'string') {
         throw new NoDeviceTokenError(`the device token is of type ${deviceToken.type}, not FCM`);
       }
       if (deviceToken.data === '') throw new NoDeviceTokenError('the device token is empty');
-      console.log(
+      log.info(
         '[Notifications] Device push token obtained, type:',
         deviceToken.type,
         'length:',
@@ -175,7 +174,7 @@ export const notificationService = {
       return deviceToken.data;
     } catch (error) {
       if (!(error instanceof NoDeviceTokenError)) {
-        console.error('Error getting device token:', error);
+        log.error('Error getting device token:', error);
       }
       throw error;
     }
@@ -184,16 +183,16 @@ export const notificationService = {
   /** Registers this device once per sign-in; never throws. */
   async registerDevice(userId: string): Promise<void> {
     if (notificationService.isRegistered) {
-      console.log('[Notifications] Device already registered, skipping');
+      log.info('[Notifications] Device already registered, skipping');
       return;
     }
     if (!providerId) {
-      console.warn('[Notifications] Provider ID not configured, skipping registration');
+      log.warn('[Notifications] Provider ID not configured, skipping registration');
       return;
     }
     const reason = push.pushUnavailableReason();
     if (reason) {
-      console.log('[Notifications] Skipping registration:', reason);
+      log.info('[Notifications] Skipping registration:', reason);
       return;
     }
     const run = register(userId);
@@ -222,16 +221,16 @@ export const notificationService = {
           }),
         ]);
         clearTimeout(timer);
-        if (!waited) console.warn('[Notifications] Registration still running, logout goes on');
+        if (!waited) log.warn('[Notifications] Registration still running, logout goes on');
       }
       registrationRound += 1;
       const targetId = registeredTargetId;
       if (targetId) {
         await messagingService.removePushTarget(targetId);
-        console.log('[Notifications] Device push target removed:', targetId);
+        log.info('[Notifications] Device push target removed:', targetId);
       }
     } catch (error) {
-      console.error('[Notifications] Failed to remove the device push target:', error);
+      log.error('[Notifications] Failed to remove the device push target:', error);
     } finally {
       registeredTargetId = null;
       notificationService.isRegistered = false;
@@ -242,17 +241,15 @@ export const notificationService = {
   setupNotificationListeners(): void {
     const reason = push.pushUnavailableReason();
     if (reason) {
-      console.log('[Notifications] Listeners not installed:', reason);
+      log.info('[Notifications] Listeners not installed:', reason);
       return;
     }
     try {
-      push.addReceivedListener((title) => console.log('[Notifications] Received:', title));
+      push.addReceivedListener((title) => log.info('[Notifications] Received:', title));
       // A notification's text can be personal: the log names only which one it was.
-      push.addResponseListener((tap) =>
-        console.log('[Notifications] User tapped notification:', tap),
-      );
+      push.addResponseListener((tap) => log.info('[Notifications] User tapped notification:', tap));
     } catch (error) {
-      console.warn('[Notifications] Could not install the listeners:', error);
+      log.warn('[Notifications] Could not install the listeners:', error);
     }
   },
 };

@@ -4,7 +4,9 @@
  */
 import { configValue } from '@/config';
 import { REFERENCE_PATH } from '@/lib/contentPaths';
+import { createLogger } from '@/lib/logger';
 
+const log = createLogger('referrer');
 /**
  * A referrer document that never answers would hold back every content request and every image
  * of the run; past this wait the run goes on without a referrer, as after any other failure.
@@ -30,7 +32,7 @@ async function requestReferrerDocument(signal: AbortSignal | undefined): Promise
   if (response.ok) {
     document = await response.json();
   } else {
-    console.warn(`[referrer] reference.json responded with ${response.status}`);
+    log.warn(`[referrer] reference.json responded with ${response.status}`);
     document = {};
   }
   return referrerFrom(document);
@@ -48,10 +50,10 @@ async function loadReferrer(): Promise<string> {
   try {
     const value = await Promise.race([requestReferrerDocument(controller?.signal), timeout]);
     settledValue = value;
-    console.log(`[referrer] Loaded referrer: ${value}`);
+    log.info(`[referrer] Loaded referrer: ${value}`);
     return value;
   } catch (error) {
-    console.error('[referrer] Failed to fetch reference.json:', error);
+    log.error('[referrer] Failed to fetch reference.json:', error);
     settledValue = '';
     return '';
   } finally {

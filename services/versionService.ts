@@ -2,8 +2,10 @@ import * as Linking from 'expo-linking';
 
 import { appConfig } from '@/config';
 import { decodeBase64 } from '@/lib/base64';
+import { createLogger } from '@/lib/logger';
 import { compareVersions, parseVersionText } from '@/lib/version';
 
+const log = createLogger('versionService');
 export const REPO_OWNER = 'tarnwick';
 export const REPO_NAME = 'lumora-app';
 
@@ -32,14 +34,14 @@ let isChecking = false;
 function getCurrentVersion(): string {
   if (cachedVersion === null) {
     cachedVersion = appConfig.appVersion || '1.0.0';
-    console.log('Current app version:', cachedVersion);
+    log.info('Current app version:', cachedVersion);
   }
   return cachedVersion;
 }
 
 async function fetchLatestVersion(): Promise<string | null> {
   try {
-    console.log('Fetching latest version from GitHub...');
+    log.info('Fetching latest version from GitHub...');
     const response = await fetch(contentsUrl(), {
       headers: {
         Accept: 'application/vnd.github.v3+json',
@@ -47,21 +49,21 @@ async function fetchLatestVersion(): Promise<string | null> {
       },
     });
     if (!response.ok) {
-      console.error('GitHub API response not OK:', response.status, response.statusText);
+      log.error('GitHub API response not OK:', response.status, response.statusText);
       return null;
     }
     const body = (await response.json()) as { content?: unknown; encoding?: unknown };
     if (typeof body?.content !== 'string' || body.content === '' || body.encoding !== 'base64') {
-      console.error('Invalid GitHub API response structure:', body);
+      log.error('Invalid GitHub API response structure:', body);
       return null;
     }
     const text = decodeBase64(body.content, () =>
-      console.error('Base64 decoder unavailable, decoding by hand'),
+      log.error('Base64 decoder unavailable, decoding by hand'),
     ).trim();
-    console.log('Latest version from GitHub:', text);
+    log.info('Latest version from GitHub:', text);
     return text;
   } catch (error) {
-    console.error('Error fetching latest version:', error);
+    log.error('Error fetching latest version:', error);
     return null;
   }
 }
@@ -72,32 +74,32 @@ async function fetchLatestVersion(): Promise<string | null> {
  */
 export async function checkForUpdates(): Promise<UpdateCheckResult> {
   if (isChecking) {
-    console.log('Update check already in progress, skipping...');
+    log.info('Update check already in progress, skipping...');
     return { outcome: 'busy' };
   }
   isChecking = true;
-  console.log('Starting version check process...');
+  log.info('Starting version check process...');
   try {
     const current = getCurrentVersion();
     const text = await fetchLatestVersion();
     if (!text) {
-      console.log('Could not fetch latest version, skipping update check');
+      log.info('Could not fetch latest version, skipping update check');
       return { outcome: 'unavailable' };
     }
     // The text comes from outside and ends up in an address: only a plain version number passes.
     const latest = parseVersionText(text);
     if (latest === null) {
-      console.log('The latest version is not a version number, skipping update check');
+      log.info('The latest version is not a version number, skipping update check');
       return { outcome: 'unavailable' };
     }
     if (compareVersions(current, latest)) {
-      console.log(`Update available: ${current} -> ${latest}`);
+      log.info(`Update available: ${current} -> ${latest}`);
       return { outcome: 'update-available', current, latest, releaseUrl: releaseUrl(latest) };
     }
-    console.log('App is up to date');
+    log.info('App is up to date');
     return { outcome: 'up-to-date', current };
   } catch (error) {
-    console.error('Error in version check process:', error);
+    log.error('Error in version check process:', error);
     return { outcome: 'unavailable' };
   } finally {
     isChecking = false;
@@ -109,10 +111,10 @@ export async function openReleasePage(url: string): Promise<ReleasePageOutcome> 
   try {
     if (!(await Linking.canOpenURL(url))) return 'cannot-open';
     await Linking.openURL(url);
-    console.log('Opened release URL:', url);
+    log.info('Opened release URL:', url);
     return 'opened';
   } catch (error) {
-    console.error('Error opening release URL:', error);
+    log.error('Error opening release URL:', error);
     return 'failed';
   }
 }

@@ -9,9 +9,11 @@ import {
   processNextAlert,
   registerAlertHost,
 } from '../alertService';
+import { createLogger } from '@/lib/logger';
 import { Colors } from '@/theme/Colors';
 import { styles } from './styles';
 
+const log = createLogger('CustomAlert');
 type GlyphName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export function getAlertIcon(type: AlertType | undefined): GlyphName {
@@ -35,7 +37,7 @@ export function getAlertIcon(type: AlertType | undefined): GlyphName {
  */
 function runAlertAction(action: (() => unknown) | undefined, kind: 'button' | 'dismiss'): void {
   if (!action) return;
-  const logFailure = (error: unknown) => console.error(`Alert ${kind} action failed:`, error);
+  const logFailure = (error: unknown) => log.error(`Alert ${kind} action failed:`, error);
   try {
     const result = action();
     if (result instanceof Promise) result.catch(logFailure);

@@ -11,11 +11,13 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from '
 import { AnimeCardView } from '@/components/AnimeCard';
 import { mapAnimeData, type AnimeCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, type DetailsSource } from '@/lib/catalogue/navigation';
+import { createLogger } from '@/lib/logger';
 import type { AnimeListItem } from '@/types/content';
 import { Colors } from '@/theme/Colors';
 
 import { WINDOW_WIDTH } from './styles';
 
+const log = createLogger('AnimeGrid');
 export interface AnimeGridConfig {
   request: () => Promise<AnimeListItem[]>;
   source: DetailsSource;
@@ -45,19 +47,19 @@ export function AnimeGrid({ config, isInWatchlist, toggleWatchlist }: AnimeGridP
     const load = async () => {
       setLoading(true);
       setError(null);
-      console.log(config.startLog);
+      log.info(config.startLog);
       try {
         const items = await config.request();
         if (!Array.isArray(items) || items.length === 0) {
-          console.warn('Received empty data from API');
+          log.warn('Received empty data from API');
           setError(EMPTY_TEXT);
         } else {
           const mapped = items.map(mapAnimeData);
-          console.log(`Successfully mapped ${mapped.length} ${config.listName} anime items`);
+          log.info(`Successfully mapped ${mapped.length} ${config.listName} anime items`);
           setCards(mapped);
         }
       } catch (failure) {
-        console.error(config.failureLog, failure);
+        log.error(config.failureLog, failure);
         setError(config.failureText);
       } finally {
         setLoading(false);
@@ -79,7 +81,7 @@ export function AnimeGrid({ config, isInWatchlist, toggleWatchlist }: AnimeGridP
         setError(null);
       }
     } catch (failure) {
-      console.error('Error retrying fetch:', failure);
+      log.error('Error retrying fetch:', failure);
       setError(config.failureText);
     } finally {
       setLoading(false);

@@ -1,3 +1,7 @@
+import { createLogger } from '@/lib/logger';
+
+const log = createLogger('resumeData');
+
 function jsonText(value: unknown): string | null {
   try {
     const textValue = JSON.stringify(value);
@@ -23,7 +27,7 @@ export function pauseResultToText(result: unknown): string | null {
     if (filled(state.resumeData)) return memberText(state.resumeData);
     if (filled(state.data)) return memberText(state.data);
     const whole = jsonText(result);
-    if (whole === null) console.warn('Could not stringify pause result:', result);
+    if (whole === null) log.warn('Could not stringify pause result:', result);
     return whole;
   }
   return null;

@@ -30,6 +30,7 @@ import {
   type WatchedMarks,
 } from '@/lib/catalogue/episodes';
 import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/navigation';
+import { createLogger } from '@/lib/logger';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -39,6 +40,7 @@ import type { AnimeDetails, AudioType } from '@/types/content';
 
 import { styles } from './styles';
 
+const log = createLogger('DetailsPage');
 const MARKS_INTERVAL_MS = 3000;
 const UNKNOWN_TITLE = 'Unknown Anime';
 
@@ -91,13 +93,13 @@ export default function DetailsPage() {
       const seq = ++loadSeqRef.current;
       setLoading(true);
       setError(null);
-      console.log('Fetching anime details from API');
+      log.info('Fetching anime details from API');
       try {
         const result = await animeApi.fetchAnimeDetails(requestId);
         if (seq !== loadSeqRef.current) return;
         applyRecord(result);
       } catch (failure) {
-        console.error('Error fetching anime details:', failure);
+        log.error('Error fetching anime details:', failure);
         if (seq !== loadSeqRef.current) return;
         setError('Failed to load anime details');
       } finally {
@@ -120,13 +122,13 @@ export default function DetailsPage() {
       const outcome = readCompleteData(paramsRef.current.completeData, loadId);
       if (outcome.kind === 'record') {
         applyRecord(outcome.record);
-        console.log('Using complete anime data from params');
+        log.info('Using complete anime data from params');
         setError(null);
         setLoading(false);
         return;
       }
       if (outcome.kind === 'invalid') {
-        console.log('Error parsing complete anime data:', outcome.error);
+        log.info('Error parsing complete anime data:', outcome.error);
       }
       void fetchAnimeDetailsFromAPI(loadId);
     },
@@ -148,7 +150,7 @@ export default function DetailsPage() {
         const next = watchedMarks(watchHistoryRef.current.getWatchedEpisodes(id));
         setMarks((previous) => (sameMarks(previous, next) ? previous : next));
       } catch (failure) {
-        console.error('Error loading watched episode data:', failure);
+        log.error('Error loading watched episode data:', failure);
       }
     };
     loadWatchHistory();

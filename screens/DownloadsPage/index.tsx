@@ -13,6 +13,7 @@ import {
 import { RefererImage } from '@/components/RefererImage';
 import { appConfig } from '@/config';
 import { formatBytes } from '@/lib/downloads/formatBytes';
+import { createLogger } from '@/lib/logger';
 import { episodeLine, metaLine, progressPercent, queueText } from '@/lib/more/downloadText';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
 import { fileInfo } from '@/platform/downloadsFiles';
@@ -23,6 +24,7 @@ import type { DownloadItem } from '@/types/downloads';
 
 import { styles } from './styles';
 
+const log = createLogger('DownloadsPage');
 const ACCENT = Colors.dark.buttonBackground;
 const RED = '#f44336';
 const ORANGE = '#ffb74d';
@@ -141,7 +143,7 @@ export default function DownloadsPage() {
       showErrorAlert('Error', 'File not found. It may have been deleted.');
       await removeDownload(item.id);
     } catch (error) {
-      console.error('Error playing download:', error);
+      log.error('Error playing download:', error);
       showErrorAlert('Error', 'Could not play the downloaded file');
     }
   };
@@ -150,7 +152,7 @@ export default function DownloadsPage() {
     try {
       await run();
     } catch (error) {
-      console.error(`Error with download action ${action}:`, error);
+      log.error(`Error with download action ${action}:`, error);
       showErrorAlert('Error', `Failed to ${action} the download`);
     }
   };
@@ -177,7 +179,7 @@ export default function DownloadsPage() {
         );
         return;
       default:
-        console.warn('Unknown action:', action);
+        log.warn('Unknown action:', action);
     }
   };
 
@@ -197,7 +199,7 @@ export default function DownloadsPage() {
             showErrorAlert('Error', 'Failed to save video to gallery');
           }
         } catch (error) {
-          console.error('Error saving to gallery:', error);
+          log.error('Error saving to gallery:', error);
           showErrorAlert('Error', 'Failed to save video to gallery');
         }
       },
@@ -213,7 +215,7 @@ export default function DownloadsPage() {
           const cleared = await clearAllDownloads();
           if (cleared === false) throw new Error('the download list was not cleared');
         } catch (error) {
-          console.error('Error clearing downloads:', error);
+          log.error('Error clearing downloads:', error);
           showErrorAlert('Error', 'Failed to clear all downloads');
         }
       },

@@ -15,6 +15,7 @@ import { Carousel } from '@/components/catalogue/Carousel';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
 import { mapAnimeData, mapMangaData, type AnimeCard, type MangaCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
+import { createLogger } from '@/lib/logger';
 import { animeApi } from '@/services/animeApi';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
@@ -23,6 +24,7 @@ import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
+const log = createLogger('Explore');
 const ROW_LIMIT = 10;
 const CAROUSEL_COUNT = 5;
 const LOADING_CARDS = [0, 1, 2, 3, 4];
@@ -47,7 +49,7 @@ export default function Explore() {
       setAnimeLoading(true);
       setCarouselLoading(true);
       setAnimeError(null);
-      console.log('Starting to fetch anime data for explore page...');
+      log.info('Starting to fetch anime data for explore page...');
       try {
         const [top, trending, carousel] = await Promise.all([
           animeApi.fetchTopAnime(),
@@ -55,27 +57,27 @@ export default function Explore() {
           animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
         ]);
         if (!Array.isArray(top) || top.length === 0) {
-          console.warn('Received empty top anime data from API');
+          log.warn('Received empty top anime data from API');
         } else {
-          console.log(`Received ${top.length} top anime items from API`);
+          log.info(`Received ${top.length} top anime items from API`);
           setTopAnime(top.map(mapAnimeData).slice(0, ROW_LIMIT));
         }
         if (!Array.isArray(trending) || trending.length === 0) {
-          console.warn('Received empty trending anime data from API');
+          log.warn('Received empty trending anime data from API');
         } else {
-          console.log(`Received ${trending.length} trending anime items from API`);
+          log.info(`Received ${trending.length} trending anime items from API`);
           setTrendingAnime(trending.map(mapAnimeData).slice(0, ROW_LIMIT));
         }
         if (!Array.isArray(carousel) || carousel.length === 0) {
-          console.warn('Received empty carousel anime data from API');
+          log.warn('Received empty carousel anime data from API');
           setAnimeError('No featured anime data available');
         } else {
-          console.log(`Received ${carousel.length} carousel anime items from API`);
+          log.info(`Received ${carousel.length} carousel anime items from API`);
           setCarouselAnime(carousel.map(mapAnimeData));
         }
-        console.log('Successfully set anime data for explore page');
+        log.info('Successfully set anime data for explore page');
       } catch (error) {
-        console.error('Error fetching anime data:', error);
+        log.error('Error fetching anime data:', error);
         setAnimeError('Failed to load anime data');
       } finally {
         setAnimeLoading(false);
@@ -89,13 +91,13 @@ export default function Explore() {
       try {
         const items = await mangaApi.fetchPopularManga();
         if (!Array.isArray(items) || items.length === 0) {
-          console.warn('Received empty manga data from API');
+          log.warn('Received empty manga data from API');
           setManga([]);
         } else {
           setManga(items.map(mapMangaData).slice(0, ROW_LIMIT));
         }
       } catch (error) {
-        console.error('Error fetching manga data:', error);
+        log.error('Error fetching manga data:', error);
         setMangaError('Failed to load manga data');
       } finally {
         setMangaLoading(false);

@@ -31,6 +31,7 @@ import {
   type ReadMarks,
 } from '@/lib/catalogue/manga';
 import { singleParam } from '@/lib/catalogue/navigation';
+import { createLogger } from '@/lib/logger';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { styles } from '@/components/catalogue/detailsStyles';
@@ -41,6 +42,7 @@ import type { MangaDetails } from '@/types/content';
 
 import { mangaStyles } from './styles';
 
+const log = createLogger('MangaDetailsPage');
 const MISSING_ID_TEXT = 'Missing manga identifier.';
 const NOT_FOUND_TEXT = 'Unable to find details for this manga.';
 const FAILURE_TEXT = 'Failed to load manga details. Please try again later.';
@@ -103,7 +105,7 @@ export default function MangaDetailsPage() {
         setError(NOT_FOUND_TEXT);
       }
     } catch (failure) {
-      console.error('Error fetching manga details:', failure);
+      log.error('Error fetching manga details:', failure);
       if (seq !== loadSeqRef.current) return;
       setError(FAILURE_TEXT);
     } finally {
@@ -123,7 +125,7 @@ export default function MangaDetailsPage() {
     try {
       return readMarks(getChaptersForManga(id), getLastReadChapter(id));
     } catch (failure) {
-      console.error('Error loading read chapter data:', failure);
+      log.error('Error loading read chapter data:', failure);
       return NO_MARKS;
     }
   }, [id, getChaptersForManga, getLastReadChapter]);

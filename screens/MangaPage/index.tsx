@@ -11,6 +11,7 @@ import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-nati
 
 import { RefererImage } from '@/components/RefererImage';
 import { mangaGridDetailsHref, mapMangaItem, type MangaCard } from '@/lib/catalogue/manga';
+import { createLogger } from '@/lib/logger';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { mangaApi } from '@/services/mangaApi';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -18,6 +19,7 @@ import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
+const log = createLogger('MangaPage');
 const EMPTY_TEXT = 'No manga data available';
 const FAILURE_TEXT = 'Failed to load manga. Please try again.';
 
@@ -45,7 +47,7 @@ export default function MangaPage() {
         setCards([]);
       }
     } catch (failure) {
-      console.error('Error fetching manga list:', failure);
+      log.error('Error fetching manga list:', failure);
       setError(FAILURE_TEXT);
     } finally {
       setLoading(false);

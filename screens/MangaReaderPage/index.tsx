@@ -22,6 +22,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CustomButton } from '@/components/CustomButton';
+import { createLogger } from '@/lib/logger';
 import { chapterNeighbours, readerChapterList } from '@/lib/reader/chapters';
 import { chapterStepHref, readerBackAction, readerParams } from '@/lib/reader/navigation';
 import {
@@ -44,6 +45,7 @@ import { ChapterPageImage } from './ChapterPageImage';
 import { styles } from './styles';
 import { ZoomableArea } from './ZoomableArea';
 
+const log = createLogger('MangaReaderPage');
 export interface PageItem {
   url: string;
   index: number;
@@ -67,7 +69,7 @@ interface LoadResult {
 
 function startCacheCleanup(): void {
   ImageCache.smartCacheCleanup().catch((error: unknown) => {
-    console.warn('[MangaReader] Cache cleanup warning:', error);
+    log.warn('[MangaReader] Cache cleanup warning:', error);
   });
 }
 
@@ -132,7 +134,7 @@ export default function MangaReaderPage() {
     // Marked before the write starts, so one page is never written twice in a row.
     lastRecordedPage.current = next.page;
     void add(progressRecord(state, next.page, next.total, readAt)).catch((failure: unknown) => {
-      console.warn('[MangaReader] Failed to record read progress:', failure);
+      log.warn('[MangaReader] Failed to record read progress:', failure);
     });
   }, []);
 
@@ -167,7 +169,7 @@ export default function MangaReaderPage() {
       })
       .catch((failure: unknown) => {
         if (stale) return;
-        console.error('Error fetching manga chapter:', failure);
+        log.error('Error fetching manga chapter:', failure);
         setResult({ key: requestKey, error: LOAD_FAILED_TEXT });
       });
     return () => {
@@ -193,7 +195,7 @@ export default function MangaReaderPage() {
       if (settleTimer.current) clearTimeout(settleTimer.current);
       settleTimer.current = null;
       recordReadProgress(Date.now());
-      console.log('[MangaReader] Performing cache cleanup on unmount');
+      log.info('[MangaReader] Performing cache cleanup on unmount');
       startCacheCleanup();
     },
     [recordReadProgress],

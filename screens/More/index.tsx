@@ -7,6 +7,7 @@ import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'reac
 import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
 import { RefererImage } from '@/components/RefererImage';
 import { appConfig } from '@/config';
+import { createLogger } from '@/lib/logger';
 import { creditRows, repositoryUrl } from '@/lib/more/credits';
 import { displayName, profileNameError } from '@/lib/more/profile';
 import {
@@ -29,6 +30,7 @@ import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
 
 import { styles } from './styles';
 
+const log = createLogger('More');
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const DANGER = '#DC3545';
@@ -229,7 +231,7 @@ function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => vo
               accessibilityRole="link"
               onPress={() => {
                 Linking.openURL(row.url).catch((error) =>
-                  console.log('Could not open link:', row.url, error),
+                  log.info('Could not open link:', row.url, error),
                 );
               }}
             >
@@ -350,7 +352,7 @@ export default function More() {
       setEditVisible(false);
       showSuccessAlert('Success', 'Profile updated successfully');
     } catch (error) {
-      console.error('Profile update error:', error);
+      log.error('Profile update error:', error);
       showErrorAlert('Error', 'Failed to update profile. Please try again.');
     } finally {
       setSaving(false);
@@ -367,7 +369,7 @@ export default function More() {
           if (cleared === false) throw new Error('the download list was not cleared');
           router.push('/downloads');
         } catch (error) {
-          console.error('Error clearing downloads:', error);
+          log.error('Error clearing downloads:', error);
           showErrorAlert('Error', 'Failed to clear all downloads');
         }
       },
@@ -378,7 +380,7 @@ export default function More() {
     try {
       if (await Linking.canOpenURL(url)) await Linking.openURL(url);
     } catch (error) {
-      console.log('Could not open the repository page:', error);
+      log.info('Could not open the repository page:', error);
     }
   };
 

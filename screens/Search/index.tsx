@@ -10,6 +10,7 @@ import { Pressable, ScrollView, Text, TouchableOpacity, View } from 'react-nativ
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SearchBar } from '@/components/SearchBar';
+import { createLogger } from '@/lib/logger';
 import { genreTable, toggleGenreId, type SearchKind } from '@/lib/search/genres';
 import { initialSearchKind, recentSearchHref, searchActionHref } from '@/lib/search/params';
 import { withRecentSearch, withoutRecentAt } from '@/lib/search/recent';
@@ -18,6 +19,7 @@ import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
+const log = createLogger('Search');
 const KINDS: readonly { kind: SearchKind; label: string }[] = [
   { kind: 'anime', label: 'Anime' },
   { kind: 'manga', label: 'Manga' },
@@ -37,7 +39,7 @@ export default function Search() {
   const saveRecentSearches = useCallback((forKind: SearchKind, list: readonly string[]) => {
     if (loadedKindRef.current !== forKind) return;
     searchStorage.writeRecentSearches(forKind, list).catch((error: unknown) => {
-      console.error('Error saving recent searches:', error);
+      log.error('Error saving recent searches:', error);
     });
   }, []);
 
@@ -54,7 +56,7 @@ export default function Search() {
         saveRecentSearches(kind, list);
       } catch (error) {
         if (!current) return;
-        console.error('Error loading recent searches:', error);
+        log.error('Error loading recent searches:', error);
         // The other kind's list must not stay on screen, or the next search would save it under
         // this kind's key. The unreadable value is left as it is until this kind's list changes.
         loadedKindRef.current = kind;

@@ -10,6 +10,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { createLogger } from '@/lib/logger';
 import { cacheMatches } from '@/lib/search/cache';
 import {
   chooseSearch,
@@ -33,6 +34,7 @@ import type { AnimeListItem, MangaListItem } from '@/types/content';
 
 import { styles } from './styles';
 
+const log = createLogger('SearchResults');
 type ResultItem = AnimeListItem & MangaListItem;
 
 export const NO_RESULTS_TEXT = 'No results found. Try different search terms or filters.';
@@ -113,9 +115,9 @@ export default function SearchResults() {
   ) => {
     try {
       await searchStorage.writeSearchCache(forType, items, forQuery, forGenres);
-      console.log('Search results saved to storage');
+      log.info('Search results saved to storage');
     } catch (saveError) {
-      console.error('Error saving search results:', saveError);
+      log.error('Error saving search results:', saveError);
     }
   };
 
@@ -123,10 +125,10 @@ export default function SearchResults() {
   const loadSearchResults = async (): Promise<boolean> => {
     const current = paramsRef.current;
     try {
-      console.log('Attempting to load stored search results');
+      log.info('Attempting to load stored search results');
       const cached = await searchStorage.readSearchCache(current.type);
       if (!cached) return false;
-      console.log('Found stored results:', {
+      log.info('Found stored results:', {
         count: cached.results.length,
         cachedQuery: cached.params.query,
         cachedGenres: cached.params.genres,
@@ -134,19 +136,19 @@ export default function SearchResults() {
         currentGenres: current.genres,
       });
       if (!hasSearchTerms(current)) {
-        console.log('No search parameters provided, using most recent search results');
+        log.info('No search parameters provided, using most recent search results');
         showResults(cached.results as ResultItem[]);
         return true;
       }
       if (!cacheMatches(cached.params, cached.results, current.query, current.genres)) {
-        console.log('Search parameters changed, not using cached results');
+        log.info('Search parameters changed, not using cached results');
         return false;
       }
-      console.log('Restoring search results from storage');
+      log.info('Restoring search results from storage');
       showResults(cached.results as ResultItem[]);
       return true;
     } catch (loadError) {
-      console.error('Error loading search results:', loadError);
+      log.error('Error loading search results:', loadError);
       return false;
     }
   };
@@ -178,7 +180,7 @@ export default function SearchResults() {
         failedRef.current = false;
       }
     } catch (searchError) {
-      console.error('Search error:', searchError);
+      log.error('Search error:', searchError);
       setError(SEARCH_FAILED_TEXT);
       setResults([]);
       failedRef.current = true;
@@ -197,7 +199,7 @@ export default function SearchResults() {
         setSearched(true);
         return;
       }
-      console.log('Initial search on mount', { query: current.query, genres: current.genres });
+      log.info('Initial search on mount', { query: current.query, genres: current.genres });
       if (!(await loadSearchResults())) await performSearch();
     };
     void initSearch();
@@ -220,7 +222,7 @@ export default function SearchResults() {
     // The mount step alone restores or searches when the screen first appears.
     if (focusRunsRef.current === 1) return;
     const restoreResults = async () => {
-      console.log('Screen focused, attempting to restore search results');
+      log.info('Screen focused, attempting to restore search results');
       if (resultsEmptyRef.current && !failedRef.current) setLoading(true);
       if (!failedRef.current) {
         const restored = await loadSearchResults();
@@ -230,7 +232,7 @@ export default function SearchResults() {
         // not be written or read back is no reason to search again.
         const answered = shownKeyRef.current === key || searchingKeyRef.current === key;
         if (!restored && hasSearchTerms(current) && !failedRef.current && !answered) {
-          console.log('Could not restore from cache, performing new search');
+          log.info('Could not restore from cache, performing new search');
           await performSearch();
         }
       }

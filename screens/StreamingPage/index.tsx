@@ -19,6 +19,7 @@ import {
 
 import { showErrorAlert } from '@/components/alertService';
 import { singleParam } from '@/lib/catalogue/navigation';
+import { createLogger } from '@/lib/logger';
 import {
   episodeCounter,
   hasNext,
@@ -51,6 +52,7 @@ import { usePlaybackProgress, type HeldProgress } from './usePlaybackProgress';
 import { playerColors, styles } from './styles';
 import { configurePlayer, pause, play, seekTo, setRate, usePlaybackReports } from './videoPlayer';
 
+const log = createLogger('StreamingPage');
 const CONTROLS_HIDE_MS = 5000;
 const BUFFERING_DELAY_MS = 300;
 const STREAMING_PATH = '/streaming';
@@ -156,7 +158,7 @@ export default function StreamingPage() {
         return;
       }
       const isCurrent = () => aliveRef.current && requestKeyRef.current === key;
-      console.log(
+      log.info(
         `Fetching streaming URL for anime ${current.id}, ${current.audioType}, episode ${current.episode}`,
       );
       try {
@@ -169,23 +171,23 @@ export default function StreamingPage() {
           current.episode,
         );
         if (!isCurrent()) return;
-        console.log('Streaming URL fetched successfully');
+        log.info('Streaming URL fetched successfully');
         setStreamingUrl(reply.direct);
         const placement = placeEpisode(reply, current.audioType, current.episode);
         setEpisodes(placement.episodes);
         setCurrentEpisodeIndex(placement.index);
         if (placement.fromReply) {
-          console.log(
+          log.info(
             `Loaded ${placement.episodes.length} episodes from API for ${current.audioType}`,
           );
         } else {
-          console.log('No episode list in API response, using single episode');
+          log.info('No episode list in API response, using single episode');
         }
         handleBufferingState(true);
         void loadPlaybackPosition(current);
       } catch (failure) {
         if (!isCurrent()) return;
-        console.error('Error fetching streaming URL:', failure);
+        log.error('Error fetching streaming URL:', failure);
         setError('Failed to load streaming URL. Please try again.');
       } finally {
         if (isCurrent()) setLoading(false);
@@ -229,7 +231,7 @@ export default function StreamingPage() {
         setIsFullscreen(false);
       }
     } catch (failure) {
-      console.error('Error toggling fullscreen:', failure);
+      log.error('Error toggling fullscreen:', failure);
     }
   }, []);
 
@@ -288,9 +290,9 @@ export default function StreamingPage() {
       aliveRef.current = false;
       if (bufferTimerRef.current) clearTimeout(bufferTimerRef.current);
       bufferTimerRef.current = null;
-      lockPortrait().catch((failure) => console.error('Error restoring portrait:', failure));
+      lockPortrait().catch((failure) => log.error('Error restoring portrait:', failure));
       showNavigationBar().catch((failure) =>
-        console.error('Error showing the navigation bar:', failure),
+        log.error('Error showing the navigation bar:', failure),
       );
     };
   }, []);
@@ -332,7 +334,7 @@ export default function StreamingPage() {
     try {
       seekTo(target, value);
     } catch (failure) {
-      console.error('Error seeking video:', failure);
+      log.error('Error seeking video:', failure);
     } finally {
       setSeeking(false);
     }
@@ -346,7 +348,7 @@ export default function StreamingPage() {
       setRateState(speed);
       setShowSpeedModal(false);
     } catch (failure) {
-      console.error('Error changing playback speed:', failure);
+      log.error('Error changing playback speed:', failure);
       showErrorAlert('Error', 'Failed to change playback speed');
     }
   }, []);

@@ -6,10 +6,12 @@ import { useCallback } from 'react';
 import { Linking, Platform, Share } from 'react-native';
 
 import { showCustomAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
+import { createLogger } from '@/lib/logger';
 import { downloadId, episodeName, shareMessage } from '@/lib/player/episodes';
 import { isWebLink, shareContent } from '@/lib/player/links';
 import { useDownloads } from '@/providers/DownloadsProvider';
 
+const log = createLogger('useEpisodeActions');
 export interface EpisodeActionsInput {
   id: string;
   audioType: string;
@@ -50,7 +52,7 @@ export function useEpisodeActions({
         showSuccessAlert('Download Started', `${name} has been added to your downloads`);
       }
     } catch (failure) {
-      console.error('Download error:', failure);
+      log.error('Download error:', failure);
       showErrorAlert(
         'Download Failed',
         'There was an error starting the download. Please try again.',
@@ -82,7 +84,7 @@ export function useEpisodeActions({
         `${name} has been opened in your browser. You can manage the download from there.`,
       );
     } catch (failure) {
-      console.error('Browser download error:', failure);
+      log.error('Browser download error:', failure);
       showErrorAlert(
         'Browser Download Failed',
         'There was an error opening the download in browser. Please try again.',
@@ -108,7 +110,7 @@ export function useEpisodeActions({
         shareContent(shareMessage(title, episode), streamingUrl ?? '', Platform.OS),
       );
     } catch (failure) {
-      console.error('Error sharing video:', failure);
+      log.error('Error sharing video:', failure);
     }
   }, [episode, streamingUrl, title]);
 

@@ -8,6 +8,7 @@ import { useCallback, useEffect, useRef, type RefObject } from 'react';
 import type { VideoPlayer } from 'expo-video';
 
 import { showConfirmAlert } from '@/components/alertService';
+import { createLogger } from '@/lib/logger';
 import {
   MIN_RECORDED_DURATION_MS,
   PERIODIC_SAVE_MS,
@@ -26,6 +27,7 @@ import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 
 import { seekTo } from './videoPlayer';
 
+const log = createLogger('usePlaybackProgress');
 export interface HeldProgress {
   position: number;
   duration: number;
@@ -59,7 +61,7 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
         const now = Date.now();
         const since = secondsSinceRecentSave(now, lastSaveTimeRef.current, force);
         if (since !== null) {
-          console.log(`Skipping save - too soon (${since}s since last save)`);
+          log.info(`Skipping save - too soon (${since}s since last save)`);
           return;
         }
         const { position, duration } = heldRef.current;
@@ -69,11 +71,11 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
         const input = watchProgress(current, position, duration);
         await historyRef.current.addToHistory(input);
         lastSavedPositionRef.current = input.position;
-        console.log(
+        log.info(
           `Saved watch history: ${current.id}, ep ${current.episode}, position: ${input.position}ms / ${input.duration}ms`,
         );
       } catch (failure) {
-        console.error('Error saving playback position:', failure);
+        log.error('Error saving playback position:', failure);
       }
     },
     [episodeRef, heldRef],
@@ -86,7 +88,7 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
     if (held.duration <= MIN_RECORDED_DURATION_MS || !current.id || !current.episode) return;
     const round = entryRoundRef.current;
     entryInProgressRef.current = true;
-    console.log(`Creating initial watch history entry for: ${current.id}, ep ${current.episode}`);
+    log.info(`Creating initial watch history entry for: ${current.id}, ep ${current.episode}`);
     try {
       const { position, duration } = initialEntryProgress(
         historyRef.current.getWatchedEpisodes(current.id),
@@ -99,9 +101,9 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
         entryMadeRef.current = true;
         lastSavedPositionRef.current = input.position;
       }
-      console.log(`Initial watch history entry created: ${current.id}, ep ${current.episode}`);
+      log.info(`Initial watch history entry created: ${current.id}, ep ${current.episode}`);
     } catch (failure) {
-      console.error('Error creating initial watch entry:', failure);
+      log.error('Error creating initial watch entry:', failure);
     } finally {
       if (round === entryRoundRef.current) entryInProgressRef.current = false;
     }
@@ -120,7 +122,7 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
       if (report.durationMillis > 0 && !entryMadeRef.current) void createInitialWatchEntry();
       const trigger = saveTrigger(report, lastSavedPositionRef.current);
       if (trigger === null) return;
-      console.log(TRIGGER_LOG[trigger]);
+      log.info(TRIGGER_LOG[trigger]);
       if (trigger !== 'completion') lastSavedPositionRef.current = report.positionMillis || 0;
       void savePlaybackPosition(trigger === 'completion');
     },
@@ -133,7 +135,7 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
         const entries = historyRef.current.getWatchedEpisodes(current.id);
         const position = recordedPosition(entries, current.episode, current.audioType);
         if (position === null) return;
-        console.log(
+        log.info(
           `Found watch history position for ${current.id} episode ${current.episode}: ${position}ms`,
         );
         if (!offersResume(position)) return;
@@ -143,11 +145,11 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
           try {
             seekTo(target, position);
           } catch (failure) {
-            console.error('Error seeking video:', failure);
+            log.error('Error seeking video:', failure);
           }
         });
       } catch (failure) {
-        console.error('Error loading playback position:', failure);
+        log.error('Error loading playback position:', failure);
       }
     },
     [playerRef],

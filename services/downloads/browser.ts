@@ -1,8 +1,10 @@
 import { Linking } from 'react-native';
 
+import { createLogger } from '@/lib/logger';
 import { escapeUriText, linkForLog, parseWebLink } from '@/lib/player/links';
 import { getReferrer } from '@/services/referrer';
 
+const log = createLogger('browser');
 /**
  * The address that opens a stream in the browser, or null for a link that is not http(s). With a
  * referrer, an Android intent asks Chrome to send it as a header; the page falls back to the plain
@@ -26,14 +28,14 @@ export async function startBrowserDownload(url: string): Promise<boolean> {
   try {
     const address = browserDownloadAddress(url, await getReferrer());
     if (address === null || !(await Linking.canOpenURL(address))) {
-      console.log('Cannot open URL in browser:', linkForLog(url));
+      log.info('Cannot open URL in browser:', linkForLog(url));
       return false;
     }
     await Linking.openURL(address);
-    console.log('Browser download started:', linkForLog(url));
+    log.info('Browser download started:', linkForLog(url));
     return true;
   } catch (error) {
-    console.log('Error starting browser download:', error);
+    log.info('Error starting browser download:', error);
     return false;
   }
 }

@@ -1,10 +1,12 @@
 /** Moves finished episode files into the media-library album "Lumora" and cleans the album up. */
+import { createLogger } from '@/lib/logger';
 import * as files from '@/platform/downloadsFiles';
 import * as media from '@/platform/downloadsMedia';
 import type { DownloadItem } from '@/types/downloads';
 import { downloadFileName } from '@/lib/downloads/paths';
 import { messageOf } from '@/lib/downloads/resumeData';
 
+const log = createLogger('gallery');
 export const ALBUM_NAME = 'Lumora';
 
 async function putInAlbum(asset: media.MediaAsset): Promise<void> {
@@ -17,7 +19,7 @@ async function createAssetWithFallback(location: string): Promise<media.MediaAss
   try {
     return await media.createAsset(location);
   } catch (firstError) {
-    console.log('Direct asset creation failed, trying alternative method...');
+    log.info('Direct asset creation failed, trying alternative method...');
     try {
       const copy = `${files.documentDirectory()}lumora_temp_${Date.now()}.mp4`;
       await files.copyFile(location, copy);
@@ -25,11 +27,11 @@ async function createAssetWithFallback(location: string): Promise<media.MediaAss
       try {
         await files.deleteFile(copy);
       } catch (cleanupError) {
-        console.warn('Could not clean up temporary file:', cleanupError);
+        log.warn('Could not clean up temporary file:', cleanupError);
       }
       return asset;
     } catch (copyError) {
-      console.log('Copy method also failed:', copyError);
+      log.info('Copy method also failed:', copyError);
       throw firstError;
     }
   }
@@ -55,40 +57,40 @@ export async function exportToAlbum(
     if (afterResume) {
       const info = await files.fileInfo(location);
       if (!info.exists) {
-        console.log('File does not exist for media library save:', location);
+        log.info('File does not exist for media library save:', location);
         throw new Error('File not found');
       }
     }
-    console.log('Attempting to save to media library:', location);
+    log.info('Attempting to save to media library:', location);
     const asset = await createAssetWithFallback(location);
     await putInAlbum(asset);
-    console.log('Successfully saved to media library and album');
+    log.info('Successfully saved to media library and album');
   } catch (error) {
     const message = messageOf(error);
-    console.log('Error saving to media library:', error);
-    if (afterResume) console.log('Error details:', message);
+    log.info('Error saving to media library:', error);
+    if (afterResume) log.info('Error details:', message);
     if (SCOPED_STORAGE_WORDS.some((word) => message.includes(word))) {
-      console.log(
+      log.info(
         'Android scoped storage restriction detected. This is a known limitation on newer Android versions.',
       );
-      console.log(
+      log.info(
         'The download completed successfully and is available in the app, but cannot be saved to the device gallery due to system restrictions.',
       );
     } else {
-      console.log('Unexpected media library error occurred.');
+      log.info('Unexpected media library error occurred.');
     }
-    if (afterResume) console.log('Download completed successfully but could not save to gallery');
+    if (afterResume) log.info('Download completed successfully but could not save to gallery');
     return;
   }
-  console.log('Optimizing storage: Removing app cache file after gallery save...');
+  log.info('Optimizing storage: Removing app cache file after gallery save...');
   try {
     await files.deleteFile(location);
   } catch (error) {
-    console.warn('Could not remove app cache file after gallery save:', error);
+    log.warn('Could not remove app cache file after gallery save:', error);
     return;
   }
   onMoved({ ...record, filePath: '', isInGallery: true });
-  console.log('Download optimized: File removed from app cache, available in device gallery');
+  log.info('Download optimized: File removed from app cache, available in device gallery');
 }
 
 /** Creates the asset and puts it in the album, without the copy fallback. */
@@ -130,6 +132,6 @@ export async function removeAlbumAsset(record: DownloadItem): Promise<void> {
     const match = videos.find((asset) => isRecordVideo(asset.uri, record));
     if (match) await media.deleteAssets([match]);
   } catch (error) {
-    console.log('Error removing from media library:', error);
+    log.info('Error removing from media library:', error);
   }
 }

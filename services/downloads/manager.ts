@@ -32,6 +32,7 @@ import {
   resumeFailureRestarts,
   resumeSetupFailureRestarts,
 } from '@/lib/downloads/resumeData';
+import { createLogger } from '@/lib/logger';
 import * as files from '@/platform/downloadsFiles';
 import * as media from '@/platform/downloadsMedia';
 import { getReferrer } from '@/services/referrer';
@@ -42,6 +43,7 @@ import { addFileToAlbum, exportToAlbum, removeAlbumAsset } from './gallery';
 import { downloadRecordStore } from './recordStore';
 import { createDownloadNotifier, type DownloadNotifier } from './notifications';
 
+const log = createLogger('manager');
 export interface DownloadsSnapshot {
   downloads: DownloadItem[];
   currentDownloads: DownloadItem[];
@@ -235,7 +237,7 @@ export class DownloadManager {
 
   private async writeNow(list: readonly DownloadItem[]): Promise<void> {
     if (!this.listRead) {
-      console.log('Stored downloads were not read; keeping them unchanged');
+      log.info('Stored downloads were not read; keeping them unchanged');
       this.recomputeStorage(list);
       return;
     }
@@ -254,7 +256,7 @@ export class DownloadManager {
         const list = this.downloads;
         if (list.length === 0) return;
         this.writeNow(list).catch((error: unknown) => {
-          console.log('Error saving downloads:', error);
+          log.info('Error saving downloads:', error);
         });
       });
     }, SAVE_DELAY_MS);
@@ -344,7 +346,7 @@ export class DownloadManager {
   private async deleteOwnFile(location: string): Promise<boolean> {
     if (!this.ownsFile(location)) {
       if (location !== '')
-        console.log('Refusing to delete a file outside the downloads folder:', location);
+        log.info('Refusing to delete a file outside the downloads folder:', location);
       return false;
     }
     if (!(await files.fileInfo(location)).exists) return false;
@@ -361,7 +363,7 @@ export class DownloadManager {
     try {
       await this.deleteOwnFile(record.filePath);
     } catch (error) {
-      console.warn('Could not delete partial file:', error);
+      log.warn('Could not delete partial file:', error);
     }
   }
 
@@ -420,7 +422,7 @@ export class DownloadManager {
       this.finishedTransfers.add(transfer);
       await this.completeTransfer(processed, result, 0, false);
     } catch (error) {
-      console.log('Error in download process:', error);
+      log.info('Error in download process:', error);
       this.releaseOwner(id, owner);
       this.updateDownloadStatus(id, { status: 'failed' });
       await this.discardPartialFile(processed);
@@ -473,7 +475,7 @@ export class DownloadManager {
         this.setDownloads(replaceRecord(this.downloads, base.id, () => moved));
       });
     } else if (afterResume) {
-      console.log('Media library permission not granted, skipping gallery save');
+      log.info('Media library permission not granted, skipping gallery save');
     }
   }
 
@@ -490,7 +492,7 @@ export class DownloadManager {
       try {
         this.setPermission((await media.getPermissionStatus()) === 'granted');
       } catch (error) {
-        console.log('Error reading media library permission:', error);
+        log.info('Error reading media library permission:', error);
         this.setPermission(false);
       }
       await this.notifier.configure();
@@ -529,14 +531,14 @@ export class DownloadManager {
         } catch (error) {
           // Left "downloading", the record could neither pause nor resume. As "paused", a
           // resume tests its file again and starts from zero when it is gone.
-          console.log('Error initializing downloads:', error);
+          log.info('Error initializing downloads:', error);
           exists = true;
         }
         this.updateDownloadStatus(record.id, { status: exists ? 'paused' : 'failed' });
       }
       this.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
     } catch (error) {
-      console.log('Error initializing downloads:', error);
+      log.info('Error initializing downloads:', error);
       // A record whose restoration never comes must not hold the queue.
       this.restoringIds.clear();
     } finally {
@@ -552,13 +554,13 @@ export class DownloadManager {
         try {
           const info = await files.fileInfo(record.filePath);
           if (!info.exists) {
-            console.log(
+            log.info(
               `File not found for download: ${record.title} - Episode ${record.episodeNumber}`,
             );
             failedIds.add(record.id);
           }
         } catch (error) {
-          console.log('Error checking file existence:', error);
+          log.info('Error checking file existence:', error);
           failedIds.add(record.id);
         }
       }
@@ -573,7 +575,7 @@ export class DownloadManager {
       this.setDownloads(next);
       await this.writeNow(next);
     } catch (error) {
-      console.log('Error validating downloads:', error);
+      log.info('Error validating downloads:', error);
     }
   };
 
@@ -615,7 +617,7 @@ export class DownloadManager {
     } catch (error) {
       // The body finished meanwhile: the completion settles the record.
       if (this.finishedTransfers.has(transfer)) return false;
-      console.log('Error pausing download:', error);
+      log.info('Error pausing download:', error);
       this.setDownloads(
         replaceRecord(this.downloads, id, (record) => ({
           ...record,
@@ -636,19 +638,19 @@ export class DownloadManager {
       await this.notifier.dismiss(id);
     } catch (error) {
       // The pause itself holds; a notification left on screen is replaced by the next transfer.
-      console.log('Error dismissing download notification:', error);
+      log.info('Error dismissing download notification:', error);
     }
     release();
     return true;
   };
 
   private async restartDownload(record: DownloadItem): Promise<void> {
-    console.log('Restarting download from beginning:', record.id);
+    log.info('Restarting download from beginning:', record.id);
     if (record.filePath !== '') {
       try {
         await this.deleteOwnFile(record.filePath);
       } catch (error) {
-        console.warn('Could not delete partial file:', error);
+        log.warn('Could not delete partial file:', error);
       }
     }
     // Cancelled meanwhile: there is nothing left to queue again.
@@ -663,11 +665,11 @@ export class DownloadManager {
   resumeDownload = async (id: string): Promise<boolean> => {
     const record = this.downloads.find((candidate) => candidate.id === id);
     if (!record || record.status !== 'paused') {
-      console.log('Cannot resume download:', id, record?.status);
+      log.info('Cannot resume download:', id, record?.status);
       return false;
     }
     if (this.activeResumables.has(id)) {
-      console.log('Download already resuming:', id);
+      log.info('Download already resuming:', id);
       return false;
     }
     const placeholder: Placeholder = { placeholder: true };
@@ -687,7 +689,7 @@ export class DownloadManager {
       return true;
     };
     const restart = async (message: string): Promise<boolean> => {
-      console.log(message, id);
+      log.info(message, id);
       release();
       await this.restartDownload(record);
       return true;
@@ -765,14 +767,14 @@ export class DownloadManager {
           : [...current, working],
       );
     } catch (error) {
-      console.log('Error resuming download:', error);
+      log.info('Error resuming download:', error);
       release();
       if (resumeSetupFailureRestarts(error)) {
-        console.log('Resume failed due to recoverable error, restarting download:', id);
+        log.info('Resume failed due to recoverable error, restarting download:', id);
         await this.restartDownload(record);
         return true;
       }
-      console.log('Resume failed with non-recoverable error, marking as failed:', id);
+      log.info('Resume failed with non-recoverable error, marking as failed:', id);
       await fail();
       return false;
     }
@@ -784,7 +786,7 @@ export class DownloadManager {
         if (this.activeResumables.get(id) !== transfer || this.stoppedTransfers.has(transfer)) {
           return true;
         }
-        console.log('Resume completed but no result returned, marking as failed:', id);
+        log.info('Resume completed but no result returned, marking as failed:', id);
         release();
         await fail();
         return true;
@@ -795,26 +797,20 @@ export class DownloadManager {
       release();
       return true;
     } catch (error) {
-      console.log('Error during resume operation:', error);
+      log.info('Error during resume operation:', error);
       release();
       if (error instanceof IncompleteTransferError && error.problem.kind !== 'status') {
         // The partial file is gone with the bad reply; the download starts again from zero.
-        console.log(
-          'Resume failed due to recoverable error, restarting download from beginning:',
-          id,
-        );
+        log.info('Resume failed due to recoverable error, restarting download from beginning:', id);
         await this.restartDownload(record);
         return true;
       }
       if (resumeFailureRestarts(error)) {
-        console.log(
-          'Resume failed due to recoverable error, restarting download from beginning:',
-          id,
-        );
+        log.info('Resume failed due to recoverable error, restarting download from beginning:', id);
         await this.restartDownload(record);
         return true;
       }
-      console.log('Resume failed with non-recoverable error, marking as failed:', id);
+      log.info('Resume failed with non-recoverable error, marking as failed:', id);
       await fail();
       return false;
     }
@@ -829,7 +825,7 @@ export class DownloadManager {
         await entry.pause();
         this.activeResumables.delete(id);
       } catch (error) {
-        console.log('Error cancelling download:', error);
+        log.info('Error cancelling download:', error);
       }
     }
     await this.notifier.dismiss(id);
@@ -842,7 +838,7 @@ export class DownloadManager {
           }
         }
       } catch (error) {
-        console.log('Error deleting download file:', error);
+        log.info('Error deleting download file:', error);
       }
     }
     const next = this.downloads.filter((candidate) => candidate.id !== id);
@@ -854,7 +850,7 @@ export class DownloadManager {
     try {
       await this.writeNow(this.downloads);
     } catch (error) {
-      console.log('Error updating storage after cancel:', error);
+      log.info('Error updating storage after cancel:', error);
     }
     return true;
   };
@@ -877,14 +873,14 @@ export class DownloadManager {
           await removeAlbumAsset(record);
         }
       } catch (error) {
-        console.log('Error deleting download file:', error);
+        log.info('Error deleting download file:', error);
       }
     }
     this.setDownloads(this.downloads.filter((candidate) => candidate.id !== id));
     try {
       await this.writeNow(this.downloads);
     } catch (error) {
-      console.log('Error updating storage after removal:', error);
+      log.info('Error updating storage after removal:', error);
     }
     return true;
   };
@@ -913,7 +909,7 @@ export class DownloadManager {
             await removeAlbumAsset(record);
           }
         } catch (error) {
-          console.log('Error deleting file:', error);
+          log.info('Error deleting file:', error);
         }
       }),
     );
@@ -928,26 +924,26 @@ export class DownloadManager {
   saveToGallery = async (id: string): Promise<boolean> => {
     const record = this.downloads.find((candidate) => candidate.id === id);
     if (!record) {
-      console.log('Download not found:', id);
+      log.info('Download not found:', id);
       return false;
     }
     if (record.status !== 'completed') {
-      console.log('Download is not completed:', id);
+      log.info('Download is not completed:', id);
       return false;
     }
     if (record.isInGallery) {
-      console.log('Download already in gallery:', id);
+      log.info('Download already in gallery:', id);
       return true;
     }
     try {
       const exists =
         this.ownsFile(record.filePath) && (await files.fileInfo(record.filePath)).exists;
       if (!exists) {
-        console.log('Download file not found:', record.filePath);
+        log.info('Download file not found:', record.filePath);
         return false;
       }
       if ((await media.requestPermission()) !== 'granted') {
-        console.log('Media library permission not granted');
+        log.info('Media library permission not granted');
         return false;
       }
       await addFileToAlbum(record.filePath);
@@ -955,32 +951,30 @@ export class DownloadManager {
         replaceRecord(this.downloads, id, (r) => ({ ...r, isInGallery: true, filePath: '' })),
       );
     } catch (error) {
-      console.log('Error saving download to gallery:', error);
+      log.info('Error saving download to gallery:', error);
       return false;
     }
     try {
       await this.deleteOwnFile(record.filePath);
-      console.log('Cached file deleted:', record.filePath);
+      log.info('Cached file deleted:', record.filePath);
     } catch (error) {
-      console.warn('Could not delete cached file:', error);
+      log.warn('Could not delete cached file:', error);
     }
-    console.log('Download saved to gallery successfully:', id);
+    log.info('Download saved to gallery successfully:', id);
     return true;
   };
 
   requestDownloadPermissions = async (): Promise<boolean> => {
     try {
-      console.log('Requesting media library permissions...');
+      log.info('Requesting media library permissions...');
       const status = await media.requestPermission();
-      console.log('Media library permission status:', status);
+      log.info('Media library permission status:', status);
       const granted = status === 'granted';
       this.setPermission(granted);
-      console.log(
-        granted ? 'Media library permissions granted' : 'Media library permissions denied',
-      );
+      log.info(granted ? 'Media library permissions granted' : 'Media library permissions denied');
       return granted;
     } catch (error) {
-      console.log('Error requesting media library permissions:', error);
+      log.info('Error requesting media library permissions:', error);
       this.setPermission(false);
       return false;
     }

@@ -3,9 +3,11 @@
  * it remembers which downloads have a progress notification on screen.
  */
 import { formatBytes } from '@/lib/downloads/formatBytes';
+import { createLogger } from '@/lib/logger';
 import * as platform from '@/platform/downloadsNotifications';
 import type { DownloadItem } from '@/types/downloads';
 
+const log = createLogger('notifications');
 export type DownloadOutcome = 'completed' | 'failed';
 
 export interface DownloadNotifier {
@@ -34,13 +36,13 @@ export function createDownloadNotifier(): DownloadNotifier {
       try {
         const status = await platform.requestPermission();
         if (status !== 'granted') {
-          console.log('Notification permissions denied');
+          log.info('Notification permissions denied');
           return;
         }
         platform.installQuietForegroundHandler();
         await platform.createDownloadsChannel();
       } catch (error) {
-        console.log('Error configuring notifications:', error);
+        log.info('Error configuring notifications:', error);
       }
     },
 
@@ -55,7 +57,7 @@ export function createDownloadNotifier(): DownloadNotifier {
         ids.set(record.id, identifier);
         return identifier;
       } catch (error) {
-        console.log('Error creating download notification:', error);
+        log.info('Error creating download notification:', error);
         return null;
       }
     },
@@ -75,7 +77,7 @@ export function createDownloadNotifier(): DownloadNotifier {
           data: { downloadId: record.id, progress: percent },
         });
       } catch (error) {
-        console.log('Error updating download notification:', error);
+        log.info('Error updating download notification:', error);
       }
     },
 
@@ -91,7 +93,7 @@ export function createDownloadNotifier(): DownloadNotifier {
         });
         ids.delete(record.id);
       } catch (error) {
-        console.log('Error completing download notification:', error);
+        log.info('Error completing download notification:', error);
       }
     },
 
