@@ -1,31 +1,14 @@
 // The file system and resumable transfers of episode downloads, on the phone.
 import * as FileSystem from 'expo-file-system/legacy';
 
-export interface FileInformation {
-  exists: boolean;
-  isDirectory: boolean;
-  /** Bytes, when the file exists and the platform tells. */
-  size?: number;
-}
+import type { FileInformation, Transfer, TransferProgress } from './downloadsFiles.types';
 
-/** What a finished transfer hands back: the written file, the server's status and headers. */
-export interface TransferResult {
-  uri: string;
-  status?: number;
-  headers?: Record<string, string>;
-}
-
-/**
- * One resumable transfer. `start` and `resume` settle with no result when the transfer was paused
- * (or cancelled through a pause) meanwhile.
- */
-export interface Transfer {
-  start(): Promise<TransferResult | undefined>;
-  pause(): Promise<unknown>;
-  resume(): Promise<TransferResult | undefined>;
-}
-
-export type TransferProgress = (bytesWritten: number, bytesExpected: number) => void;
+export type {
+  FileInformation,
+  TransferResult,
+  Transfer,
+  TransferProgress,
+} from './downloadsFiles.types';
 
 export const downloadsSupported = true;
 

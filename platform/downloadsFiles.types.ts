@@ -1,12 +1,30 @@
 // The shape both downloadsFiles siblings export (checked in platformModules.typecheck.ts).
-import type {
-  FileInformation,
-  Transfer,
-  TransferProgress,
-  TransferResult,
-} from './downloadsFiles.native';
 
-export type { FileInformation, Transfer, TransferProgress, TransferResult };
+export interface FileInformation {
+  exists: boolean;
+  isDirectory: boolean;
+  /** Bytes, when the file exists and the platform tells. */
+  size?: number;
+}
+
+/** What a finished transfer hands back: the written file, the server's status and headers. */
+export interface TransferResult {
+  uri: string;
+  status?: number;
+  headers?: Record<string, string>;
+}
+
+/**
+ * One resumable transfer. `start` and `resume` settle with no result when the transfer was paused
+ * (or cancelled through a pause) meanwhile.
+ */
+export interface Transfer {
+  start(): Promise<TransferResult | undefined>;
+  pause(): Promise<unknown>;
+  resume(): Promise<TransferResult | undefined>;
+}
+
+export type TransferProgress = (bytesWritten: number, bytesExpected: number) => void;
 
 /** The app cache's file operations the download manager needs. */
 export interface DownloadsFilesModule {

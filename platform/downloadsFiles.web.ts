@@ -1,12 +1,12 @@
 // A browser has no app cache to download episodes into: every file operation says so.
-import type {
+import type { FileInformation, Transfer, TransferProgress } from './downloadsFiles.types';
+
+export type {
   FileInformation,
   Transfer,
   TransferProgress,
   TransferResult,
-} from './downloadsFiles.native';
-
-export type { FileInformation, Transfer, TransferProgress, TransferResult };
+} from './downloadsFiles.types';
 
 export const downloadsSupported = false;
 

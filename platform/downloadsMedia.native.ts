@@ -1,14 +1,9 @@
 // The device media library (album of finished episodes), on the phone.
 import * as MediaLibrary from 'expo-media-library/legacy';
 
-export interface MediaAsset {
-  id: string;
-  uri: string;
-}
+import type { MediaAsset, MediaAlbum } from './downloadsMedia.types';
 
-export interface MediaAlbum {
-  id: string;
-}
+export type { MediaAsset, MediaAlbum } from './downloadsMedia.types';
 
 export async function getPermissionStatus(): Promise<string> {
   const { status } = await MediaLibrary.getPermissionsAsync();

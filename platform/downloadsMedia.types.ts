@@ -1,7 +1,13 @@
 // The shape both downloadsMedia siblings export (checked in platformModules.typecheck.ts).
-import type { MediaAlbum, MediaAsset } from './downloadsMedia.native';
 
-export type { MediaAlbum, MediaAsset };
+export interface MediaAsset {
+  id: string;
+  uri: string;
+}
+
+export interface MediaAlbum {
+  id: string;
+}
 
 /** The device media library: the album finished episodes are saved into. */
 export interface DownloadsMediaModule {

@@ -1,7 +1,7 @@
 // A browser has no media library to save episodes into: the permission reads as denied.
-import type { MediaAlbum, MediaAsset } from './downloadsMedia.native';
+import type { MediaAlbum, MediaAsset } from './downloadsMedia.types';
 
-export type { MediaAlbum, MediaAsset };
+export type { MediaAlbum, MediaAsset } from './downloadsMedia.types';
 
 const REASON = 'The media library is not available on the web';
 

@@ -1,4 +1,8 @@
 // Local notifications of the download manager, on the phone.
+import type { NotificationContent } from './downloadsNotifications.types';
+
+export type { NotificationContent } from './downloadsNotifications.types';
+
 type NotificationsModule = typeof import('expo-notifications');
 
 let loaded: NotificationsModule | null | undefined;
@@ -15,12 +19,6 @@ function notifications(): NotificationsModule {
   }
   if (!loaded) throw new Error('Notifications are not available');
   return loaded;
-}
-
-export interface NotificationContent {
-  title: string;
-  body: string;
-  data: Record<string, unknown>;
 }
 
 export async function requestPermission(): Promise<string> {

@@ -1,7 +1,10 @@
 // The shape both downloadsNotifications siblings export (checked in platformModules.typecheck.ts).
-import type { NotificationContent } from './downloadsNotifications.native';
 
-export type { NotificationContent };
+export interface NotificationContent {
+  title: string;
+  body: string;
+  data: Record<string, unknown>;
+}
 
 /** The download manager's local notifications. */
 export interface DownloadsNotificationsModule {

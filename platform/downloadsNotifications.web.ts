@@ -1,7 +1,7 @@
 // No download notifications in a browser: the permission reads as denied, so nothing is posted.
-import type { NotificationContent } from './downloadsNotifications.native';
+import type { NotificationContent } from './downloadsNotifications.types';
 
-export type { NotificationContent };
+export type { NotificationContent } from './downloadsNotifications.types';
 
 export async function requestPermission(): Promise<string> {
   return 'denied';
