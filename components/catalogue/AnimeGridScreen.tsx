@@ -2,7 +2,7 @@
  * A full anime list as a two-column poster grid (the top and trending screens). The grid is a
  * virtualised list: only the rows near the screen are mounted.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';

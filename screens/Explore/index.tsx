@@ -3,7 +3,7 @@
  * each with a "More" link to its full list. Loads once per mount; the anime and manga parts load
  * side by side and never wait for each other.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';

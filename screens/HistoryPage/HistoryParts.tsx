@@ -2,7 +2,7 @@
  * Pieces shared by the watch-history and read-history screens: the header row's buttons, a
  * group's header row, the frame of a card, and the loading and empty views.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { useNavigation } from 'expo-router';
 import { type ComponentProps, type ReactNode, useEffect, useLayoutEffect } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, Text, View } from 'react-native';

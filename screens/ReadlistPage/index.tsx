@@ -1,5 +1,5 @@
 /** The manga of the readlist as a grid of covers, with sync, sort and clear in the header. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { useCallback, useMemo, useState } from 'react';
 import { Pressable } from 'react-native';

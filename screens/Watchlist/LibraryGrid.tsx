@@ -2,7 +2,7 @@
  * Pieces shared by the watchlist and readlist screens: the header buttons, the cover card with its
  * remove control, and the two-to-a-row grid.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { type ComponentProps, memo, useSyncExternalStore } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
