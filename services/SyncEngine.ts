@@ -6,7 +6,7 @@ import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { documentMatchesPayload, userPermissions, type CloudDocument } from '@/lib/sync/documents';
 import { groupDocuments } from '@/lib/sync/duplicates';
 import { isDocumentId, newDocumentId } from '@/lib/sync/ids';
-import { mergeItems, sortNewestFirst } from '@/lib/sync/merge';
+import { isSortedNewestFirst, mergeItems, sortNewestFirst } from '@/lib/sync/merge';
 import { createKeyedMutex } from '@/lib/sync/mutex';
 import { reapplyConcurrentEdits, remainingQueue, withoutQueuedDeletes } from '@/lib/sync/reconcile';
 import { account, databases } from '@/services/appwrite';
@@ -354,17 +354,27 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
             : { ...record, documentId };
         });
         ensureCurrent(generation);
-        await storage.commitCollection(
-          name,
-          (listNow, queueNow) => {
-            const queue = remainingQueue(queueNow, handled, name, keepDeletes);
-            let list = reapplyConcurrentEdits(withIds, local, listNow, rules.keyOf);
-            list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
-            if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
-            return { list, queue };
-          },
-          { generation },
-        );
+        // A run that handled no queued change and merged into the list as it was read, record for
+        // record and in order, has nothing to store: whatever the providers changed meanwhile is
+        // already in the store.
+        const unchanged =
+          handled.length === 0 &&
+          withIds.length === local.length &&
+          withIds.every((record, index) => record === local[index]) &&
+          (!rules.sortNewestFirst || isSortedNewestFirst(local, rules.timeOf));
+        if (!unchanged) {
+          await storage.commitCollection(
+            name,
+            (listNow, queueNow) => {
+              const queue = remainingQueue(queueNow, handled, name, keepDeletes);
+              let list = reapplyConcurrentEdits(withIds, local, listNow, rules.keyOf);
+              list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
+              if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
+              return { list, queue };
+            },
+            { generation },
+          );
+        }
         await storage.setSyncMeta({ [name]: now() }, { generation });
         result.pulled = Math.max(0, merged.length - local.length + toDeleteFromCloud.length);
         result.success = true;

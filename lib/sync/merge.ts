@@ -75,3 +75,15 @@ export function sortNewestFirst<T>(list: readonly T[], timeOf: (record: T) => nu
     })
     .map((entry) => entry.record);
 }
+
+/** Whether `sortNewestFirst` would leave the list in its order. */
+export function isSortedNewestFirst<T>(list: readonly T[], timeOf: (record: T) => number): boolean {
+  let previous = Infinity;
+  for (const record of list) {
+    const time = timeOf(record);
+    const comparable = Number.isFinite(time) ? time : -Infinity;
+    if (comparable > previous) return false;
+    previous = comparable;
+  }
+  return true;
+}
