@@ -256,18 +256,22 @@ test('mergeItems grows linearly', () => {
     return { local, cloud, deleted };
   };
   const sizes = [10_000, 100_000];
-  const data = sizes.map(inputs);
+  // Ten different 10k inputs per sample of the small size, timed together: the same number of
+  // records as one 100k sample, and a time long enough for the clock's resolution.
+  const batches = [Array.from({ length: 10 }, () => inputs(sizes[0]!)), [inputs(sizes[1]!)]];
   const time = (k: number) => {
-    const { local, cloud, deleted } = data[k]!;
+    const batch = batches[k]!;
     const started = performance.now();
-    mergeItems(
-      local,
-      cloud,
-      (r) => r.id,
-      (r) => r.t,
-      deleted,
-    );
-    return performance.now() - started;
+    for (const { local, cloud, deleted } of batch) {
+      mergeItems(
+        local,
+        cloud,
+        (r) => r.id,
+        (r) => r.t,
+        deleted,
+      );
+    }
+    return (performance.now() - started) / batch.length;
   };
   time(0);
   time(1); // warm-up, not counted

@@ -220,7 +220,10 @@ const TIME_FIELDS = new Set(['dateAdded', 'readAt', 'watchedAt']);
  * Times compare by instant (the backend may spell the same time differently).
  */
 export function documentMatchesPayload(doc: Record<string, unknown>, payload: object): boolean {
-  for (const [field, value] of Object.entries(payload)) {
+  // Runs for every record of every run: a plain key loop, no entry pairs.
+  const fields = payload as Record<string, unknown>;
+  for (const field of Object.keys(fields)) {
+    const value = fields[field];
     const stored = doc[field];
     if (stored === value) continue;
     if (TIME_FIELDS.has(field) && typeof stored === 'string' && typeof value === 'string') {
