@@ -15,16 +15,14 @@ import { Carousel } from '@/components/catalogue/Carousel';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
 import { mapAnimeData, mapMangaData, type AnimeCard, type MangaCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
-import { animeApi } from '@/services/animeApi';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
-import { mangaApi } from '@/services/mangaApi';
+import { takeExploreLoads } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
 const ROW_LIMIT = 10;
-const CAROUSEL_COUNT = 5;
 const LOADING_CARDS = [0, 1, 2, 3, 4];
 
 export default function Explore() {
@@ -43,6 +41,8 @@ export default function Explore() {
 
   // Both loads run once per mount: no reload on focus, no refresh, no retry.
   useEffect(() => {
+    // Taken once per mount; the requests may already be on their way (see exploreLoads).
+    const loads = takeExploreLoads();
     const fetchData = async () => {
       setAnimeLoading(true);
       setCarouselLoading(true);
@@ -50,9 +50,9 @@ export default function Explore() {
       console.log('Starting to fetch anime data for explore page...');
       try {
         const [top, trending, carousel] = await Promise.all([
-          animeApi.fetchTopAnime(),
-          animeApi.fetchTrendingAnime(),
-          animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
+          loads.top,
+          loads.trending,
+          loads.carousel,
         ]);
         if (!Array.isArray(top) || top.length === 0) {
           console.warn('Received empty top anime data from API');
@@ -87,7 +87,7 @@ export default function Explore() {
       setMangaLoading(true);
       setMangaError(null);
       try {
-        const items = await mangaApi.fetchPopularManga();
+        const items = await loads.manga;
         if (!Array.isArray(items) || items.length === 0) {
           console.warn('Received empty manga data from API');
           setManga([]);
