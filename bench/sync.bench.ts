@@ -104,8 +104,12 @@ async function measure(action: () => Promise<unknown>) {
   return { ...counts, ms: performance.now() - started };
 }
 
-/** What the engine cannot do with less: list every document of the four collections, page by page. */
-async function barePagingLoop(userId: string): Promise<number> {
+/**
+ * What the engine cannot do with less: find out who is signed in (the listing queries name the
+ * user), then list every document of the four collections, page by page.
+ */
+async function barePagingLoop(): Promise<number> {
+  const { userId } = await account.getSession({ sessionId: 'current' });
   let documents = 0;
   for (const collectionId of Object.values(COLLECTION_IDS)) {
     let cursor: string | null = null;
@@ -195,7 +199,7 @@ test('sync with 4 collections × N documents', async () => {
     await report('full sync, unchanged', () => engine.performFullSync());
 
     // The unchanged full sync against the bare loop, alternating, after one uncounted run of each.
-    await barePagingLoop(token.userId);
+    await barePagingLoop();
     await engine.performFullSync();
     const bare: number[] = [];
     const synced: number[] = [];
@@ -203,7 +207,7 @@ test('sync with 4 collections × N documents', async () => {
     let bareRequests = 0;
     let engineRequests = { list: 0, write: 0 };
     for (let round = 0; round < ROUNDS; round += 1) {
-      const loop = await measure(() => barePagingLoop(token.userId));
+      const loop = await measure(() => barePagingLoop());
       const run = await measure(() => engine.performFullSync());
       bare.push(loop.ms);
       synced.push(run.ms);
