@@ -281,7 +281,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
           (entry) => rules.duplicateRank(entry.doc),
         );
         const documentIds = new Map<string, string>();
-        for (const [key, group] of groups) documentIds.set(key, group.survivor.doc.$id);
+        groups.forEach((group, key) => documentIds.set(key, group.survivor.doc.$id));
 
         for (const record of toPush) {
           const key = rules.keyOf(record);
