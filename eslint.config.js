@@ -110,6 +110,10 @@ module.exports = defineConfig([
             { name: 'react-native-appwrite', message: 'Ask a service or provider instead.' },
             { name: '@/services/appwrite', message: 'Ask a service or provider instead.' },
             { name: '@react-native-async-storage/async-storage', message: storageMessage },
+            {
+              name: '@expo/vector-icons',
+              message: 'Use @/components/icons: its fonts hold only the glyphs the app draws.',
+            },
           ],
         },
       ],

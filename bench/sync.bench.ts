@@ -1,16 +1,19 @@
 // Sync engine figures against the local Appwrite stand-in on loopback: requests and wall time of a
 // bootstrap, an unchanged full sync and a full sync with 1 % of the records changed, for
-// 4 collections × N documents; and the time of mergeItems for 10k and 100k records.
+// 4 collections × N documents; the unchanged full sync side by side with a bare SDK paging loop
+// over the same documents (interleaved runs, median and range); and the time of mergeItems for
+// 10k and 100k records.
 //
 // The engine's 200 ms pause after each write is not slept here: the table shows the time the
 // pauses would add separately ("pauses"), so the figures stay quick to take.
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { Query } from 'react-native-appwrite';
 
 import { mergeItems } from '@/lib/sync/merge';
 import { newDocumentId } from '@/lib/sync/ids';
-import { account } from '@/services/appwrite';
+import { account, databases } from '@/services/appwrite';
 import { LocalStorage } from '@/services/LocalStorage';
-import { createSyncEngine } from '@/services/SyncEngine';
+import { createSyncEngine, DATABASE_ID, PAGE_SIZE } from '@/services/SyncEngine';
 import type { CollectionName } from '@/types/library';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -21,6 +24,8 @@ declare const global: { __LUMORA_SERVICES_URL__: string; fetch: typeof fetch };
 type CookieFetch = typeof fetch & { clearCookies: () => void };
 
 const SIZES = [100, 1_000, 5_000];
+/** Interleaved runs of the bare loop and the engine's unchanged full sync, per N. */
+const ROUNDS = 9;
 const COLLECTION_IDS: Record<CollectionName, string> = {
   watchlist: 'watchlist',
   watchHistory: 'watch_history',
@@ -99,7 +104,37 @@ async function measure(action: () => Promise<unknown>) {
   return { ...counts, ms: performance.now() - started };
 }
 
+/**
+ * What the engine cannot do with less: find out who is signed in (the listing queries name the
+ * user), then list every document of the four collections, page by page.
+ */
+async function barePagingLoop(): Promise<number> {
+  const { userId } = await account.getSession({ sessionId: 'current' });
+  let documents = 0;
+  for (const collectionId of Object.values(COLLECTION_IDS)) {
+    let cursor: string | null = null;
+    for (;;) {
+      const queries = [Query.equal('userId', userId), Query.limit(PAGE_SIZE)];
+      if (cursor !== null) queries.push(Query.cursorAfter(cursor));
+      const page = await databases.listDocuments({
+        databaseId: DATABASE_ID,
+        collectionId,
+        queries,
+      });
+      documents += page.documents.length;
+      if (page.documents.length < PAGE_SIZE) break;
+      cursor = page.documents[page.documents.length - 1]!.$id;
+    }
+  }
+  return documents;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+const spread = (values: number[]) =>
+  `${Math.round(median(values))} ms (${Math.round(Math.min(...values))}–${Math.round(Math.max(...values))})`;
+
 const rows: string[] = [];
+const sideBySide: string[][] = [];
 const row = (cells: (string | number)[]) => rows.push(`| ${cells.join(' | ')} |`);
 
 beforeAll(() => {
@@ -108,10 +143,22 @@ beforeAll(() => {
 });
 
 afterAll(() => {
-  process.stdout.write(`\n${rows.join('\n')}\n\n`);
+  const table = (lines: string[][]) => lines.map((cells) => `| ${cells.join(' | ')} |`).join('\n');
+  process.stdout.write(`\n${rows.join('\n')}\n\n${table(sideBySide)}\n\n`);
 });
 
 test('sync with 4 collections × N documents', async () => {
+  sideBySide.push(
+    [
+      'N per collection',
+      'bare loop: list requests',
+      'engine: list requests + writes',
+      `bare SDK paging loop, median of ${ROUNDS} (range)`,
+      `unchanged full sync, median of ${ROUNDS} (range)`,
+      'engine / bare, median (range)',
+    ],
+    ['---:', '---:', '---:', '---:', '---:', '---:'],
+  );
   row(['N per collection', 'operation', 'list requests', 'writes', 'wall time', 'pauses']);
   row(['---:', '---', '---:', '---:', '---:', '---:']);
   for (const n of SIZES) {
@@ -151,6 +198,33 @@ test('sync with 4 collections × N documents', async () => {
     await report('bootstrap', () => engine.bootstrapFromCloud());
     await report('full sync, unchanged', () => engine.performFullSync());
 
+    // The unchanged full sync against the bare loop, alternating, after one uncounted run of each.
+    await barePagingLoop();
+    await engine.performFullSync();
+    const bare: number[] = [];
+    const synced: number[] = [];
+    const ratios: number[] = [];
+    let bareRequests = 0;
+    let engineRequests = { list: 0, write: 0 };
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const loop = await measure(() => barePagingLoop());
+      const run = await measure(() => engine.performFullSync());
+      bare.push(loop.ms);
+      synced.push(run.ms);
+      ratios.push(run.ms / loop.ms);
+      bareRequests = loop.list;
+      engineRequests = { list: run.list, write: run.write };
+    }
+    const minimum = 4 * (Math.floor(n / PAGE_SIZE) + 1);
+    sideBySide.push([
+      String(n),
+      `${bareRequests}`,
+      `${engineRequests.list} + ${engineRequests.write} writes (least: ${minimum} + 0)`,
+      spread(bare),
+      spread(synced),
+      `${median(ratios).toFixed(2)}× (${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+    ]);
+
     // 1 % of each list changed on the phone, as a provider would store it.
     const changed = Math.max(1, Math.round(n / 100));
     const later = Date.UTC(2026, 0, 1);
@@ -177,17 +251,22 @@ test('sync with 4 collections × N documents', async () => {
 });
 
 test('mergeItems grows linearly', () => {
-  row(['records per side', 'mergeItems (median of 5)', 'per record']);
-  row(['---:', '---:', '---:']);
-  for (const n of [10_000, 100_000]) {
+  const inputs = (n: number) => {
     const local = Array.from({ length: n }, (_, i) => ({ id: `k${i}`, t: i }));
     // half the keys shared, half cloud-only; a few duplicates on each side
     const cloud = Array.from({ length: n }, (_, i) => ({ id: `k${i + n / 2}`, t: n - i }));
     local.push(...local.slice(0, n / 100));
     const deleted = new Set(Array.from({ length: n / 100 }, (_, i) => `k${i * 3}`));
-    const times: number[] = [];
-    for (let round = 0; round < 5; round += 1) {
-      const started = performance.now();
+    return { local, cloud, deleted };
+  };
+  const sizes = [10_000, 100_000];
+  // Ten different 10k inputs per sample of the small size, timed together: the same number of
+  // records as one 100k sample, and a time long enough for the clock's resolution.
+  const batches = [Array.from({ length: 10 }, () => inputs(sizes[0]!)), [inputs(sizes[1]!)]];
+  const time = (k: number) => {
+    const batch = batches[k]!;
+    const started = performance.now();
+    for (const { local, cloud, deleted } of batch) {
       mergeItems(
         local,
         cloud,
@@ -195,9 +274,34 @@ test('mergeItems grows linearly', () => {
         (r) => r.t,
         deleted,
       );
-      times.push(performance.now() - started);
     }
-    const median = times.sort((a, b) => a - b)[2]!;
-    row([n, `${median.toFixed(1)} ms`, `${((median * 1000) / n).toFixed(2)} µs`]);
+    return (performance.now() - started) / batch.length;
+  };
+  time(0);
+  time(1); // warm-up, not counted
+  const times: number[][] = [[], []];
+  const ratios: number[] = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const small = time(0);
+    const large = time(1);
+    times[0]!.push(small);
+    times[1]!.push(large);
+    ratios.push(large / small);
   }
+  row(['records per side', `mergeItems, median of ${ROUNDS} (range)`, 'per record']);
+  row(['---:', '---:', '---:']);
+  sizes.forEach((n, k) => {
+    const values = times[k]!;
+    const fmt = (v: number) => v.toFixed(1);
+    row([
+      n,
+      `${fmt(median(values))} ms (${fmt(Math.min(...values))}–${fmt(Math.max(...values))})`,
+      `${((median(values) * 1000) / n).toFixed(2)} µs`,
+    ]);
+  });
+  row([
+    't(100k) / t(10k)',
+    `${(median(times[1]!) / median(times[0]!)).toFixed(1)} (rounds: ${Math.min(...ratios).toFixed(1)}–${Math.max(...ratios).toFixed(1)})`,
+    '',
+  ]);
 });

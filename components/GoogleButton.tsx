@@ -1,4 +1,4 @@
-import { AntDesign } from '@expo/vector-icons';
+import { AntDesign } from '@/components/icons';
 import {
   type StyleProp,
   StyleSheet,

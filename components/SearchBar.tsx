@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
 import { Colors } from '@/theme/Colors';

@@ -2,7 +2,7 @@
  * Catches a render failure of one screen of the root stack and shows a way back to the home
  * screen in its place, so one bad reply or record never leaves the whole app blank.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';

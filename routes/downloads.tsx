@@ -1,1 +1,4 @@
-export { default } from '@/screens/DownloadsPage';
+import { lazyScreen } from '@/components/lazyScreen';
+import { DownloadsLoading } from '@/screens/DownloadsPage/Loading';
+
+export default lazyScreen(() => import('@/screens/DownloadsPage'), DownloadsLoading);

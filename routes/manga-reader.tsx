@@ -1,1 +1,4 @@
-export { default } from '@/screens/MangaReaderPage';
+import { lazyScreen } from '@/components/lazyScreen';
+import { MangaReaderLoading } from '@/screens/MangaReaderPage/Loading';
+
+export default lazyScreen(() => import('@/screens/MangaReaderPage'), MangaReaderLoading);

@@ -1,1 +1,4 @@
-export { default } from '@/screens/StreamingPage';
+import { lazyScreen } from '@/components/lazyScreen';
+import { StreamingLoading } from '@/screens/StreamingPage/Loading';
+
+export default lazyScreen(() => import('@/screens/StreamingPage'), StreamingLoading);

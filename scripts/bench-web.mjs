@@ -1,9 +1,11 @@
 #!/usr/bin/env node
 // Catalogue start-up benchmark. Prints:
-//  - the exported bundle sizes of the app (web JavaScript, Android Hermes bytecode);
-//  - the median of 5 cold loads in Chromium of the time from navigation start until the explore
-//    home shows its first row of cards, next to the same for a bare expo-router page (one text)
-//    built with the same toolchain in a throwaway app outside the repository.
+//  - the exported bundle sizes of the app and of a bare expo-router app (one page, one text)
+//    built with the same toolchain in a throwaway directory outside the repository: the web
+//    entry JavaScript, all web JavaScript, and the Android Hermes bytecode;
+//  - the time from navigation start until the explore home shows its first row of cards, against
+//    the time until the bare page shows its text: 9 loads of each, interleaved, each in a fresh
+//    browser context (no HTTP cache), after one uncounted warm-up load of each; median and range.
 //   node scripts/bench-web.mjs [--no-build]
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -15,8 +17,8 @@ import { startDevServer } from '../devserver/server.mjs';
 import { launchBrowser } from '../e2e/helpers.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PORT = Number(process.env.BENCH_PORT ?? 4331);
-const RUNS = 5;
+const PORT = Number(process.env.BENCH_PORT ?? 4320);
+const RUNS = 9;
 const noBuild = process.argv.includes('--no-build');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
 
@@ -103,8 +105,10 @@ function buildBareApp() {
     ].join('\n'),
   );
   const out = path.join(dir, 'dist');
+  const androidOut = path.join(dir, 'dist-android');
   exportApp(dir, 'web', out);
-  return { dir, out };
+  exportApp(dir, 'android', androidOut);
+  return { dir, out, androidOut };
 }
 
 /** Milliseconds from navigation start until `selector` first matches, for one cold load. */
@@ -133,11 +137,12 @@ function median(values) {
   return sorted[Math.floor(sorted.length / 2)];
 }
 
-async function measure(browser, url, selector) {
-  await timeToSelector(browser, url, selector); // warm-up: server and OS caches, not counted
-  const runs = [];
-  for (let i = 0; i < RUNS; i += 1) runs.push(await timeToSelector(browser, url, selector));
-  return { median: median(runs), runs };
+/** The JavaScript files the web page loads first: the scripts named in its index.html. */
+function entryScripts(dir) {
+  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) =>
+    path.join(dir, decodeURIComponent(match[1]).replace(/^\//, '')),
+  );
 }
 
 const servicesUrl = `http://127.0.0.1:${PORT}`;
@@ -146,25 +151,45 @@ if (!noBuild || !fs.existsSync(path.join(webDir, 'index.html'))) {
   exportApp(root, 'web', webDir, { LUMORA_SERVICES_URL: servicesUrl });
   exportApp(root, 'android', androidDir, { LUMORA_SERVICES_URL: servicesUrl });
 }
-console.log('[bench] exporting the bare expo-router page...');
+console.log('[bench] exporting the bare expo-router app (web and Android)...');
 const bare = buildBareApp();
 
-const webJs = totalBytes(filesUnder(path.join(webDir, '_expo'), '.js'));
-const androidHbc = totalBytes(filesUnder(path.join(androidDir, '_expo'), '.hbc'));
-const bareJs = totalBytes(filesUnder(path.join(bare.out, '_expo'), '.js'));
+const sizes = {
+  app: {
+    entry: totalBytes(entryScripts(webDir)),
+    web: totalBytes(filesUnder(path.join(webDir, '_expo'), '.js')),
+    hermes: totalBytes(filesUnder(path.join(androidDir, '_expo'), '.hbc')),
+  },
+  bare: {
+    entry: totalBytes(entryScripts(bare.out)),
+    web: totalBytes(filesUnder(path.join(bare.out, '_expo'), '.js')),
+    hermes: totalBytes(filesUnder(path.join(bare.androidOut, '_expo'), '.hbc')),
+  },
+};
 
 const appServer = await startDevServer({ port: PORT, staticDir: webDir, quiet: true, demo: true });
-const bareServer = await startDevServer({ port: 0, staticDir: bare.out, quiet: true });
+const bareServer = await startDevServer({ port: PORT + 1, staticDir: bare.out, quiet: true });
 const browser = await launchBrowser();
-let app;
-let barePage;
-try {
-  app = await measure(
+const appLoad = () =>
+  timeToSelector(
     browser,
     `${appServer.url}/explore`,
     '[data-testid="explore-row-manga"] [data-testid^="manga-card-"]',
   );
-  barePage = await measure(browser, `${bareServer.url}/`, '[data-testid="bare-ready"]');
+const bareLoad = () => timeToSelector(browser, `${bareServer.url}/`, '[data-testid="bare-ready"]');
+const app = [];
+const barePage = [];
+const ratios = [];
+try {
+  await appLoad(); // warm-up: server and OS caches, not counted
+  await bareLoad();
+  for (let i = 0; i < RUNS; i += 1) {
+    const bareMs = await bareLoad();
+    const appMs = await appLoad();
+    barePage.push(bareMs);
+    app.push(appMs);
+    ratios.push(appMs / bareMs);
+  }
 } finally {
   await browser.close();
   await appServer.close();
@@ -173,16 +198,40 @@ try {
 }
 
 const ms = (value) => `${Math.round(value)} ms`;
+const times = (value) => `${value.toFixed(2)}×`;
+const spread = (values, format) =>
+  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
+const table = (rows) => {
+  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
+  const line = (row) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
+  const rule = `| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`;
+  return [line(rows[0]), rule, ...rows.slice(1).map(line)].join('\n');
+};
+
 console.log('');
 console.log('Bundle sizes');
-console.log(`  app, web JavaScript:          ${mb(webJs)}`);
-console.log(`  app, Android Hermes bytecode: ${mb(androidHbc)}`);
-console.log(`  bare expo-router page, web:   ${mb(bareJs)}`);
-console.log('');
-console.log(`Navigation start to first content, Chromium, median of ${RUNS} cold loads`);
 console.log(
-  `  explore home, first row of cards: ${ms(app.median)}  (runs: ${app.runs.map(ms).join(', ')})`,
+  table([
+    ['', 'app', 'bare expo-router app', 'app / bare'],
+    ...[
+      ['web entry JavaScript (the scripts of index.html)', 'entry'],
+      ['web JavaScript, all chunks', 'web'],
+      ['Android Hermes bytecode', 'hermes'],
+    ].map(([label, key]) => [
+      label,
+      mb(sizes.app[key]),
+      mb(sizes.bare[key]),
+      times(sizes.app[key] / sizes.bare[key]),
+    ]),
+  ]),
+);
+console.log('');
+console.log(
+  `Navigation start to first content, Chromium, ${RUNS} interleaved cold loads each: median (range)`,
 );
 console.log(
-  `  bare expo-router page, its text:  ${ms(barePage.median)}  (runs: ${barePage.runs.map(ms).join(', ')})`,
+  table([
+    ['explore home, first row of cards', 'bare expo-router page, its text', 'explore / bare'],
+    [spread(app, ms), spread(barePage, ms), spread(ratios, times)],
+  ]),
 );

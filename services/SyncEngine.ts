@@ -6,7 +6,13 @@ import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { documentMatchesPayload, userPermissions, type CloudDocument } from '@/lib/sync/documents';
 import { groupDocuments } from '@/lib/sync/duplicates';
 import { isDocumentId, newDocumentId } from '@/lib/sync/ids';
-import { collapseByKey, mergeItems, sortNewestFirst, type MergeResult } from '@/lib/sync/merge';
+import {
+  collapseByKey,
+  isSortedNewestFirst,
+  mergeItems,
+  sortNewestFirst,
+  type MergeResult,
+} from '@/lib/sync/merge';
 import { createKeyedMutex } from '@/lib/sync/mutex';
 import { reapplyConcurrentEdits, remainingQueue, withoutQueuedDeletes } from '@/lib/sync/reconcile';
 import { account, databases } from '@/services/appwrite';
@@ -309,7 +315,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
   ): Promise<Map<string, string>> {
     const { rules, target, userId } = run;
     const documentIds = new Map<string, string>();
-    for (const [key, group] of groups) documentIds.set(key, group.survivor.doc.$id);
+    groups.forEach((group, key) => documentIds.set(key, group.survivor.doc.$id));
     for (const record of records) {
       const key = rules.keyOf(record);
       try {
@@ -416,22 +422,28 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
         : { ...record, documentId };
     });
     ensureCurrent(generation);
-    await storage.commitCollection(
-      name,
-      (listNow, queueNow) => {
-        const queue = remainingQueue(queueNow, inputs.handled, name, keepDeletes);
-        let list = reapplyConcurrentEdits(
-          withIds,
-          inputs.local as T[],
-          listNow as T[],
-          rules.keyOf,
-        );
-        list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
-        if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
-        return { list: list as LibraryRecordMap[typeof name][], queue };
-      },
-      { generation },
-    );
+    // A run that handled no queued change and merged into the list as it was read, record for
+    // record and in order, has nothing to store: whatever the providers changed meanwhile is
+    // already in the store.
+    const { local } = inputs;
+    const unchanged =
+      inputs.handled.length === 0 &&
+      withIds.length === local.length &&
+      withIds.every((record, index) => record === local[index]) &&
+      (!rules.sortNewestFirst || isSortedNewestFirst(local, rules.timeOf));
+    if (!unchanged) {
+      await storage.commitCollection(
+        name,
+        (listNow, queueNow) => {
+          const queue = remainingQueue(queueNow, inputs.handled, name, keepDeletes);
+          let list = reapplyConcurrentEdits(withIds, local as T[], listNow as T[], rules.keyOf);
+          list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
+          if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
+          return { list: list as LibraryRecordMap[typeof name][], queue };
+        },
+        { generation },
+      );
+    }
     await storage.setSyncMeta({ [name]: now() }, { generation });
   }
 

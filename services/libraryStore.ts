@@ -27,10 +27,24 @@ import type {
 } from '@/types/library';
 
 const log = createLogger('libraryStore');
-/** The backend's current session, by its user id; fails when nobody is signed in. */
-export async function currentSessionUserId(): Promise<string> {
-  const session = await account.getSession({ sessionId: 'current' });
-  return session.userId;
+
+let askedThisTurn: Promise<string> | null = null;
+
+/**
+ * The backend's current session, by its user id; fails when nobody is signed in. The four library
+ * providers ask together (at mount, after a sign-in): the callers of one synchronous turn share
+ * one request, so their answers also arrive together and re-render the app once, not four times.
+ * A call after that turn asks anew.
+ */
+export function currentSessionUserId(): Promise<string> {
+  if (askedThisTurn === null) {
+    askedThisTurn = account.getSession({ sessionId: 'current' }).then((session) => session.userId);
+    const asked = askedThisTurn;
+    queueMicrotask(() => {
+      if (askedThisTurn === asked) askedThisTurn = null;
+    });
+  }
+  return askedThisTurn;
 }
 
 export interface LibrarySnapshot<T> {

@@ -3,7 +3,7 @@
  * virtualised list: only the rows near the screen are mounted. The screen hands it the request
  * and the watchlist's state and toggle.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, StyleSheet, Text, View } from 'react-native';

@@ -8,7 +8,7 @@
  * reported at all) the page the timer scrolled to. Some platforms, the web among them, report no
  * momentum end after a programmatic scroll; without the other two the loop would stop on the copy.
  */
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '@/components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {

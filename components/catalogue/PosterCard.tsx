@@ -2,7 +2,7 @@
  * A poster card with a library toggle over its top-right corner. The toggle sits beside the
  * card's own pressable, not inside it, so a press on it never opens the card.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import type { ComponentProps } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 

@@ -2,7 +2,7 @@
  * Pieces of the watch-history and read-history screens: the header row with its buttons, a
  * group's header row, the frame of a card, and the two hooks of the screen's frame.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { useNavigation } from 'expo-router';
 import { useEffect, useLayoutEffect } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';

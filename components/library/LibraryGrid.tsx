@@ -2,7 +2,7 @@
  * Pieces of the watchlist and readlist screens: the sort toggle, the cover card with its remove
  * control, and the two-to-a-row grid.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItemInfo, Pressable, Text, View } from 'react-native';
 

@@ -4,7 +4,7 @@
  * hands it the list context's data and operations and a configuration with the list's texts and
  * the points in which the two screens differ; the screen keeps no copy of the list.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { type Href, router } from 'expo-router';
 import { useCallback, useState } from 'react';
 import { Pressable, Text } from 'react-native';

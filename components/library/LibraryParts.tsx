@@ -2,7 +2,7 @@
  * Pieces that the list screens and the history screens share: the header row, the sync button,
  * and the loading and empty views.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import type { ComponentProps, ReactNode } from 'react';
 import {
   ActivityIndicator,

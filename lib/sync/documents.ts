@@ -224,7 +224,10 @@ const TIME_FIELDS = new Set(['dateAdded', 'readAt', 'watchedAt']);
  * back only to turn null into "" or 0.
  */
 export function documentMatchesPayload(doc: Record<string, unknown>, payload: object): boolean {
-  for (const [field, value] of Object.entries(payload)) {
+  // Runs for every record of every run: a plain key loop, no entry pairs.
+  const fields = payload as Record<string, unknown>;
+  for (const field of Object.keys(fields)) {
+    const value = fields[field];
     const stored = doc[field];
     if (stored === value) continue;
     if (stored === null && (value === '' || value === 0)) continue;

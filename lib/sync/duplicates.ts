@@ -38,13 +38,14 @@ export function groupDocuments<D>(
     }
   }
   const result = new Map<string, DocumentGroup<D>>();
-  for (const [key, group] of groups) {
+  // forEach: no entry pair per key (a run groups every document of its collection).
+  groups.forEach((group, key) => {
     result.set(key, {
       key,
       survivor: group.best,
-      duplicates: group.all.filter((doc) => doc !== group.best),
+      duplicates: group.all.length === 1 ? [] : group.all.filter((doc) => doc !== group.best),
       all: group.all,
     });
-  }
+  });
   return result;
 }

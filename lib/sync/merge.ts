@@ -42,7 +42,8 @@ export function mergeItems<T>(
   const toPush: T[] = [];
   const toDeleteFromCloud: T[] = [];
 
-  for (const [key, localRecord] of localByKey) {
+  // forEach rather than for-of over entries: no pair array per key, which at 100k keys shows.
+  localByKey.forEach((localRecord, key) => {
     const cloudRecord = cloudByKey.get(key);
     if (deletedKeys.has(key)) {
       if (cloudRecord !== undefined) toDeleteFromCloud.push(cloudRecord);
@@ -53,13 +54,13 @@ export function mergeItems<T>(
     } else {
       merged.push(cloudRecord);
     }
-  }
+  });
 
-  for (const [key, cloudRecord] of cloudByKey) {
-    if (localByKey.has(key)) continue;
+  cloudByKey.forEach((cloudRecord, key) => {
+    if (localByKey.has(key)) return;
     if (deletedKeys.has(key)) toDeleteFromCloud.push(cloudRecord);
     else merged.push(cloudRecord);
-  }
+  });
 
   return { merged, toPush, toDeleteFromCloud };
 }
@@ -74,4 +75,16 @@ export function sortNewestFirst<T>(list: readonly T[], timeOf: (record: T) => nu
       return tb - ta || a.index - b.index;
     })
     .map((entry) => entry.record);
+}
+
+/** Whether `sortNewestFirst` would leave the list in its order. */
+export function isSortedNewestFirst<T>(list: readonly T[], timeOf: (record: T) => number): boolean {
+  let previous = Infinity;
+  for (const record of list) {
+    const time = timeOf(record);
+    const comparable = Number.isFinite(time) ? time : -Infinity;
+    if (comparable > previous) return false;
+    previous = comparable;
+  }
+  return true;
 }

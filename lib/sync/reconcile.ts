@@ -19,10 +19,37 @@ function groupByKey<T>(list: readonly T[], keyOf: (record: T) => string): Map<st
   return groups;
 }
 
-/** A record's content without the engine's own bookkeeping (its document id). */
-function contentOf(records: readonly WithDocumentId[] | undefined): string {
-  if (records === undefined) return '';
-  return JSON.stringify(records.map(({ documentId: _ignored, ...rest }) => rest));
+/** Whether two stored records hold the same content, apart from the engine's document id. */
+function sameRecord(a: WithDocumentId, b: WithDocumentId): boolean {
+  if (a === b) return true;
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let fields = 0;
+  for (const field in x) {
+    if (field === 'documentId' || x[field] === undefined) continue;
+    fields += 1;
+    const value = x[field];
+    const other = y[field];
+    if (Object.is(value, other)) continue;
+    // Records are flat; a nested value (none today) compares by its JSON text.
+    if (typeof value !== 'object' || value === null || typeof other !== 'object' || other === null)
+      return false;
+    if (JSON.stringify(value) !== JSON.stringify(other)) return false;
+  }
+  for (const field in y) {
+    if (field !== 'documentId' && y[field] !== undefined) fields -= 1;
+  }
+  return fields === 0;
+}
+
+function sameRecords(
+  a: readonly WithDocumentId[] | undefined,
+  b: readonly WithDocumentId[] | undefined,
+): boolean {
+  if (a === undefined || b === undefined) return a === b;
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i += 1) if (!sameRecord(a[i]!, b[i]!)) return false;
+  return true;
 }
 
 /**
@@ -37,11 +64,13 @@ export function reapplyConcurrentEdits<T extends WithDocumentId>(
   now: readonly T[],
   keyOf: (record: T) => string,
 ): T[] {
+  // Nothing edited during the run (the usual case): no need to group either list by key.
+  if (sameRecords(before, now)) return [...merged];
   const beforeGroups = groupByKey(before, keyOf);
   const nowGroups = groupByKey(now, keyOf);
   const changed = new Set<string>();
   for (const key of new Set([...beforeGroups.keys(), ...nowGroups.keys()])) {
-    if (contentOf(beforeGroups.get(key)) !== contentOf(nowGroups.get(key))) changed.add(key);
+    if (!sameRecords(beforeGroups.get(key), nowGroups.get(key))) changed.add(key);
   }
   if (changed.size === 0) return [...merged];
 

@@ -3,7 +3,7 @@
  * in ranges of 50, with the episodes of the watch history marked. The record comes from the
  * search result handed over in `completeData`, or from the content query service by `id`.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';

@@ -3,7 +3,7 @@
  * each with a "More" link to its full list. Loads once per mount; the anime and manga parts load
  * side by side and never wait for each other.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
@@ -16,17 +16,15 @@ import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
 import { mapAnimeData, mapMangaData, type AnimeCard, type MangaCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
-import { animeApi } from '@/services/animeApi';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
-import { mangaApi } from '@/services/mangaApi';
+import { takeExploreLoads } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
 const log = createLogger('Explore');
 const ROW_LIMIT = 10;
-const CAROUSEL_COUNT = 5;
 const LOADING_CARDS = [0, 1, 2, 3, 4];
 
 export default function Explore() {
@@ -45,6 +43,8 @@ export default function Explore() {
 
   // Both loads run once per mount: no reload on focus, no refresh, no retry.
   useEffect(() => {
+    // Taken once per mount; the requests may already be on their way (see exploreLoads).
+    const loads = takeExploreLoads();
     const fetchData = async () => {
       setAnimeLoading(true);
       setCarouselLoading(true);
@@ -52,9 +52,9 @@ export default function Explore() {
       log.info('Starting to fetch anime data for explore page...');
       try {
         const [top, trending, carousel] = await Promise.all([
-          animeApi.fetchTopAnime(),
-          animeApi.fetchTrendingAnime(),
-          animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
+          loads.top,
+          loads.trending,
+          loads.carousel,
         ]);
         if (!Array.isArray(top) || top.length === 0) {
           log.warn('Received empty top anime data from API');
@@ -89,7 +89,7 @@ export default function Explore() {
       setMangaLoading(true);
       setMangaError(null);
       try {
-        const items = await mangaApi.fetchPopularManga();
+        const items = await loads.manga;
         if (!Array.isArray(items) || items.length === 0) {
           log.warn('Received empty manga data from API');
           setManga([]);

@@ -4,7 +4,7 @@
  * opens the reader. Each time the screen comes into focus with a signed-in user it syncs the read
  * history, so chapters read on another device show their marks too.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';

@@ -3,7 +3,7 @@
  * view, two a row; a card opens the manga's details, its toggle adds it to the readlist or
  * removes it.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState } from 'react';

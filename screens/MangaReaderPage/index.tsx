@@ -4,7 +4,7 @@
  * The page reached goes into the read history once it has stayed on screen for a moment, and at
  * once when the reader steps to another chapter or closes.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
 import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
 import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';

@@ -2,7 +2,7 @@
  * The search tab: the kind of content, a text and genre chips, and the recent texts of the kind.
  * Searching opens the results screen with the chosen terms; this screen runs no search itself.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';

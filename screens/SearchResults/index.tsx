@@ -3,7 +3,7 @@
  * type that found something is kept in the key-value store, so coming back to it (from a details
  * screen, or by focusing this screen again) shows it without a new request.
  */
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import { Ionicons, MaterialCommunityIcons } from '@/components/icons';
 import { router, useIsFocused, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useRef, useState } from 'react';

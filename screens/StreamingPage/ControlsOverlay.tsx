@@ -1,5 +1,5 @@
 /** The player's own controls over the video: title, episode steps, skips, seek bar and buttons. */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import Slider from '@react-native-community/slider';
 import { Pressable, Text, View } from 'react-native';
 

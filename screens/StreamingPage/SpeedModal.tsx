@@ -1,5 +1,5 @@
 /** The speed dialog: one chip per playback rate, the current one marked, and "Cancel". */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { PLAYBACK_SPEEDS, speedLabel } from '@/lib/player/speeds';

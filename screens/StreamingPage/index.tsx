@@ -2,7 +2,7 @@
  * The player: one episode of one anime in one audio type, from its stream link, with the app's own
  * controls, previous and next episode, full screen, and progress recorded into the watch history.
  */
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { MaterialCommunityIcons } from '@/components/icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';

@@ -16,7 +16,7 @@ jest.mock('expo-router', () => ({
   },
   useNavigation: () => ({ setOptions: mockSetOptions }),
 }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = jest.requireActual('react-native');
   const Icon = ({ name, color, testID }: { name: string; color: string; testID?: string }) => (
     <View testID={testID ?? `icon-${name}`} name={name} color={color} />

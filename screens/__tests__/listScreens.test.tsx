@@ -11,7 +11,7 @@ jest.mock('expo-router', () => ({
     return mockRouter;
   },
 }));
-jest.mock('@expo/vector-icons', () => {
+jest.mock('@/components/icons', () => {
   const { View } = jest.requireActual('react-native');
   const Icon = ({ name, color, testID }: { name: string; color: string; testID?: string }) => (
     <View testID={testID ?? `icon-${name}`} name={name} color={color} />

@@ -471,6 +471,42 @@ describe('optional fields the backend answers with null', () => {
   });
 });
 
+describe('storing the result', () => {
+  test('a run that changes nothing stores nothing; one that learns from the cloud stores it', async () => {
+    await storeLocal(userId, {
+      watchlist: [wl('a', 3), wl('b', 2)],
+      watchHistory: [history('h', '1', 2000), history('h', '2', 1000)],
+    });
+    const { engine } = makeEngine();
+    await engine.performFullSync(); // creates the documents and stores their ids
+    const commits = jest.spyOn(LocalStorage, 'commitCollection');
+
+    const result = await engine.performFullSync();
+    expect(result.results.every((r) => r.success && r.pushed === 0)).toBe(true);
+    expect(commits).not.toHaveBeenCalled();
+
+    await seedDocuments(CID.watchlist, userId, [wlDoc('c', 1)]);
+    await engine.syncCollection('watchlist');
+    expect(commits.mock.calls.map(([name]) => name)).toEqual(['watchlist']);
+    expect((await LocalStorage.getWatchlist()).map((i) => i.id)).toEqual(['a', 'b', 'c']);
+  });
+
+  test('a run with a queued change stores the shortened queue', async () => {
+    await storeLocal(userId, { watchlist: [wl('a', 3)] });
+    const { engine } = makeEngine();
+    await engine.syncCollection('watchlist');
+    await LocalStorage.addPendingChange({
+      collection: 'watchlist',
+      action: 'upsert',
+      itemKey: 'a',
+      timestamp: 5,
+    });
+
+    await engine.syncCollection('watchlist');
+    expect(await LocalStorage.getPendingChanges()).toEqual([]);
+  });
+});
+
 describe('read-history chapters', () => {
   test('"012" and "Extra" keep their keys: the second sync writes nothing', async () => {
     const entries = [

@@ -33,6 +33,24 @@ describe('reapplyConcurrentEdits', () => {
     expect(reapplyConcurrentEdits(merged, before, now, keyOf)).toEqual(merged);
   });
 
+  test.each([
+    ['another value', { id: 'b', v: 2 }, true],
+    ['a field more', { id: 'b', v: 1, extra: 'x' }, true],
+    ['a field less', { id: 'b' }, true],
+    ['the same fields in another order', { v: 1, id: 'b' }, false],
+    ['a new document id only', { id: 'b', v: 1, documentId: 'other' }, false],
+  ])('a record with %s counts as edited: %s', (_label, stored, edited) => {
+    const now = [before[0]!, stored as Rec, before[2]!];
+    const expected = edited
+      ? [merged[0], { ...stored, documentId: 'db' }, merged[2], merged[3]]
+      : merged;
+    expect(reapplyConcurrentEdits(merged, before, now, keyOf)).toEqual(expected);
+  });
+
+  test('the same records in another order are no edit', () => {
+    expect(reapplyConcurrentEdits(merged, before, [...before].reverse(), keyOf)).toEqual(merged);
+  });
+
   test('edits, removals and additions made during the run win, with the learned document ids', () => {
     const now: Rec[] = [
       { id: 'a', v: 1 },
