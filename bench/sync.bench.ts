@@ -263,8 +263,12 @@ test('mergeItems grows linearly', () => {
   // Ten different 10k inputs per sample of the small size, timed together: the same number of
   // records as one 100k sample, and a time long enough for the clock's resolution.
   const batches = [Array.from({ length: 10 }, () => inputs(sizes[0]!)), [inputs(sizes[1]!)]];
+  // With `--expose-gc` (as `npm run bench:sync` runs it), each sample starts from a collected
+  // heap, so neither size pays for the garbage the other left.
+  const collectGarbage = (globalThis as { gc?: () => void }).gc;
   const time = (k: number) => {
     const batch = batches[k]!;
+    collectGarbage?.();
     const started = performance.now();
     for (const { local, cloud, deleted } of batch) {
       mergeItems(

@@ -307,13 +307,43 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     return [...merge.toPush, ...stranded];
   }
 
+  /**
+   * Updates the document that stays for a key, or creates one (its id goes into `documentIds`).
+   * Kept out of the push loop: a loop whose body makes closures is compiled into a generator per
+   * record, which a run with thousands of unchanged records paid for on every one of them.
+   */
+  async function writeRecord<T extends LibraryRecord>(
+    run: Run<T>,
+    key: string,
+    payload: object,
+    survivor: CloudDocument | undefined,
+    documentIds: Map<string, string>,
+  ): Promise<void> {
+    const { target, userId } = run;
+    if (survivor !== undefined) {
+      const documentId = checkedDocumentId(survivor.$id);
+      await writeDocument(run, () => db.updateDocument({ ...target, documentId, data: payload }));
+      return;
+    }
+    const documentId = newDocumentId(now(), options.random);
+    const created = await writeDocument(run, () =>
+      db.createDocument({
+        ...target,
+        documentId,
+        data: payload,
+        permissions: userPermissions(userId),
+      }),
+    );
+    documentIds.set(key, isDocumentId(created?.$id) ? created.$id : documentId);
+  }
+
   /** Step 3: creates or updates a document for each record; gives the document id of each key. */
   async function pushRecords<T extends LibraryRecord>(
     run: Run<T>,
     records: readonly T[],
     groups: Groups,
   ): Promise<Map<string, string>> {
-    const { rules, target, userId } = run;
+    const { rules, userId } = run;
     const documentIds = new Map<string, string>();
     groups.forEach((group, key) => documentIds.set(key, group.survivor.doc.$id));
     for (const record of records) {
@@ -321,25 +351,9 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       try {
         const payload = rules.toPayload(record, userId);
         const survivor = groups.get(key)?.survivor.doc;
-        if (survivor !== undefined) {
-          // Same content already in the backend: nothing to write.
-          if (documentMatchesPayload(survivor, payload)) continue;
-          const documentId = checkedDocumentId(survivor.$id);
-          await writeDocument(run, () =>
-            db.updateDocument({ ...target, documentId, data: payload }),
-          );
-        } else {
-          const documentId = newDocumentId(now(), options.random);
-          const created = await writeDocument(run, () =>
-            db.createDocument({
-              ...target,
-              documentId,
-              data: payload,
-              permissions: userPermissions(userId),
-            }),
-          );
-          documentIds.set(key, isDocumentId(created?.$id) ? created.$id : documentId);
-        }
+        // Same content already in the backend: nothing to write.
+        if (survivor !== undefined && documentMatchesPayload(survivor, payload)) continue;
+        await writeRecord(run, key, payload, survivor, documentIds);
         run.result.pushed += 1;
         await delayMs(options.writeDelay);
       } catch (error) {

@@ -22,15 +22,18 @@ export function groupDocuments<D>(
   keyOf: (doc: D) => string,
   rankOf: (doc: D) => number,
 ): Map<string, DocumentGroup<D>> {
-  const groups = new Map<string, { all: D[]; best: D; bestRank: number }>();
+  // A rank is only needed once a key has a second document: a key with one document (nearly all
+  // of them) never has its rank computed, a date parse where the collection keeps times as text.
+  const groups = new Map<string, { all: D[]; best: D; bestRank: number | undefined }>();
   for (const doc of docs) {
     const key = keyOf(doc);
-    const rank = rankOf(doc);
     const group = groups.get(key);
     if (group === undefined) {
-      groups.set(key, { all: [doc], best: doc, bestRank: rank });
+      groups.set(key, { all: [doc], best: doc, bestRank: undefined });
     } else {
       group.all.push(doc);
+      group.bestRank ??= rankOf(group.best);
+      const rank = rankOf(doc);
       if (rank > group.bestRank) {
         group.best = doc;
         group.bestRank = rank;

@@ -43,8 +43,13 @@ export function mergeItems<T>(
   const toDeleteFromCloud: T[] = [];
 
   // forEach rather than for-of over entries: no pair array per key, which at 100k keys shows.
+  // A key found on both sides leaves the cloud map once handled here, so the cloud-only pass below
+  // walks what is left without a lookup in the local map: at 100k keys a lookup mostly waits for
+  // memory (the tables and key texts no longer fit the processor's caches), so one fewer per key
+  // shows.
   localByKey.forEach((localRecord, key) => {
     const cloudRecord = cloudByKey.get(key);
+    if (cloudRecord !== undefined) cloudByKey.delete(key);
     if (deletedKeys.has(key)) {
       if (cloudRecord !== undefined) toDeleteFromCloud.push(cloudRecord);
     } else if (cloudRecord === undefined || timeOf(localRecord) >= timeOf(cloudRecord)) {
@@ -57,7 +62,6 @@ export function mergeItems<T>(
   });
 
   cloudByKey.forEach((cloudRecord, key) => {
-    if (localByKey.has(key)) return;
     if (deletedKeys.has(key)) toDeleteFromCloud.push(cloudRecord);
     else merged.push(cloudRecord);
   });

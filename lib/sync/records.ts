@@ -63,17 +63,41 @@ const RECORD_SHAPES: Record<CollectionName, RecordShape> = {
   },
 };
 
+interface FieldCheck {
+  field: string;
+  check: Check;
+}
+
+const fieldChecks = (checks: Record<string, Check>): FieldCheck[] =>
+  Object.keys(checks).map((field) => ({ field, check: checks[field]! }));
+
+/** The shapes as lists of field checks, made once: they run for every stored record read. */
+const SHAPE_CHECKS = {} as Record<
+  CollectionName,
+  { required: FieldCheck[]; optional: FieldCheck[] }
+>;
+for (const collection of Object.keys(RECORD_SHAPES) as CollectionName[]) {
+  const shape = RECORD_SHAPES[collection];
+  SHAPE_CHECKS[collection] = {
+    required: fieldChecks(shape.required),
+    optional: fieldChecks(shape.optional),
+  };
+}
+
 export function isStoredRecord<C extends CollectionName>(
   collection: C,
   value: unknown,
 ): value is LibraryRecordMap[C] {
   if (!isObject(value)) return false;
-  const shape = RECORD_SHAPES[collection];
-  for (const [field, check] of Object.entries(shape.required)) {
+  const { required, optional } = SHAPE_CHECKS[collection];
+  // Plain loops over objects: no pair array per field and record (Babel's array destructuring
+  // made that the largest part of reading a stored list).
+  for (const { field, check } of required) {
     if (!check(value[field])) return false;
   }
-  for (const [field, check] of Object.entries(shape.optional)) {
-    if (value[field] !== undefined && !check(value[field])) return false;
+  for (const { field, check } of optional) {
+    const fieldValue = value[field];
+    if (fieldValue !== undefined && !check(fieldValue)) return false;
   }
   return true;
 }

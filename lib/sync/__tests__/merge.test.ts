@@ -39,6 +39,15 @@ describe('mergeItems', () => {
     ['local duplicates with equal times keep the first', 'a4L a4X', '', '', 'a4L', 'a4L', ''],
     ['cloud duplicates collapse too', '', 'a1C a9D a9E', '', 'a9D', '', ''],
     [
+      'deletes of shared keys come first (local order), then of cloud-only keys (cloud order)',
+      'a3L b1L',
+      'c5C b5C a1C d1C',
+      'a c',
+      'b5C d1C',
+      '',
+      'a1C c5C',
+    ],
+    [
       'a deleted key removes its local duplicates too',
       'a1L a2X b1L',
       'a1C',
