@@ -7,7 +7,8 @@ import { mangaApi } from './mangaApi';
  * The explore home's four content requests, startable before the screen mounts: the explore home
  * is where the app lands, and its requests (behind the referrer document) are the longest part of
  * its start. The screen takes the started loads when it mounts; a second mount, or a mount long
- * after the early start, requests anew.
+ * after the early start, requests anew. Answers that are in before the screen renders are shown
+ * in its first frame.
  */
 
 export const CAROUSEL_COUNT = 5;
@@ -23,12 +24,49 @@ export interface ExploreLoads {
 
 let early: { loads: ExploreLoads; startedAt: number } | null = null;
 
+/** How a load ended. */
+export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+
+const settledLoads = new WeakMap<Promise<unknown>, Settled<unknown>>();
+
+/** Notes how `load` ends, so a screen mounting after that can show it in its first frame. */
+function tracked<T>(load: Promise<T>): Promise<T> {
+  load.then(
+    (value) => settledLoads.set(load, { ok: true, value }),
+    (error: unknown) => settledLoads.set(load, { ok: false, error }),
+  );
+  return load;
+}
+
+/** How a load ended, when it already has; undefined while it is still under way. */
+export function settledOf<T>(load: Promise<T>): Settled<T> | undefined {
+  return settledLoads.get(load) as Settled<T> | undefined;
+}
+
+/** The answers of `loads` that are already in: the anime three only together; else null. */
+export function answersIn(loads: ExploreLoads): {
+  anime: { top: AnimeListItem[]; trending: AnimeListItem[]; carousel: AnimeListItem[] } | null;
+  manga: MangaListItem[] | null;
+} {
+  const top = settledOf(loads.top);
+  const trending = settledOf(loads.trending);
+  const carousel = settledOf(loads.carousel);
+  const manga = settledOf(loads.manga);
+  return {
+    anime:
+      top?.ok && trending?.ok && carousel?.ok
+        ? { top: top.value, trending: trending.value, carousel: carousel.value }
+        : null,
+    manga: manga?.ok ? manga.value : null,
+  };
+}
+
 function startLoads(): ExploreLoads {
   return {
-    top: animeApi.fetchTopAnime(),
-    trending: animeApi.fetchTrendingAnime(),
-    carousel: animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
-    manga: mangaApi.fetchPopularManga(),
+    top: tracked(animeApi.fetchTopAnime()),
+    trending: tracked(animeApi.fetchTrendingAnime()),
+    carousel: tracked(animeApi.fetchCarouselAnime(CAROUSEL_COUNT)),
+    manga: tracked(mangaApi.fetchPopularManga()),
   };
 }
 

@@ -13,42 +13,59 @@ import { AnimeCardView } from '@/components/AnimeCard';
 import { MangaCardView } from '@/components/MangaCard';
 import { Carousel } from '@/components/catalogue/Carousel';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
-import { mapAnimeData, mapMangaData, type AnimeCard, type MangaCard } from '@/lib/catalogue/cards';
+import type { AnimeCard, MangaCard } from '@/lib/catalogue/cards';
+import { animeRows, mangaRow, type AnimeRows } from '@/lib/catalogue/exploreRows';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
-import { takeExploreLoads } from '@/services/exploreLoads';
+import { answersIn, takeExploreLoads } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
 const log = createLogger('Explore');
-const ROW_LIMIT = 10;
 const LOADING_CARDS = [0, 1, 2, 3, 4];
 
 export default function Explore() {
   const { isInWatchlist, toggleWatchlist } = useWatchlist();
   const { isInReadlist, toggleReadlist } = useReadlist();
 
-  const [topAnime, setTopAnime] = useState<AnimeCard[]>([]);
-  const [trendingAnime, setTrendingAnime] = useState<AnimeCard[]>([]);
-  const [carouselAnime, setCarouselAnime] = useState<AnimeCard[]>([]);
-  const [manga, setManga] = useState<MangaCard[]>([]);
-  const [animeLoading, setAnimeLoading] = useState(true);
-  const [carouselLoading, setCarouselLoading] = useState(true);
-  const [animeError, setAnimeError] = useState<string | null>(null);
-  const [mangaLoading, setMangaLoading] = useState(true);
+  // Taken once per mount; the requests may already be on their way, or answered (see
+  // exploreLoads). Answers that are already in are shown from the first frame on; the loads
+  // below still log them as they would have.
+  const [atMount] = useState(() => {
+    const loads = takeExploreLoads();
+    const { anime, manga } = answersIn(loads);
+    return {
+      loads,
+      anime: anime ? animeRows(anime.top, anime.trending, anime.carousel) : null,
+      manga: manga ? mangaRow(manga) : null,
+    };
+  });
+
+  const [topAnime, setTopAnime] = useState<AnimeCard[]>(atMount.anime?.top ?? []);
+  const [trendingAnime, setTrendingAnime] = useState<AnimeCard[]>(atMount.anime?.trending ?? []);
+  const [carouselAnime, setCarouselAnime] = useState<AnimeCard[]>(atMount.anime?.carousel ?? []);
+  const [manga, setManga] = useState<MangaCard[]>(atMount.manga ?? []);
+  const [animeLoading, setAnimeLoading] = useState(atMount.anime === null);
+  const [carouselLoading, setCarouselLoading] = useState(atMount.anime === null);
+  const [animeError, setAnimeError] = useState<string | null>(atMount.anime?.error ?? null);
+  const [mangaLoading, setMangaLoading] = useState(atMount.manga === null);
   const [mangaError, setMangaError] = useState<string | null>(null);
 
   // Both loads run once per mount: no reload on focus, no refresh, no retry.
   useEffect(() => {
-    // Taken once per mount; the requests may already be on their way (see exploreLoads).
-    const loads = takeExploreLoads();
+    const { loads } = atMount;
     const fetchData = async () => {
-      setAnimeLoading(true);
-      setCarouselLoading(true);
-      setAnimeError(null);
+      // Rows shown since the first frame are not mapped again (an item without an id would get
+      // a new random one, and its card would be mounted anew).
+      const shown: AnimeRows | null = atMount.anime;
+      if (shown === null) {
+        setAnimeLoading(true);
+        setCarouselLoading(true);
+        setAnimeError(null);
+      }
       log.info('Starting to fetch anime data for explore page...');
       try {
         const [top, trending, carousel] = await Promise.all([
@@ -60,53 +77,59 @@ export default function Explore() {
           log.warn('Received empty top anime data from API');
         } else {
           log.info(`Received ${top.length} top anime items from API`);
-          setTopAnime(top.map(mapAnimeData).slice(0, ROW_LIMIT));
         }
         if (!Array.isArray(trending) || trending.length === 0) {
           log.warn('Received empty trending anime data from API');
         } else {
           log.info(`Received ${trending.length} trending anime items from API`);
-          setTrendingAnime(trending.map(mapAnimeData).slice(0, ROW_LIMIT));
         }
         if (!Array.isArray(carousel) || carousel.length === 0) {
           log.warn('Received empty carousel anime data from API');
-          setAnimeError('No featured anime data available');
         } else {
           log.info(`Received ${carousel.length} carousel anime items from API`);
-          setCarouselAnime(carousel.map(mapAnimeData));
+        }
+        if (shown === null) {
+          const rows = animeRows(top, trending, carousel);
+          setTopAnime(rows.top);
+          setTrendingAnime(rows.trending);
+          setCarouselAnime(rows.carousel);
+          if (rows.error !== null) setAnimeError(rows.error);
         }
         log.info('Successfully set anime data for explore page');
       } catch (error) {
         log.error('Error fetching anime data:', error);
         setAnimeError('Failed to load anime data');
       } finally {
-        setAnimeLoading(false);
-        setCarouselLoading(false);
+        if (shown === null) {
+          setAnimeLoading(false);
+          setCarouselLoading(false);
+        }
       }
     };
 
     const fetchManga = async () => {
-      setMangaLoading(true);
-      setMangaError(null);
+      const shown = atMount.manga;
+      if (shown === null) {
+        setMangaLoading(true);
+        setMangaError(null);
+      }
       try {
         const items = await loads.manga;
         if (!Array.isArray(items) || items.length === 0) {
           log.warn('Received empty manga data from API');
-          setManga([]);
-        } else {
-          setManga(items.map(mapMangaData).slice(0, ROW_LIMIT));
         }
+        if (shown === null) setManga(mangaRow(items));
       } catch (error) {
         log.error('Error fetching manga data:', error);
         setMangaError('Failed to load manga data');
       } finally {
-        setMangaLoading(false);
+        if (shown === null) setMangaLoading(false);
       }
     };
 
     void fetchData();
     void fetchManga();
-  }, []);
+  }, [atMount]);
 
   const openAnime = useCallback((card: AnimeCard) => {
     router.push(animeDetailsHref(card, 'explore'));

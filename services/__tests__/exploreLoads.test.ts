@@ -1,5 +1,5 @@
 import { animeApi } from '../animeApi';
-import { prefetchExploreLoads, takeExploreLoads } from '../exploreLoads';
+import { answersIn, prefetchExploreLoads, takeExploreLoads } from '../exploreLoads';
 import { mangaApi } from '../mangaApi';
 
 jest.mock('../animeApi', () => ({
@@ -62,4 +62,34 @@ test('an early failure reaches the screen that takes it, not the unhandled-rejec
   } finally {
     process.off('unhandledRejection', unhandled);
   }
+});
+
+test('the answers already in: the anime three only together, the manga on its own', async () => {
+  let answerCarousel!: (items: never[]) => void;
+  jest.mocked(animeApi.fetchCarouselAnime).mockReturnValue(
+    new Promise((resolve) => {
+      answerCarousel = resolve;
+    }),
+  );
+  jest.mocked(mangaApi.fetchPopularManga).mockResolvedValue([{ id: 'm1' }] as never);
+  prefetchExploreLoads();
+  const loads = takeExploreLoads();
+  expect(answersIn(loads)).toEqual({ anime: null, manga: null });
+
+  await loads.manga;
+  expect(answersIn(loads)).toEqual({ anime: null, manga: [{ id: 'm1' }] });
+
+  answerCarousel([]);
+  await loads.carousel;
+  expect(answersIn(loads).anime).toEqual({ top: [{ id: 'top' }], trending: [], carousel: [] });
+});
+
+test('a failed answer is not shown as in', async () => {
+  jest.mocked(mangaApi.fetchPopularManga).mockRejectedValue(new Error('API error: 500'));
+  prefetchExploreLoads();
+  const loads = takeExploreLoads();
+  await expect(loads.manga).rejects.toThrow('API error: 500');
+  await Promise.all([loads.top, loads.trending, loads.carousel]);
+  expect(answersIn(loads).manga).toBeNull();
+  expect(answersIn(loads).anime).not.toBeNull();
 });

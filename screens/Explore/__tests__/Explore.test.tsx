@@ -1,6 +1,11 @@
 // The explore home against the local content services and their demo catalogue.
 import { fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { LoadingCard } from '@/components/catalogue/PosterCard';
+import { animeApi } from '@/services/animeApi';
+import { prefetchExploreLoads } from '@/services/exploreLoads';
+import { mangaApi } from '@/services/mangaApi';
+
 import Explore from '..';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
@@ -28,6 +33,10 @@ jest.mock('@/providers/ReadlistProvider', () => ({
 jest.mock('@/components/RefererImage', () => {
   const { View } = jest.requireActual('react-native');
   return { RefererImage: () => <View testID="poster" /> };
+});
+jest.mock('@/components/catalogue/PosterCard', () => {
+  const actual = jest.requireActual('@/components/catalogue/PosterCard');
+  return { ...actual, LoadingCard: jest.fn(actual.LoadingCard) };
 });
 jest.mock('@/components/catalogue/Carousel', () => {
   const { Text } = jest.requireActual('react-native');
@@ -128,4 +137,39 @@ test('a card opens its details; its toggle only changes the watchlist', async ()
   });
   await fireEvent.press(row('manga').getByText('More'));
   expect(mockRouter.push).toHaveBeenLastCalledWith('/(tabs)/manga');
+});
+
+test('answers already in when the screen mounts show in its first frame and are logged as a load logs them', async () => {
+  const requests: Promise<unknown>[] = [];
+  const watch = <A extends object>(api: A, method: keyof A & string) => {
+    const original = (api[method] as (...args: unknown[]) => Promise<unknown>).bind(api);
+    jest.spyOn(api, method as never).mockImplementation(((...args: unknown[]) => {
+      const request = original(...args);
+      requests.push(request);
+      return request;
+    }) as never);
+  };
+  watch(animeApi, 'fetchTopAnime');
+  watch(animeApi, 'fetchTrendingAnime');
+  watch(animeApi, 'fetchCarouselAnime');
+  watch(mangaApi, 'fetchPopularManga');
+  prefetchExploreLoads();
+  await Promise.all(requests);
+  jest.mocked(LoadingCard).mockClear();
+
+  await render(<Explore />);
+  expect(LoadingCard).not.toHaveBeenCalled();
+  expect(screen.queryByText('Loading featured anime...')).toBeNull();
+  expect(row('top').getAllByTestId(/^anime-card-/)).toHaveLength(10);
+  expect(row('manga').getAllByTestId(/^manga-card-/).length).toBeGreaterThan(0);
+  expect(requests).toHaveLength(4); // the screen took the early requests and asked nothing anew
+
+  const logged = jest.mocked(console.log).mock.calls.map((call) => String(call[0]));
+  expect(logged.filter((line) => /anime|manga/i.test(line))).toEqual([
+    'Starting to fetch anime data for explore page...',
+    'Received 10 top anime items from API',
+    'Received 10 trending anime items from API',
+    'Received 5 carousel anime items from API',
+    'Successfully set anime data for explore page',
+  ]);
 });
