@@ -15,15 +15,20 @@ import { ReadlistProvider } from '@/providers/ReadlistProvider';
 import { SyncManager } from '@/providers/SyncManager';
 import { WatchHistoryProvider } from '@/providers/WatchHistoryProvider';
 import { WatchlistProvider } from '@/providers/WatchlistProvider';
+import { prefetchExploreLoads } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
 import { screenWithErrorBoundary } from './ScreenErrorBoundary';
 import { handleDeepLink, prepare, whenNavigationReady } from './startup';
 
 const log = createLogger('RootLayout');
+
 // Hands a Google sign-in result back to the prompt waiting for it when the redirect reopens the app.
 WebBrowser.maybeCompleteAuthSession();
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// The explore home, where the app lands, gets its answers while the app's first frame is still
+// being built, so that frame can already show its cards.
+prefetchExploreLoads();
 
 const theme = {
   ...DarkTheme,
