@@ -10,7 +10,7 @@ import {
 import { idListOperations, LibraryStore, type Operation } from '@/services/libraryStore';
 import type { ReadlistItem } from '@/types/library';
 
-import { useLibraryStore } from './useLibraryStore';
+import { useIdLookup, useLibraryStore } from './useLibraryStore';
 
 export type { ReadlistInput } from '@/lib/library/lists';
 
@@ -72,9 +72,7 @@ export function ReadlistProvider({ children }: { children: ReactNode }) {
     };
   }, [store]);
 
-  // A new function with every change of the ids, so cards that depend on it see the change.
-  const { ids } = snapshot;
-  const isInReadlist = useMemo(() => (id: string) => ids.has(id), [ids]);
+  const isInReadlist = useIdLookup(snapshot.list);
 
   const value = useMemo<ReadlistContextValue>(
     () => ({

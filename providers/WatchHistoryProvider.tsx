@@ -11,7 +11,6 @@ import {
   type WatchProgressInput,
 } from '@/lib/library/watchHistory';
 import { createLogger } from '@/lib/logger';
-import { watchHistoryKey } from '@/lib/sync/keys';
 import type { WatchHistoryEntry } from '@/types/library';
 
 import { useHistoryValue, useLibraryStore } from './useLibraryStore';
@@ -110,7 +109,7 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
           showErrorAlert('Error', 'You must be logged in to clear your watch history');
           return;
         }
-        const deletes = store.current().map((entry) => store.deleteByKey(watchHistoryKey(entry)));
+        const deletes = store.current().map((entry) => store.change('delete', entry));
         if (!(await store.clearAll(op, deletes))) return;
         showSuccessAlert('Success', 'Watch history cleared successfully');
       },

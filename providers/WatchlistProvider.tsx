@@ -5,7 +5,7 @@ import { buildWatchlistItem, sortWatchlistItems } from '@/lib/library/lists';
 import { idListOperations, LibraryStore } from '@/services/libraryStore';
 import type { WatchlistItem } from '@/types/library';
 
-import { useLibraryStore } from './useLibraryStore';
+import { useIdLookup, useLibraryStore } from './useLibraryStore';
 
 export interface WatchlistContextValue {
   watchlist: WatchlistItem[];
@@ -58,21 +58,14 @@ export function WatchlistProvider({ children }: { children: ReactNode }) {
     };
   }, [store]);
 
-  // A new function with every change of the ids, so cards that depend on it see the change.
-  const { ids } = snapshot;
-  const isInWatchlist = useMemo(() => (id: string) => ids.has(id), [ids]);
+  const isInWatchlist = useIdLookup(snapshot.list);
 
   const value = useMemo<WatchlistContextValue>(
     () => ({
       watchlist: snapshot.list,
       isInWatchlist,
-      toggleWatchlist: operations.toggleWatchlist,
-      removeFromWatchlist: operations.removeFromWatchlist,
-      sortWatchlist: operations.sortWatchlist,
       ...LibraryStore.status(snapshot),
-      refreshWatchlist: operations.refreshWatchlist,
-      reloadFromLocal: operations.reloadFromLocal,
-      resetForLogout: operations.resetForLogout,
+      ...operations,
     }),
     [snapshot, isInWatchlist, operations],
   );

@@ -23,6 +23,17 @@ export function useLibraryStore<C extends CollectionName>(
 }
 
 /**
+ * Whether an id is in the list, from a set built once per list: cards never scan the list. A new
+ * function with every new list, so cards that depend on it see the change.
+ */
+export function useIdLookup(list: readonly { id: string }[]): (id: string) => boolean {
+  return useMemo(() => {
+    const ids = new Set(list.map((record) => record.id));
+    return (id: string) => ids.has(id);
+  }, [list]);
+}
+
+/**
  * The value of a history provider: the history with the store's flags, the queries answered from
  * the shown history (`queriesOf` must be a stable function) and the operations.
  */

@@ -545,16 +545,15 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
   ): Promise<void> {
     const rules = COLLECTION_RULES[name] as CollectionRules<LibraryRecordMap[C]>;
     await sections.run([name], async () => {
-      const deletedKeys = new Set(
-        (await storage.readPendingChangesChecked())
-          .filter((change) => change.collection === name && change.action === 'delete')
-          .map((change) => change.itemKey),
-      );
+      const queue = await storage.readPendingChangesChecked();
       const docs = await fetchAllDocuments(options.collectionIds[name], userId, generation);
       const readTime = now();
       const cloud = docs.map((doc) => rules.fromDocument(doc, readTime));
-      let records = [...collapseByKey(cloud, rules.keyOf, rules.timeOf).values()].filter(
-        (record) => !deletedKeys.has(rules.keyOf(record)),
+      let records = withoutQueuedDeletes(
+        [...collapseByKey(cloud, rules.keyOf, rules.timeOf).values()],
+        queue,
+        name,
+        rules.keyOf,
       );
       if (rules.sortNewestFirst) records = sortNewestFirst(records, rules.timeOf);
       await storage.updateList(

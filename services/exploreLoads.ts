@@ -11,7 +11,7 @@ import { mangaApi } from './mangaApi';
  * in its first frame.
  */
 
-export const CAROUSEL_COUNT = 5;
+const CAROUSEL_COUNT = 5;
 /** Loads started earlier than this before the screen takes them are not used. */
 const FRESH_FOR_MS = 10_000;
 
@@ -25,7 +25,7 @@ export interface ExploreLoads {
 let early: { loads: ExploreLoads; startedAt: number } | null = null;
 
 /** How a load ended. */
-export type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
 
 const settledLoads = new WeakMap<Promise<unknown>, Settled<unknown>>();
 
@@ -39,7 +39,7 @@ function tracked<T>(load: Promise<T>): Promise<T> {
 }
 
 /** How a load ended, when it already has; undefined while it is still under way. */
-export function settledOf<T>(load: Promise<T>): Settled<T> | undefined {
+function settledOf<T>(load: Promise<T>): Settled<T> | undefined {
   return settledLoads.get(load) as Settled<T> | undefined;
 }
 

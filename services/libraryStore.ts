@@ -13,7 +13,7 @@
  *
  * What differs between the collections (keys, times) comes from the sync engine's rules table.
  */
-import { withItem, withoutId } from '@/lib/library/lists';
+import { hasId, withItem, withoutId } from '@/lib/library/lists';
 import { createLogger } from '@/lib/logger';
 import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { account } from '@/services/appwrite';
@@ -55,8 +55,6 @@ export interface LibrarySnapshot<T> {
   isSyncing: boolean;
   /** Whether the store last found a backend session. */
   isAuthenticated: boolean;
-  /** The ids in the list, derived once per list: membership tests never scan it. */
-  ids: ReadonlySet<string>;
 }
 
 /** What an operation saw of the session when it began. */
@@ -84,9 +82,6 @@ export interface ProviderSync<T> {
 }
 
 type Listener = () => void;
-
-const idsOf = (list: readonly { id: string }[]): ReadonlySet<string> =>
-  new Set(list.map((record) => record.id));
 
 export class LibraryStore<C extends CollectionName> {
   readonly rules: CollectionRules<LibraryRecordMap[C]>;
@@ -118,7 +113,6 @@ export class LibraryStore<C extends CollectionName> {
       isLoading: loadingAtMount,
       isSyncing: false,
       isAuthenticated: false,
-      ids: new Set(),
     };
   }
 
@@ -132,9 +126,7 @@ export class LibraryStore<C extends CollectionName> {
   };
 
   private emit(change: Partial<LibrarySnapshot<LibraryRecordMap[C]>>): void {
-    const next = { ...this.state, ...change };
-    if (change.list !== undefined) next.ids = idsOf(change.list);
-    this.state = next;
+    this.state = { ...this.state, ...change };
     for (const listener of this.listeners) listener();
   }
 
@@ -480,7 +472,7 @@ export function idListOperations<C extends IdListName>(
     /** Removes the item when it is listed; otherwise adds the one `build` makes at the end. */
     toggle: async (id: string, build: (now: number) => Item): Promise<void> => {
       const op = store.begin();
-      if (op !== null && store.snapshot().ids.has(id)) {
+      if (op !== null && hasId(store.current(), id)) {
         await removeWith(op, id);
         return;
       }
