@@ -33,7 +33,7 @@ const MIME_TYPES = {
 };
 
 /** The host name of a Host header ("127.0.0.1:4100" gives "127.0.0.1"), or null when malformed. */
-export function hostName(hostHeader) {
+function hostName(hostHeader) {
   const match = /^(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(?::\d{1,5})?$/i.exec(String(hostHeader ?? ''));
   return match ? match[1].toLowerCase() : null;
 }

@@ -1,22 +1,14 @@
 // Shared helpers of the browser tests: Chromium from the system, the app's origin and the admin
 // API of the local services.
-import { execFileSync } from 'node:child_process';
-import fs from 'node:fs';
-
 import { chromium } from 'playwright-core';
+
+import { findChromium } from './chromium.mjs';
 
 export const baseUrl = process.env.E2E_BASE_URL ?? 'http://127.0.0.1:4310';
 
 export function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found && fs.existsSync(found)) return found;
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
+  const found = findChromium();
+  if (found) return found;
   throw new Error(
     'No Chromium on PATH; install it (apt-get install chromium) or set CHROMIUM_PATH',
   );

@@ -74,7 +74,7 @@ function errorMessage(error: unknown): string | undefined {
 }
 
 /** A code reply's expiry, or ten minutes from now when it has none or it does not parse. */
-export function codeExpiry(expires: string | undefined, now = Date.now()): Date {
+function codeExpiry(expires: string | undefined, now = Date.now()): Date {
   const parsed = expires ? new Date(expires) : null;
   return parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(now + CODE_LIFETIME_MS);
 }

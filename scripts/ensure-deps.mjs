@@ -3,11 +3,13 @@
 // the dependencies from package-lock.json when they are missing or were installed from another
 // lock file, and with `--chromium` makes sure the browser tests find a Chromium.
 //   node scripts/ensure-deps.mjs [--chromium]
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { commandOnPath, findChromium } from '../e2e/chromium.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lockFile = path.join(root, 'package-lock.json');
@@ -66,32 +68,16 @@ function ensureDependencies() {
   fs.writeFileSync(stampFile, `${hash}\n`);
 }
 
-const CHROMIUM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-
-/** The same search as the browser tests (e2e/helpers.mjs): CHROMIUM_PATH, then PATH. */
-function findChromium() {
-  if (process.env.CHROMIUM_PATH) return fs.existsSync(process.env.CHROMIUM_PATH);
-  return CHROMIUM_NAMES.some((name) => onPath(name));
-}
-
-function onPath(command) {
-  try {
-    const found = execFileSync('which', [command], { encoding: 'utf8', stdio: 'pipe' }).trim();
-    return found !== '' && fs.existsSync(found);
-  } catch {
-    return false;
-  }
-}
-
 function ensureChromium() {
-  if (findChromium()) return;
+  const found = findChromium();
+  if (found && fs.existsSync(found)) return;
   if (process.env.CHROMIUM_PATH) {
     console.error(`CHROMIUM_PATH is set to ${process.env.CHROMIUM_PATH}, which does not exist.`);
     process.exit(1);
   }
   const isRoot = process.getuid?.() === 0;
   const unattended = Boolean(process.env.CI) || !process.stdin.isTTY;
-  if (!onPath('apt-get')) {
+  if (!commandOnPath('apt-get')) {
     console.error('The browser tests need Chromium or Chrome. Install one, then run:');
     console.error('  CHROMIUM_PATH=/path/to/chromium npm test');
     process.exit(1);

@@ -52,7 +52,7 @@ const pendingRegistrations = new Set<Promise<void>>();
 // Bumped by every unregistration: a registration that finishes after one began is stale.
 let registrationRound = 0;
 /** How long logout waits for a registration still in flight before it goes on without it. */
-export const REGISTRATION_WAIT_MS = 5000;
+const REGISTRATION_WAIT_MS = 5000;
 
 async function register(userId: string): Promise<void> {
   const round = registrationRound;

@@ -3,23 +3,21 @@
 // Appwrite's 1.9 client models; the session travels in Appwrite's own cookie.
 import crypto from 'node:crypto';
 
+// The Google function's own rules and refusals, so the stand-in answers as a deployment does.
+import {
+  GOOGLE_ISSUERS,
+  GOOGLE_LABEL_PATTERN,
+  INVALID_TOKEN_MESSAGE,
+  OTHER_GOOGLE_ACCOUNT_MESSAGE,
+  UNVERIFIED_ACCOUNT_MESSAGE,
+  googleLabel,
+} from '../../backend/functions/verifyGoogleToken/src/main.js';
 import { sendEmpty, sendJson, pathSegments } from '../http.mjs';
 import { createDatabases, ID_PATTERN, timestamp, uniqueId } from './databases.mjs';
 import { AppwriteError, sendError } from './errors.mjs';
 import { signJwt, verifyJwt } from './jwt.mjs';
 import { COLLECTION_PERMISSIONS, COLLECTIONS, DATABASE_ID } from './schema.mjs';
 
-const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
-// The Google function's refusals (backend/functions/verifyGoogleToken), word for word.
-const UNVERIFIED_ACCOUNT_MESSAGE =
-  'An account with this e-mail address exists, but its address is not verified. ' +
-  'Sign in once with an e-mail code, then Google sign-in works too.';
-const OTHER_GOOGLE_ACCOUNT_MESSAGE =
-  'This e-mail address belongs to an account linked to another Google account.';
-
-/** The label that binds an account to one Google subject, as the Google function sets it. */
-const googleLabel = (sub) =>
-  `google${crypto.createHash('sha256').update(String(sub)).digest('hex').slice(0, 30)}`;
 const PHRASE_WORDS = [
   ['Amber', 'Brave', 'Calm', 'Clever', 'Gentle', 'Lucky', 'Quiet', 'Swift'],
   ['Badger', 'Falcon', 'Fox', 'Heron', 'Lynx', 'Otter', 'Panda', 'Wolf'],
@@ -455,7 +453,7 @@ export function createAppwriteService(context) {
         issuers: GOOGLE_ISSUERS,
       });
     } catch {
-      return [401, { success: false, error: 'Invalid Google ID token' }];
+      return [401, { success: false, error: INVALID_TOKEN_MESSAGE }];
     }
     // As the real function: join an account bound to this Google subject or one whose address is
     // verified; a new account is bound and verified; anything else is refused.
@@ -469,7 +467,7 @@ export function createAppwriteService(context) {
       user.labels = [label];
       user.emailVerification = true;
     } else if (!user.labels.includes(label)) {
-      if (user.labels.some((entry) => /^google[0-9a-f]{30}$/.test(entry))) {
+      if (user.labels.some((entry) => GOOGLE_LABEL_PATTERN.test(entry))) {
         return [403, { success: false, error: OTHER_GOOGLE_ACCOUNT_MESSAGE }];
       }
       if (!user.emailVerification) {

@@ -2,6 +2,8 @@
 // only the local services hold (a real function checks Google's RS256 signature instead).
 import crypto from 'node:crypto';
 
+import { ISSUED_AT_SKEW_SECONDS } from '../../backend/functions/verifyGoogleToken/src/main.js';
+
 const b64url = (input) => Buffer.from(input).toString('base64url');
 
 export function signJwt(payload, key) {
@@ -43,8 +45,7 @@ export function verifyJwt(token, key, { audience, issuers, now = Date.now() }) {
   if (!audiences.includes(audience)) throw new Error('ID token audience not accepted');
   if (typeof claims.exp !== 'number' || claims.exp * 1000 <= now)
     throw new Error('ID token expired');
-  // Google's own libraries allow five minutes of clock skew on the issue time.
-  if (typeof claims.iat !== 'number' || (claims.iat - 300) * 1000 > now)
+  if (typeof claims.iat !== 'number' || (claims.iat - ISSUED_AT_SKEW_SECONDS) * 1000 > now)
     throw new Error('ID token issued in the future');
   if (typeof claims.sub !== 'string' || claims.sub === '')
     throw new Error('ID token has no subject');

@@ -12,18 +12,18 @@
 // server API alone can set) or when its e-mail address is verified; an account created here is
 // marked verified and bound. Google's keys are kept as long as their reply's max-age allows.
 import { Buffer } from 'node:buffer';
-import { webcrypto } from 'node:crypto';
+import { createHash, webcrypto } from 'node:crypto';
 
 const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
-const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const TOKEN_EXPIRY_SECONDS = 60;
 // How far a token's issue time may lie ahead of this server's clock.
-const ISSUED_AT_SKEW_SECONDS = 300;
+export const ISSUED_AT_SKEW_SECONDS = 300;
 // A token naming a key the cached set lacks refetches the set at most this often.
 const FORCED_REFRESH_INTERVAL_MS = 60_000;
 // Labels are the only user field that only the server API can write (prefs belong to the user).
 const GOOGLE_LABEL_PREFIX = 'google';
-const GOOGLE_LABEL_PATTERN = /^google[0-9a-f]{30}$/;
+export const GOOGLE_LABEL_PATTERN = /^google[0-9a-f]{30}$/;
 
 export const INVALID_TOKEN_MESSAGE = 'Invalid Google ID token';
 export const KEYS_UNAVAILABLE_MESSAGE =
@@ -51,7 +51,7 @@ export function cacheSeconds(cacheControl) {
  * Google's signing keys, kept as long as the key endpoint's reply allows (its Cache-Control
  * max-age), so a sign-in normally costs no request to Google.
  */
-export function createKeyStore({ fetchImpl, now }) {
+function createKeyStore({ fetchImpl, now }) {
   let cached = null; // { keys, fetchedAt, expiresAt }
 
   async function load() {
@@ -125,9 +125,11 @@ export async function verifyGoogleIdToken(idToken, { audiences, keyStore, now })
 }
 
 /** The label that binds an account to one Google subject (36 alphanumeric characters at most). */
-export async function googleLabel(sub) {
-  const digest = await webcrypto.subtle.digest('SHA-256', Buffer.from(String(sub), 'utf8'));
-  return GOOGLE_LABEL_PREFIX + Buffer.from(digest).toString('hex').slice(0, 30);
+export function googleLabel(sub) {
+  return (
+    GOOGLE_LABEL_PREFIX +
+    createHash('sha256').update(String(sub), 'utf8').digest('hex').slice(0, 30)
+  );
 }
 
 function serverApi({ endpoint, projectId, apiKey, fetchImpl }) {
@@ -156,7 +158,7 @@ function serverApi({ endpoint, projectId, apiKey, fetchImpl }) {
  */
 async function accountFor(call, claims) {
   const email = claims.email.toLowerCase();
-  const label = await googleLabel(claims.sub);
+  const label = googleLabel(claims.sub);
   const query = encodeURIComponent(
     JSON.stringify({ method: 'equal', attribute: 'email', values: [email] }),
   );
