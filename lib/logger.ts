@@ -19,15 +19,12 @@ export interface Logger {
   error(message: string, ...values: unknown[]): void;
 }
 
-const levelRank: Record<LogLevel, number> = { debug: 0, info: 1, warn: 2, error: 3 };
-
 const consoleSink: LogSink = ({ level, args }) => {
   const write = level === 'debug' || level === 'info' ? console.log : console[level];
   write(...args);
 };
 
 let sink: LogSink = consoleSink;
-let minimumLevel: LogLevel = 'debug';
 
 /** Replaces where log entries go; returns a function that puts the previous sink back. */
 export function setLogSink(next: LogSink): () => void {
@@ -36,10 +33,6 @@ export function setLogSink(next: LogSink): () => void {
   return () => {
     sink = previous;
   };
-}
-
-export function setMinimumLogLevel(level: LogLevel): void {
-  minimumLevel = level;
 }
 
 const SENSITIVE_KEY = /token|secret|password|passcode|otp|cookie|session|jwt|authorization/i;
@@ -71,7 +64,6 @@ export function createLogger(tag: string): Logger {
   const write =
     (level: LogLevel) =>
     (message: string, ...values: unknown[]) => {
-      if (levelRank[level] < levelRank[minimumLevel]) return;
       sink({ level, tag, args: [message, ...values.map((value) => redactLogValue(value))] });
     };
   return { debug: write('debug'), info: write('info'), warn: write('warn'), error: write('error') };

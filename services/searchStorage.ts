@@ -5,13 +5,14 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { identifiedRecordsOf } from '@/lib/catalogue/replyItems';
+import type { CachedSearchParams } from '@/lib/search/cache';
+import type { SearchKind } from '@/lib/search/genres';
+import { parseRecentSearches } from '@/lib/search/recent';
 import {
   getSearchParamsStorageKey,
   getSearchResultsStorageKey,
-  type CachedSearchParams,
-} from '@/lib/search/cache';
-import type { SearchKind } from '@/lib/search/genres';
-import { parseRecentSearches, recentSearchesKey } from '@/lib/search/recent';
+  recentSearchesKey,
+} from '@/lib/storageKeys';
 
 export interface CachedSearch {
   results: unknown[];

@@ -119,4 +119,4 @@ export async function openReleasePage(url: string): Promise<ReleasePageOutcome> 
   }
 }
 
-export const versionService = { checkForUpdates, getCurrentVersion, openReleasePage };
+export const versionService = { checkForUpdates, getCurrentVersion };

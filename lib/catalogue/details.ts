@@ -12,6 +12,7 @@ import type {
 } from '@/types/content';
 
 import { episodeTexts } from './episodes';
+import { isRecord } from './replyItems';
 
 /** Missing, or an empty text, 0 or false: such a value counts as absent in a search result. */
 function present(value: unknown): boolean {
@@ -26,10 +27,6 @@ function textOf(value: unknown): string | undefined {
 /** A finite number other than 0, else undefined. */
 function numberOf(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value !== 0 ? value : undefined;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function idOf(value: unknown): ContentId | undefined {

@@ -1,11 +1,9 @@
-/** Keys and matching rules of the stored last search of each content type. */
+/** Matching rules of the stored last search of each content type (keys: lib/storageKeys). */
 
 export interface CachedSearchParams {
   query: string;
   genres: string[];
 }
-
-export { getSearchParamsStorageKey, getSearchResultsStorageKey } from '@/lib/storageKeys';
 
 /**
  * The cached search answers the current one when the text is exactly the same, the genres are

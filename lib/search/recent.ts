@@ -2,8 +2,6 @@
 
 export const MAX_RECENT_SEARCHES = 10;
 
-export { recentSearchesKey } from '@/lib/storageKeys';
-
 /**
  * The list after searching `text`: a new non-empty trimmed text goes first and the list keeps its
  * first ten entries; a text already there leaves the list as it is.

@@ -61,11 +61,6 @@ export default function Explore() {
       // Rows shown since the first frame are not mapped again (an item without an id would get
       // a new random one, and its card would be mounted anew).
       const shown: AnimeRows | null = atMount.anime;
-      if (shown === null) {
-        setAnimeLoading(true);
-        setCarouselLoading(true);
-        setAnimeError(null);
-      }
       log.info('Starting to fetch anime data for explore page...');
       try {
         const [top, trending, carousel] = await Promise.all([
@@ -109,10 +104,6 @@ export default function Explore() {
 
     const fetchManga = async () => {
       const shown = atMount.manga;
-      if (shown === null) {
-        setMangaLoading(true);
-        setMangaError(null);
-      }
       try {
         const items = await loads.manga;
         if (!Array.isArray(items) || items.length === 0) {

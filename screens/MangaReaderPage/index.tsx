@@ -10,7 +10,6 @@ import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   BackHandler,
   FlatList,
   Pressable,
@@ -42,6 +41,7 @@ import { Colors } from '@/theme/Colors';
 import type { MangaChapterData } from '@/types/content';
 
 import { ChapterPageImage } from './ChapterPageImage';
+import { MangaReaderLoading } from './Loading';
 import { styles } from './styles';
 import { ZoomableArea } from './ZoomableArea';
 
@@ -263,20 +263,11 @@ export default function MangaReaderPage() {
     : { position: -1, following: null, preceding: null };
 
   const renderView = () => {
-    if (loading) {
-      return (
-        <View style={styles.centered}>
-          <StatusBar hidden />
-          <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
-          <Text style={styles.message}>Loading chapter...</Text>
-        </View>
-      );
-    }
+    if (loading) return <MangaReaderLoading />;
 
     if (error || !chapterData) {
       return (
         <View style={styles.centered}>
-          <StatusBar hidden />
           <MaterialCommunityIcons
             name="alert-circle-outline"
             size={48}
@@ -295,7 +286,6 @@ export default function MangaReaderPage() {
     const { following, preceding } = neighbours;
     return (
       <GestureHandlerRootView style={styles.container}>
-        <StatusBar hidden />
         <View style={styles.header}>
           <Pressable
             onPress={handleGoBack}
@@ -358,10 +348,11 @@ export default function MangaReaderPage() {
     );
   };
 
-  // One navigation-bar element for the whole screen: one per view would be unmounted and
-  // mounted again at every change of view, and the bar could show in between.
+  // One status-bar and one navigation-bar element for the whole screen: one per view would be
+  // unmounted and mounted again at every change of view, and the bars could show in between.
   return (
     <>
+      <StatusBar hidden />
       <NavigationBar hidden />
       {renderView()}
     </>

@@ -60,8 +60,6 @@ const STREAMING_PATH = '/streaming';
 const episodeKey = (episode: EpisodeRef) =>
   `${episode.id}\n${episode.audioType}\n${episode.episode}`;
 
-type Held = HeldProgress;
-
 export default function StreamingPage() {
   const params = useLocalSearchParams();
   const id = singleParam(params.id) ?? '';
@@ -80,7 +78,7 @@ export default function StreamingPage() {
   const [streamingUrl, setStreamingUrl] = useState<string | null>(null);
   const [referrerHeader, setReferrerHeader] = useState('');
   const [lastStatus, setLastStatus] = useState<PlaybackStatus | null>(null);
-  const [held, setHeld] = useState<Held>({ position: 0, duration: 0 });
+  const [held, setHeld] = useState<HeldProgress>({ position: 0, duration: 0 });
   const [rate, setRateState] = useState(DEFAULT_PLAYBACK_SPEED);
   const [showControls, setShowControls] = useState(true);
   const [isFullscreen, setIsFullscreen] = useState(false);
@@ -103,7 +101,7 @@ export default function StreamingPage() {
   const episodeRef = useRef<EpisodeRef>({ id, audioType, episode, title, thumbnail });
   const playerRef = useRef(player);
   const listRef = useRef({ episodes, index: currentEpisodeIndex });
-  const heldRef = useRef<Held>({ position: 0, duration: 0 });
+  const heldRef = useRef<HeldProgress>({ position: 0, duration: 0 });
   const lastStatusRef = useRef<PlaybackStatus | null>(null);
   const fullscreenRef = useRef(false);
   const aliveRef = useRef(true);
@@ -118,7 +116,7 @@ export default function StreamingPage() {
     fullscreenRef.current = isFullscreen;
   });
 
-  const updateHeld = useCallback((next: Held) => {
+  const updateHeld = useCallback((next: HeldProgress) => {
     heldRef.current = next;
     setHeld(next);
   }, []);

@@ -114,5 +114,5 @@ export function useEpisodeActions({
     }
   }, [episode, streamingUrl, title]);
 
-  return { showDownloadMethodDialog, startAppDownload, startBrowserDownload, shareVideo };
+  return { showDownloadMethodDialog, shareVideo };
 }

@@ -1,6 +1,8 @@
 import { decodeCompleteData, decodeGenres } from '@/lib/routeParams';
 
-import { cacheMatches, getSearchParamsStorageKey, getSearchResultsStorageKey } from '../cache';
+import { getSearchParamsStorageKey, getSearchResultsStorageKey } from '@/lib/storageKeys';
+
+import { cacheMatches } from '../cache';
 import {
   chooseSearch,
   initialSearchKind,

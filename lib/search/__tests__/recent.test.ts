@@ -1,9 +1,6 @@
-import {
-  parseRecentSearches,
-  recentSearchesKey,
-  withRecentSearch,
-  withoutRecentAt,
-} from '../recent';
+import { recentSearchesKey } from '@/lib/storageKeys';
+
+import { parseRecentSearches, withRecentSearch, withoutRecentAt } from '../recent';
 
 const ten = Array.from({ length: 10 }, (_, i) => `text ${i + 1}`);
 
