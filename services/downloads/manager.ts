@@ -74,7 +74,7 @@ export const VALIDATION_DELAY_MS = 1000;
 export type StartDownloadOutcome = 'queued' | 'alreadyDownloaded' | 'inProgress' | 'unsupported';
 
 /** A finished transfer whose file is not the whole episode (see `replyProblem`). */
-export class IncompleteTransferError extends Error {
+class IncompleteTransferError extends Error {
   constructor(readonly problem: ReplyProblem) {
     super(problem.message);
     this.name = 'IncompleteTransferError';
@@ -236,12 +236,8 @@ export class DownloadManager {
   }
 
   private async writeNow(list: readonly DownloadItem[]): Promise<void> {
-    if (!this.listRead) {
-      log.info('Stored downloads were not read; keeping them unchanged');
-      this.recomputeStorage(list);
-      return;
-    }
-    await downloadRecordStore.write(list);
+    if (this.listRead) await downloadRecordStore.write(list);
+    else log.info('Stored downloads were not read; keeping them unchanged');
     this.recomputeStorage(list);
   }
 
@@ -610,8 +606,7 @@ export class DownloadManager {
     };
     let resumeData: string | null;
     this.stoppedTransfers.add(transfer);
-    const owner = this.workOwners.get(id);
-    if (owner) this.releaseOwner(id, owner);
+    this.workOwners.delete(id);
     try {
       resumeData = pauseResultToText(await transfer.pause());
     } catch (error) {
