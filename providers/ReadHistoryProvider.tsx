@@ -57,7 +57,7 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
   const operations = useMemo(
     () => ({
       addToHistory: async (record: ReadProgressInput) => {
-        const op = store.begin();
+        const op = await store.start();
         if (op === null || op.userId === null) {
           showErrorAlert(
             'Authentication Required',
@@ -78,7 +78,7 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
       },
 
       removeFromHistory: async (mangaId: string, chapter: string) => {
-        const op = store.begin();
+        const op = await store.start();
         if (op === null || op.userId === null) {
           showErrorAlert(
             'Authentication Required',
@@ -91,13 +91,13 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
           op,
           withoutChapter(store.current(), mangaId, chapter),
           (stored) => withoutChapter(stored, mangaId, chapter),
-          [store.deleteByKey(`${mangaId}_${chapter}`)],
+          [store.deleteOf(`${mangaId}_${chapter}`)],
         );
       },
 
       // No sign-in needed.
       clearHistory: async () => {
-        const op = store.begin();
+        const op = await store.start();
         if (op === null) return;
         await store.clearAll(
           op,

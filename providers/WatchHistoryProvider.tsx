@@ -21,7 +21,8 @@ export type { WatchProgressInput } from '@/lib/library/watchHistory';
 export interface WatchHistoryContextValue {
   /** Newest `watchedAt` first after every load and add. */
   history: WatchHistoryEntry[];
-  addToHistory: (entry: WatchProgressInput) => Promise<void>;
+  /** Resolves true once the progress is stored and queued; false when it could not be kept. */
+  addToHistory: (entry: WatchProgressInput) => Promise<boolean>;
   removeFromHistory: (animeId: string, episodeNumber: string) => Promise<void>;
   clearHistory: () => Promise<void>;
   getWatchedEpisodes: (animeId: string) => WatchHistoryEntry[];
@@ -66,14 +67,14 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
   const operations = useMemo(
     () => ({
       // The player's periodic saves each build on the one before, also while a write is pending.
-      addToHistory: async (input: WatchProgressInput) => {
-        const op = store.begin();
+      addToHistory: async (input: WatchProgressInput): Promise<boolean> => {
+        const op = await store.start();
         if (op === null || op.userId === null) {
           log.info('Cannot add to watch history: User not authenticated');
           log.warn(
             `${TAG} Progress of ${input.id} episode ${input.episodeNumber} not saved: nobody is signed in`,
           );
-          return;
+          return false;
         }
         const now = Date.now();
         const result = applyWatchProgress(store.current(), input, now);
@@ -81,7 +82,7 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
         // Watched in the other audio type: the old key's document would otherwise come back from
         // the cloud as a second entry of the episode.
         if (result.replacedKey !== null) changes.push(store.deleteByKey(result.replacedKey));
-        await store.commit(
+        return store.commit(
           op,
           result.list,
           (stored) => applyWatchProgress(stored, input, now).list,
@@ -90,7 +91,7 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
       },
 
       removeFromHistory: async (animeId: string, episodeNumber: string) => {
-        const op = store.begin();
+        const op = await store.start();
         if (op === null || op.userId === null) return;
         if (!hasEpisode(store.current(), animeId, episodeNumber)) return;
         const removal = removeEpisode(store.current(), animeId, episodeNumber);
@@ -99,12 +100,12 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
           op,
           removal.list,
           (stored) => removeEpisode(stored, animeId, episodeNumber).list,
-          removal.removedKeys.map((key) => store.deleteByKey(key)),
+          removal.removedKeys.map((key) => store.deleteOf(key)),
         );
       },
 
       clearHistory: async () => {
-        const op = store.begin();
+        const op = await store.start();
         if (op === null || op.userId === null) {
           showErrorAlert('Error', 'You must be logged in to clear your watch history');
           return;

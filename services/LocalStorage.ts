@@ -1,6 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { isAppwriteId } from '@/lib/appwriteIds';
+import {
+  changesKeptByClear,
+  decideClaim,
+  ownerOf,
+  type ClaimAction,
+  type ClaimOccasion,
+} from '@/lib/library/owner';
 import { createLogger } from '@/lib/logger';
 import {
   LEGACY_CACHE_KEYS,
@@ -9,6 +15,8 @@ import {
   survivesLogout,
   type StorageKey,
 } from '@/lib/storageKeys';
+import { COLLECTION_RULES } from '@/lib/sync/collections';
+import { sortNewestFirst } from '@/lib/sync/merge';
 import { createKeyedMutex } from '@/lib/sync/mutex';
 import { isPendingChange, isStoredRecord } from '@/lib/sync/records';
 import {
@@ -71,16 +79,36 @@ export interface GuardedWriteOptions {
   generation?: number;
 }
 
-/** What `claimLibrary` found. */
+/** What `claimLibrary` did. */
 export interface LibraryClaim {
   /** The store generation the claimant's writes must match. */
   generation: number;
-  /** Whether the library held another account's data and was cleared. */
+  /** What the claim did (see `lib/library/owner`). */
+  action: ClaimAction;
+  /** Whether the library was cleared (`action` "clear"). */
   cleared: boolean;
 }
 
-/** A stored owner is a backend user id; anything else names nobody. */
-const isOwnerId = (value: unknown): value is string => isAppwriteId(value);
+/** The library's owner as this run knows it, and the generation in which it became that. */
+export interface ClaimedOwner {
+  userId: string;
+  generation: number;
+}
+
+/** The owner's store would not take the change: the library names another account. */
+export class ForeignOwnerError extends Error {
+  constructor() {
+    super('The local library belongs to another account');
+    this.name = 'ForeignOwnerError';
+  }
+}
+
+type OwnerListener = (owner: ClaimedOwner | null) => void;
+const ownerListeners = new Set<OwnerListener>();
+
+function announceOwner(owner: ClaimedOwner | null): void {
+  for (const listener of ownerListeners) listener(owner);
+}
 
 const QUEUE_SECTION = 'queue';
 const META_SECTION = 'meta';
@@ -232,6 +260,39 @@ async function removeLibrary(): Promise<void> {
   await AsyncStorage.multiRemove(Object.values(STORAGE_KEYS));
 }
 
+/**
+ * The lists that the kept changes rebuild: each kept upsert's record (its payload, when it is a
+ * usable record of its collection), in queue order, newest first where the list is kept so.
+ */
+function listsOfKeptChanges(kept: readonly PendingChange[]) {
+  const lists = new Map<CollectionName, LibraryRecordMap[CollectionName][]>();
+  for (const change of kept) {
+    if (change.action !== 'upsert' || !isStoredRecord(change.collection, change.payload)) continue;
+    const list = lists.get(change.collection) ?? [];
+    list.push(change.payload);
+    lists.set(change.collection, list);
+  }
+  for (const [name, list] of lists) {
+    const rules = COLLECTION_RULES[name];
+    if (rules.sortNewestFirst) {
+      lists.set(name, sortNewestFirst(list, rules.timeOf as (record: unknown) => number));
+    }
+  }
+  return lists;
+}
+
+/**
+ * Clears another account's library (or one whose owner the phone cannot tell) for `userId`,
+ * keeping the changes stamped for that user and the records they carry; callers hold every
+ * section.
+ */
+async function clearLibraryFor(userId: string): Promise<void> {
+  const kept = changesKeptByClear(await readQueueChecked(), userId);
+  await removeLibrary();
+  for (const [name, list] of listsOfKeptChanges(kept)) await writeChecked(LIST_KEYS[name], list);
+  if (kept.length > 0) await writeChecked(STORAGE_KEYS.PENDING_CHANGES, kept);
+}
+
 export const LocalStorage = {
   /** The stored array; [] when missing, damaged or unreadable (logged). */
   readArray,
@@ -267,8 +328,9 @@ export const LocalStorage = {
    * appended. Fails (and leaves the queue as it is) when the queue cannot be read, rather than
    * replacing an unreadable queue with this one change.
    */
-  addPendingChange(change: NewPendingChange): Promise<void> {
+  addPendingChange(change: NewPendingChange, options?: GuardedWriteOptions): Promise<void> {
     return sections.run([QUEUE_SECTION], async () => {
+      checkGeneration(options);
       const queue = await readQueueChecked();
       const record: PendingChange = { ...change, timestamp: Date.now() };
       const index = queue.findIndex(
@@ -349,25 +411,32 @@ export const LocalStorage = {
    */
   clearAllUserData(): Promise<void> {
     generation += 1;
+    announceOwner(null);
     return sections.run(ALL_SECTIONS, () => AsyncStorage.multiRemove(Object.values(STORAGE_KEYS)));
   },
 
   /**
    * Makes the local library the given user's, in one step that no list or queue write can
-   * interleave with. A library stored for another account is cleared first; so is one whose
-   * owner is missing or not a user id while its lists or queue hold something (data of an
-   * account the phone can no longer name, never merged into this one). An empty library without
-   * an owner simply becomes the user's. Failures are thrown.
+   * interleave with, as `decideClaim` tells for the occasion: kept, adopted (the owner key
+   * written or repaired) or cleared for the user, who keeps only the changes stamped for them.
+   * Every claim is announced to the owner listeners. Failures are thrown.
    */
-  claimLibrary(userId: string): Promise<LibraryClaim> {
+  claimLibrary(userId: string, occasion: ClaimOccasion = 'sessionFound'): Promise<LibraryClaim> {
     return sections.run(ALL_SECTIONS, async () => {
-      const stored = await readOwnerChecked();
-      if (stored === userId) return { generation, cleared: false };
-      const foreign = isOwnerId(stored) || (await holdsLibraryData());
-      if (foreign) await removeLibrary();
-      await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);
-      return { generation, cleared: foreign };
+      const owner = await readOwnerChecked();
+      const holdsData = ownerOf(owner) === userId ? true : await holdsLibraryData();
+      const action = decideClaim({ owner, holdsData }, userId, occasion);
+      if (action === 'clear') await clearLibraryFor(userId);
+      if (action !== 'keep') await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);
+      announceOwner({ userId, generation });
+      return { generation, action, cleared: action === 'clear' };
     });
+  },
+
+  /** Hears every claim (with the user and generation) and every clear of the library (null). */
+  subscribeOwner(listener: OwnerListener): () => void {
+    ownerListeners.add(listener);
+    return () => ownerListeners.delete(listener);
   },
 
   /**
@@ -436,16 +505,19 @@ export const LocalStorage = {
   },
 
   /**
-   * Before a signed-in user's change is stored: a library that names no owner and holds nothing
-   * becomes that user's, so lists the app writes always name their owner. Data already stored
-   * without an owner is not adopted (the sync engine treats it as another account's). Nothing
-   * happens for a library cleared since `options.generation`. Failures are thrown.
+   * Before a change is stored for `userId`, whose library this generation was claimed for (or,
+   * offline, whose library the phone names): the library names that owner, so no list is ever
+   * written without one. A missing or damaged owner key is written again; a library naming
+   * another account takes nothing (`ForeignOwnerError`), nor one cleared since
+   * `options.generation` (`StaleGenerationError`). A failure to read the owner is thrown, and
+   * the change must then not be stored either.
    */
   ensureOwner(userId: string, options?: GuardedWriteOptions): Promise<void> {
     return sections.run([META_SECTION], async () => {
       checkGeneration(options);
-      if (isOwnerId(await readOwnerChecked())) return;
-      if (await holdsLibraryData()) return;
+      const owner = ownerOf(await readOwnerChecked());
+      if (owner === userId) return;
+      if (owner !== null) throw new ForeignOwnerError();
       checkGeneration(options);
       await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);
     });

@@ -1,23 +1,28 @@
 /**
- * The state behind one library provider: its list, its own view of whether someone is signed in,
- * and the way it stores a change and queues it for the sync engine. A plain object with a
- * snapshot and a subscription (the provider binds it to React); it keeps its live state in plain
- * fields, so an operation that starts while another waits for the store already builds on the
- * other's change.
+ * The state behind one library provider: its list, whose library it shows, and the way it stores
+ * a change and queues it for the sync engine. A plain object with a snapshot and a subscription
+ * (the provider binds it to React); it keeps its live state in plain fields, so an operation that
+ * starts while another waits for the store already builds on the other's change.
  *
- * A store keeps the user id only as a signed-in flag, together with the store generation in which
- * it took that id: once the library has been cleared (logout, account switch), a flag from before
- * the clear no longer counts, so a late toggle or progress save can never write the previous
- * user's data into the next user's library. Each reset (logout) starts a new epoch; an operation
- * that began in an older epoch publishes nothing.
+ * Whose library it is comes from `libraryOwner` (a claim at every sign-in and found session; the
+ * stored owner while the backend is out of reach), together with the store generation of that
+ * claim: once the library has been cleared (logout, account switch), an operation of the old
+ * claim writes nothing, so a late toggle or progress save can never write the previous user's
+ * data into the next user's library. Each reset (logout) starts a new epoch; an operation that
+ * began in an older epoch publishes nothing.
  *
  * What differs between the collections (keys, times) comes from the sync engine's rules table.
  */
 import { hasId, withItem, withoutId } from '@/lib/library/lists';
 import { createLogger } from '@/lib/logger';
 import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
-import { account } from '@/services/appwrite';
-import { LocalStorage, StaleGenerationError } from '@/services/LocalStorage';
+import { libraryOwner } from '@/services/libraryOwner';
+import {
+  ForeignOwnerError,
+  LocalStorage,
+  StaleGenerationError,
+  type ClaimedOwner,
+} from '@/services/LocalStorage';
 import { SyncEngine } from '@/services/SyncEngine';
 import type {
   CollectionName,
@@ -27,25 +32,6 @@ import type {
 } from '@/types/library';
 
 const log = createLogger('libraryStore');
-
-let askedThisTurn: Promise<string> | null = null;
-
-/**
- * The backend's current session, by its user id; fails when nobody is signed in. The four library
- * providers ask together (at mount, after a sign-in): the callers of one synchronous turn share
- * one request, so their answers also arrive together and re-render the app once, not four times.
- * A call after that turn asks anew.
- */
-export function currentSessionUserId(): Promise<string> {
-  if (askedThisTurn === null) {
-    askedThisTurn = account.getSession({ sessionId: 'current' }).then((session) => session.userId);
-    const asked = askedThisTurn;
-    queueMicrotask(() => {
-      if (askedThisTurn === asked) askedThisTurn = null;
-    });
-  }
-  return askedThisTurn;
-}
 
 export interface LibrarySnapshot<T> {
   /** The list as shown. */
@@ -63,6 +49,14 @@ export interface Operation {
   userId: string | null;
   epoch: number;
 }
+
+/**
+ * An operation with a user: the only kind that may change the library (a signed-out store shows
+ * none of it, so it is nobody's to change).
+ */
+type UserOperation = Operation & { userId: string };
+
+const isUserOperation = (op: Operation): op is UserOperation => op.userId !== null;
 
 export interface LibraryStoreOptions<T> {
   /** The order a stored list is shown in; the stored order stays. */
@@ -91,6 +85,7 @@ export class LibraryStore<C extends CollectionName> {
   private generation = 0;
   private epochCount = 0;
   private mounted = false;
+  private loadsUnderway = 0;
   private readonly order: (list: readonly LibraryRecordMap[C][]) => LibraryRecordMap[C][];
   private readonly signedOutEndsLoading: boolean;
 
@@ -139,36 +134,66 @@ export class LibraryStore<C extends CollectionName> {
 
   // ---- session -----------------------------------------------------------------------------
 
-  /** The session check at mount. */
-  mount(): void {
-    if (this.mounted) return;
-    this.mounted = true;
-    const started = this.epochCount;
-    currentSessionUserId().then(
-      (id) => {
-        this.emit({ isLoading: false });
-        if (this.epochCount === started) this.adoptUser(id);
-      },
-      () => {
-        this.emit({ isLoading: false });
-        // A user found meanwhile (a reload after a sign-in) stays signed in.
-        if (this.epochCount === started && this.userId === null) {
-          this.emit({ isAuthenticated: false });
-        }
-      },
-    );
+  /**
+   * The session check at mount, and from then on every change of the library's owner. Gives the
+   * unsubscribe.
+   */
+  mount(): () => void {
+    const unsubscribe = libraryOwner.subscribe(() => this.follow(libraryOwner.current()));
+    if (!this.mounted) {
+      this.mounted = true;
+      const started = this.epochCount;
+      libraryOwner
+        .check()
+        .then(
+          (owner) => {
+            if (this.epochCount === started) this.follow(owner);
+            // A list being loaded for the user found (often already, by the claim's
+            // announcement) ends the loading itself.
+            if (this.loadsUnderway === 0) this.emit({ isLoading: false });
+          },
+          (error: unknown) => {
+            log.error(`${this.tag} Could not claim the library:`, error);
+            this.emit({ isLoading: false });
+            if (this.epochCount === started && this.userId === null) {
+              this.emit({ isAuthenticated: false });
+            }
+          },
+        )
+        .finally(this.endFirstCheck);
+    }
+    return unsubscribe;
   }
+
+  private endFirstCheck!: () => void;
+  private readonly firstCheck = new Promise<void>((resolve) => {
+    this.endFirstCheck = resolve;
+  });
 
   /**
    * Starts an operation: null when the store still held a user from before the last clear of the
-   * library (it then forgets everything, as at logout, and the operation does nothing).
+   * library (it then forgets everything, as at logout, and the operation does nothing). A library
+   * claimed anew since (another account signed in) is taken on, and the operation is its user's.
    */
   begin = (): Operation | null => {
     if (this.userId !== null && this.generation !== LocalStorage.getGeneration()) {
-      this.reset();
-      return null;
+      const owner = libraryOwner.current();
+      if (owner === null || owner.generation !== LocalStorage.getGeneration()) {
+        this.reset();
+        return null;
+      }
+      this.follow(owner);
     }
     return { userId: this.userId, epoch: this.epochCount };
+  };
+
+  /**
+   * Like `begin`, for the operations that change the library: one started before the mount
+   * check answered waits for it, so a progress save made during a slow start is not dropped.
+   */
+  start = async (): Promise<Operation | null> => {
+    await this.firstCheck;
+    return this.begin();
   };
 
   /** Like `begin`, but an operation that found a stale user goes on as one of nobody. */
@@ -181,18 +206,23 @@ export class LibraryStore<C extends CollectionName> {
     this.emit({ list: [], isSyncing: false, isLoading: false });
   };
 
-  private adoptUser(id: string): void {
-    const changed = this.userId !== id;
-    this.userId = id;
-    this.generation = LocalStorage.getGeneration();
-    this.emit({ isAuthenticated: true });
-    if (changed) this.loadFor(id);
+  /** Takes the library's owner as the store's user: a new user or claim loads its list. */
+  private follow(owner: ClaimedOwner | null): void {
+    if (owner === null) {
+      this.forgetUser();
+      return;
+    }
+    const changed = this.userId !== owner.userId || this.generation !== owner.generation;
+    this.userId = owner.userId;
+    this.generation = owner.generation;
+    if (!this.state.isAuthenticated) this.emit({ isAuthenticated: true });
+    if (changed) this.loadFor(owner.userId);
   }
 
   private forgetUser(): void {
     const had = this.userId !== null;
     this.userId = null;
-    this.emit({ isAuthenticated: false });
+    if (this.state.isAuthenticated) this.emit({ isAuthenticated: false });
     if (had) this.loadFor(null);
   }
 
@@ -203,10 +233,12 @@ export class LibraryStore<C extends CollectionName> {
       return;
     }
     const started = this.epochCount;
+    const generation = this.generation;
+    this.loadsUnderway += 1;
     this.emit({ isLoading: true });
     this.read()
       .then((loaded) => {
-        if (this.epochCount !== started) return;
+        if (this.epochCount !== started || this.generation !== generation) return;
         this.publish(loaded);
         log.info(`${this.tag} Loaded ${loaded.length} items from local storage`);
       })
@@ -214,27 +246,33 @@ export class LibraryStore<C extends CollectionName> {
         log.error(`${this.tag} Failed to load from local storage:`, error);
       })
       .finally(() => {
+        this.loadsUnderway -= 1;
         if (this.epochCount === started) this.emit({ isLoading: false });
       });
   }
 
   /**
-   * Asks the backend for its session: adopts its user and gives the operation as it now stands,
-   * or forgets the user, shows an empty list and gives null (`endActivity` also ends loading and
-   * syncing). Null without any change when the store was reset since the operation began.
+   * Asks the backend for its session and follows the answer: a session's user (the library
+   * claimed for them), nobody after the backend's "nobody is signed in" (an empty list shown,
+   * `endActivity` also ends loading and syncing), or, with the backend out of reach, the user
+   * already known. Gives the operation as it now stands, or null without a user, or when the
+   * store was reset since the operation began.
    */
   confirmSession = async (op: Operation, endActivity = false): Promise<Operation | null> => {
+    let owner: ClaimedOwner | null;
     try {
-      const id = await currentSessionUserId();
-      if (this.epochCount !== op.epoch) return null;
-      this.adoptUser(id);
-      return { userId: id, epoch: op.epoch };
-    } catch {
-      if (this.epochCount !== op.epoch) return null;
-      this.forgetUser();
+      owner = await libraryOwner.check();
+    } catch (error) {
+      log.error(`${this.tag} Could not claim the library:`, error);
+      owner = null;
+    }
+    if (this.epochCount !== op.epoch) return null;
+    this.follow(owner);
+    if (owner === null) {
       this.emit(endActivity ? { list: [], isLoading: false, isSyncing: false } : { list: [] });
       return null;
     }
+    return { userId: owner.userId, epoch: op.epoch };
   };
 
   /** Shows an empty list (the stored list stays). */
@@ -285,21 +323,30 @@ export class LibraryStore<C extends CollectionName> {
     return this.order(list);
   }
 
-  /** Shows the stored list again, first looking for a session when nobody is signed in. */
+  /**
+   * Shows the stored list again, first looking for a session when nobody is signed in. Without a
+   * user nothing of the phone's library is shown: it may be another account's.
+   */
   reloadFromLocal = async (): Promise<void> => {
     const op = this.begin();
     if (op === null) return;
     if (op.userId === null) {
       try {
-        const id = await currentSessionUserId();
-        if (this.epochCount === op.epoch) this.adoptUser(id);
-      } catch {
-        // Signed out: the phone's list is still shown.
+        const owner = await libraryOwner.check();
+        if (this.epochCount === op.epoch) this.follow(owner);
+      } catch (error) {
+        log.error(`${this.tag} Could not claim the library:`, error);
       }
     }
+    if (this.epochCount !== op.epoch) return;
+    if (this.userId === null) {
+      this.publish([]);
+      return;
+    }
+    const generation = this.generation;
     try {
       const loaded = await this.read();
-      if (this.epochCount !== op.epoch) return;
+      if (this.epochCount !== op.epoch || this.generation !== generation) return;
       this.publish(loaded);
       log.info(`${this.tag} Reloaded ${loaded.length} items from local storage`);
     } catch (error) {
@@ -349,7 +396,8 @@ export class LibraryStore<C extends CollectionName> {
    * after the other. A change made for a signed-in user first makes sure the library names its
    * owner. Nothing is written or queued for a library cleared since the operation began. A failed
    * list write is logged by the store, and the changes are still queued. With `waitForList`
-   * false the changes are queued without waiting for the list write.
+   * false the changes are queued without waiting for the list write. Resolves true once every
+   * change is queued (the next sync carries it), false when it was not kept.
    */
   commit = async (
     op: Operation,
@@ -357,10 +405,10 @@ export class LibraryStore<C extends CollectionName> {
     apply: (stored: LibraryRecordMap[C][]) => LibraryRecordMap[C][],
     changes: readonly NewPendingChange[],
     { waitForList = true }: { waitForList?: boolean } = {},
-  ): Promise<void> => {
+  ): Promise<boolean> => {
     const generation = LocalStorage.getGeneration();
     this.publish(shown);
-    if (!(await this.claimFor(op, generation))) return;
+    if (!isUserOperation(op) || !(await this.claimFor(op, generation))) return false;
     const written = LocalStorage.updateList(this.collection, apply, { generation });
     if (!waitForList) {
       written.catch(() => {
@@ -372,12 +420,12 @@ export class LibraryStore<C extends CollectionName> {
       } catch (error) {
         if (error instanceof StaleGenerationError) {
           log.warn(`${this.tag} Library cleared meanwhile, change not stored`);
-          return;
+          return false;
         }
         // The store has logged the failure; the queued change still lets the next sync carry it.
       }
     }
-    await this.queue(changes, generation);
+    return this.queue(op, changes, generation);
   };
 
   /**
@@ -386,8 +434,8 @@ export class LibraryStore<C extends CollectionName> {
    */
   clearAll = async (op: Operation, deletes: readonly NewPendingChange[]): Promise<boolean> => {
     const generation = LocalStorage.getGeneration();
-    if (!(await this.claimFor(op, generation))) return false;
-    await this.queue(deletes, generation);
+    if (!isUserOperation(op) || !(await this.claimFor(op, generation))) return false;
+    await this.queue(op, deletes, generation);
     this.publish([]);
     try {
       await LocalStorage.updateList(this.collection, () => [], { generation });
@@ -398,44 +446,78 @@ export class LibraryStore<C extends CollectionName> {
     return true;
   };
 
-  /** Before a signed-in user's change: the library names its owner. False after a clear. */
-  private async claimFor(op: Operation, generation: number): Promise<boolean> {
-    if (op.userId === null) return true;
+  /**
+   * Before a user's change: the library names its owner. False (nothing may be stored) after a
+   * clear, for a library naming another account, and when the owner cannot be read.
+   */
+  private async claimFor(op: UserOperation, generation: number): Promise<boolean> {
     try {
       await LocalStorage.ensureOwner(op.userId, { generation });
+      return true;
     } catch (error) {
       if (error instanceof StaleGenerationError) {
         log.warn(`${this.tag} Library cleared meanwhile, change not stored`);
-        return false;
+      } else if (error instanceof ForeignOwnerError) {
+        log.warn(`${this.tag} Library belongs to another account, change not stored`);
+      } else {
+        log.error(`${this.tag} Failed to read the library's owner, change not stored:`, error);
       }
-      log.error(`${this.tag} Failed to store the library's owner:`, error);
+      return false;
     }
-    return true;
   }
 
-  private async queue(changes: readonly NewPendingChange[], generation: number): Promise<void> {
+  /**
+   * Queues the changes one after the other, each stamped with the user it was made for. True
+   * when all of them were queued.
+   */
+  private async queue(
+    op: UserOperation,
+    changes: readonly NewPendingChange[],
+    generation: number,
+  ): Promise<boolean> {
+    let queuedAll = true;
     for (const change of changes) {
       if (LocalStorage.getGeneration() !== generation) {
         log.warn(`${this.tag} Library cleared meanwhile, change not queued`);
-        return;
+        return false;
       }
       try {
-        await LocalStorage.addPendingChange(change);
+        await LocalStorage.addPendingChange({ ...change, userId: op.userId }, { generation });
       } catch (error) {
+        if (error instanceof StaleGenerationError) {
+          log.warn(`${this.tag} Library cleared meanwhile, change not queued`);
+          return false;
+        }
         log.error(`${this.tag} Failed to queue change:`, error);
+        queuedAll = false;
       }
     }
+    return queuedAll;
   }
 
-  /** A queued change of one record of this collection, keyed as the sync engine keys it. */
+  /**
+   * A queued change of one record of this collection, keyed as the sync engine keys it. A delete
+   * names the record's backend document, so it can be sent without listing the collection.
+   */
   change(action: 'upsert' | 'delete', record: LibraryRecordMap[C]): NewPendingChange {
     const itemKey = this.rules.keyOf(record);
-    return action === 'upsert'
-      ? { collection: this.collection, action, itemKey, payload: record }
-      : { collection: this.collection, action, itemKey };
+    if (action === 'upsert')
+      return { collection: this.collection, action, itemKey, payload: record };
+    return record.documentId === undefined
+      ? { collection: this.collection, action, itemKey }
+      : { collection: this.collection, action, itemKey, documentId: record.documentId };
   }
 
-  /** A queued delete by key. */
+  /** A queued delete of the shown record with that key (by key alone when none is shown). */
+  deleteOf(itemKey: string): NewPendingChange {
+    const record = this.state.list.find((shown) => this.rules.keyOf(shown) === itemKey);
+    return record === undefined ? this.deleteByKey(itemKey) : this.change('delete', record);
+  }
+
+  /**
+   * A queued delete by key alone, naming no document: for a key whose record lives on under
+   * another key (its document goes with it).
+   */
   deleteByKey(itemKey: string): NewPendingChange {
     return { collection: this.collection, action: 'delete', itemKey };
   }
@@ -457,21 +539,22 @@ export function idListOperations<C extends IdListName>(
   type Item = LibraryRecordMap[C];
 
   async function removeWith(op: Operation, id: string): Promise<void> {
+    const remove = store.deleteOf(id);
     await store.commit(op, withoutId(store.current(), id), (stored) => withoutId(stored, id), [
-      store.deleteByKey(id),
+      remove,
     ]);
     log.info(`${store.tag} Removed ${id} locally`);
   }
 
   return {
     remove: async (id: string): Promise<void> => {
-      const op = store.begin();
+      const op = await store.start();
       if (op !== null) await removeWith(op, id);
     },
 
     /** Removes the item when it is listed; otherwise adds the one `build` makes at the end. */
     toggle: async (id: string, build: (now: number) => Item): Promise<void> => {
-      const op = store.begin();
+      const op = await store.start();
       if (op !== null && hasId(store.current(), id)) {
         await removeWith(op, id);
         return;
@@ -489,7 +572,7 @@ export function idListOperations<C extends IdListName>(
 
     /** Queues a delete of every item in list order, then stores the empty list. */
     clear: async (): Promise<void> => {
-      const op = store.begin();
+      const op = await store.start();
       if (op === null) return;
       await store.clearAll(
         op,

@@ -102,10 +102,20 @@ export interface PendingChange {
   action: PendingAction;
   /** The item's key within its collection (see the key functions in `lib/sync/keys`). */
   itemKey: string;
-  /** The whole record as the provider stored it; upserts only. Never read back. */
+  /**
+   * The whole record as the provider stored it; upserts only. Read back when the queue is sent
+   * without a sync run, and when a claim keeps the change.
+   */
   payload?: unknown;
   /** Milliseconds since the epoch at which the change was queued (set by the store). */
   timestamp: number;
+  /**
+   * The user the change was made for. Changes queued by older versions have none: they belong
+   * to whoever owns the library.
+   */
+  userId?: string;
+  /** Deletes only: the backend document of the removed record, when it had one. */
+  documentId?: string;
 }
 
 /** A change as a provider hands it to the store; the store sets `timestamp`. */

@@ -102,11 +102,15 @@ export function isStoredRecord<C extends CollectionName>(
   return true;
 }
 
+const isOptionalText = (value: unknown): boolean => value === undefined || isText(value);
+
 export function isPendingChange(value: unknown): value is PendingChange {
   return (
     isObject(value) &&
     isCollectionName(value.collection) &&
     (value.action === 'upsert' || value.action === 'delete') &&
-    typeof value.itemKey === 'string'
+    typeof value.itemKey === 'string' &&
+    isOptionalText(value.userId) &&
+    isOptionalText(value.documentId)
   );
 }

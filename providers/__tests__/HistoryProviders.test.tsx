@@ -135,28 +135,29 @@ describe('without a signed-in user', () => {
       await h.watchHistory.reloadFromLocal();
       await h.readHistory.reloadFromLocal();
     });
-    await act(() => run(h));
+    await act(async () => {
+      await run(h);
+    });
     if (alert) expect(showErrorAlert).toHaveBeenCalledWith(...alert);
     else expect(showErrorAlert).not.toHaveBeenCalled();
     if (log) expect(console.log).toHaveBeenCalledWith(log);
-    expect(h.watchHistory.history).toEqual(stored);
-    expect(h.readHistory.history).toEqual(read);
+    // Signed out, nothing of the phone's library is shown: it may be another account's.
+    expect(h.watchHistory.history).toEqual([]);
+    expect(h.readHistory.history).toEqual([]);
     expect(await LocalStorage.getWatchHistory()).toEqual(stored);
     expect(await LocalStorage.getReadHistory()).toEqual(read);
     expect(await queued()).toEqual([]);
   });
 
-  it('read clearHistory works and queues a delete per entry', async () => {
-    await LocalStorage.setReadHistory([chapter({ chapter: '2' }), chapter({ chapter: '1' })]);
+  it('read clearHistory clears nothing of a library it does not show', async () => {
+    const stored = [chapter({ chapter: '2' }), chapter({ chapter: '1' })];
+    await LocalStorage.setReadHistory(stored);
     const h = await mountSettled(false);
     await act(() => h.readHistory.reloadFromLocal());
     await act(() => h.readHistory.clearHistory());
     expect(h.readHistory.history).toEqual([]);
-    expect(await LocalStorage.getReadHistory()).toEqual([]);
-    expect(stripTimes(await queued())).toEqual([
-      { collection: 'readHistory', action: 'delete', itemKey: 'm1_2' },
-      { collection: 'readHistory', action: 'delete', itemKey: 'm1_1' },
-    ]);
+    expect(await LocalStorage.getReadHistory()).toEqual(stored);
+    expect(await queued()).toEqual([]);
     expect(showErrorAlert).not.toHaveBeenCalled();
     expect(showSuccessAlert).not.toHaveBeenCalled();
   });

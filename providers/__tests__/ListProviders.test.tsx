@@ -103,25 +103,11 @@ describe('signed out', () => {
     expect(await queued()).toEqual([]);
   });
 
-  it('removes an item it shows and queues the delete', async () => {
-    await LocalStorage.setWatchlist([anime('1', 1), anime('2', 2)]);
-    const h = await mountSettled(false);
-    await act(() => h.watchlist.reloadFromLocal());
-    expect(h.watchlist.isInWatchlist('1')).toBe(true);
-    await act(() => h.watchlist.toggleWatchlist('1', 'One', ''));
-    expect(h.watchlist.watchlist).toEqual([anime('2', 2)]);
-    expect(await LocalStorage.getWatchlist()).toEqual([anime('2', 2)]);
-    expect(stripTimes(await queued())).toEqual([
-      { collection: 'watchlist', action: 'delete', itemKey: '1' },
-    ]);
-    expect(console.log).toHaveBeenCalledWith('[Watchlist] Removed 1 locally');
-  });
-
-  it('refreshWatchlist empties the shown list and keeps the stored one', async () => {
+  it('shows nothing of the phone’s library, which stays stored', async () => {
     await LocalStorage.setWatchlist([anime('1', 1)]);
     const h = await mountSettled(false);
     await act(() => h.watchlist.reloadFromLocal());
-    expect(h.watchlist.watchlist).toHaveLength(1);
+    expect(h.watchlist.watchlist).toEqual([]);
     await act(() => h.watchlist.refreshWatchlist());
     expect(h.watchlist.watchlist).toEqual([]);
     expect(h.watchlist.isAuthenticated).toBe(false);
@@ -175,35 +161,77 @@ describe('signed in', () => {
     expect(console.log).toHaveBeenCalledWith('[Readlist] Added c locally');
   });
 
-  it('adding then removing before a sync leaves one queued delete', async () => {
-    await signInAsOwner('a@example.com');
+  it('adding then removing before a sync leaves one queued delete, stamped for the user', async () => {
+    const userId = await signInAsOwner('a@example.com');
     const h = await mountSettled(true);
     await act(() => h.watchlist.toggleWatchlist('7', '', ''));
     expect(h.watchlist.watchlist).toMatchObject([{ id: '7', englishName: 'Unknown Anime' }]);
     await act(() => h.watchlist.toggleWatchlist('7', '', ''));
     expect(h.watchlist.watchlist).toEqual([]);
-    expect(stripTimes(await queued())).toEqual([
-      { collection: 'watchlist', action: 'delete', itemKey: '7' },
+    expect(await queued()).toEqual([
+      {
+        collection: 'watchlist',
+        action: 'delete',
+        itemKey: '7',
+        userId,
+        timestamp: expect.any(Number),
+      },
     ]);
   });
 
-  it('an add before the first sync names the library’s owner, so the sync keeps and uploads it', async () => {
+  it('the session found at mount names the library’s owner, so the sync keeps and uploads an add', async () => {
     const userId = await signInWithCode('first-add@example.com');
     const h = await mountSettled(true);
-    expect(await LocalStorage.getStoredUserId()).toBeNull();
-    await act(() => h.readlist.toggleReadlist({ id: 'm1', title: 'One', thumbnail: '' }));
     expect(await LocalStorage.getStoredUserId()).toBe(userId);
+    await act(() => h.readlist.toggleReadlist({ id: 'm1', title: 'One', thumbnail: '' }));
     await act(() => h.readlist.refreshReadlist());
     expect(h.readlist.readlist).toMatchObject([{ id: 'm1', documentId: expect.any(String) }]);
     expect(await documentsOf('readlist')).toMatchObject([{ userId, mangaId: 'm1' }]);
   });
 
-  it('lists stored without an owner are not adopted by an add', async () => {
-    await signInWithCode('other@example.com');
-    await LocalStorage.setWatchlist([anime('old', 1)]);
+  it.each([
+    ['missing', null],
+    ['damaged', '{"not":"an id"}'],
+  ])(
+    'with the owner key %s, the session found at start-up adopts the lists and repairs the key',
+    async (_case, stored) => {
+      const userId = await signInWithCode('own@example.com');
+      if (stored !== null) await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, stored);
+      await LocalStorage.setWatchlist([anime('mine', 1)]);
+      await LocalStorage.addPendingChange({
+        collection: 'watchlist',
+        action: 'upsert',
+        itemKey: 'mine',
+        payload: anime('mine', 1),
+      });
+      const h = await mountSettled(true);
+      await waitFor(() => expect(h.watchlist.watchlist).toEqual([anime('mine', 1)]));
+      expect(await LocalStorage.getStoredUserId()).toBe(userId);
+      expect((await queued()).map((change) => change.itemKey)).toEqual(['mine']);
+      await act(() => h.watchlist.refreshWatchlist());
+      expect(await documentsOf('watchlist')).toMatchObject([{ userId, animeId: 'mine' }]);
+    },
+  );
+
+  it('a change is not stored when the owner cannot be read', async () => {
+    await signInAsOwner('a@example.com');
     const h = await mountSettled(true);
-    await act(() => h.watchlist.toggleWatchlist('2', 'Two', ''));
-    expect(await LocalStorage.getStoredUserId()).toBeNull();
+    // The store double's methods are mocks themselves: their implementation is put back by hand.
+    const getItem = AsyncStorage.getItem as jest.Mock;
+    const implementation = getItem.getMockImplementation()!;
+    getItem.mockImplementation((key: string, ...rest: unknown[]) =>
+      key === STORAGE_KEYS.USER_ID
+        ? Promise.reject(new Error('disk'))
+        : implementation(key, ...rest),
+    );
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      await act(() => h.watchlist.toggleWatchlist('2', 'Two', ''));
+    } finally {
+      getItem.mockImplementation(implementation);
+    }
+    expect(await LocalStorage.getWatchlist()).toEqual([]);
+    expect(await queued()).toEqual([]);
   });
 
   it('two quick adds both reach the list and the queue', async () => {
@@ -332,7 +360,7 @@ describe('after logout', () => {
     await LocalStorage.setWatchlist([anime('1', 1)]);
     const h = await mountSettled(true);
     await waitFor(() => expect(h.watchlist.watchlist).toHaveLength(1));
-    await LocalStorage.clearAllUserData(); // logout elsewhere, before the provider is told
+    await act(() => LocalStorage.clearAllUserData()); // logout elsewhere
     await act(() => h.watchlist.toggleWatchlist('1', 'One', ''));
     await act(() => h.watchlist.toggleWatchlist('2', 'Two', ''));
     expect(h.watchlist.watchlist).toEqual([]);

@@ -64,8 +64,9 @@ export const documentsOf = async (collection: string) =>
     )
   ).documents;
 
+/** The queued changes without their time, record and user stamp (tests of the stamp read it). */
 export const stripTimes = (changes: PendingChange[]) =>
-  changes.map(({ timestamp: _t, payload: _p, ...rest }) => rest);
+  changes.map(({ timestamp: _t, payload: _p, userId: _u, ...rest }) => rest);
 
 /** The four library providers, as the root layout nests them. */
 export function LibraryProviders({ children }: { children: ReactNode }) {

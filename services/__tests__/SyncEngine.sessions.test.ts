@@ -318,11 +318,14 @@ describe('account switch', () => {
     ['no stored owner', null],
     ['an owner that is not a user id', 'not a user id!'],
   ])(
-    'lists with %s are another account’s: neither uploaded nor allowed to delete',
+    // Only a logout clears the library and every sign-in names its owner first, so a library
+    // the backend's session finds is that session's user's: a broken key is repaired, never a
+    // reason to throw away what the user made.
+    'lists with %s are the session’s user’s: synced as they are, and the key repaired',
     async (_name, owner) => {
       const userId = await signIn('next@example.com');
       await seedDocuments(CID.watchlist, userId, [wlDoc('shared', 1)]);
-      await storeLocal(userId, { watchlist: [wl('theirs', 1)] }, [
+      await storeLocal(userId, { watchlist: [wl('mine', 1)] }, [
         { collection: 'watchlist', action: 'delete', itemKey: 'shared', timestamp: 1 },
       ]);
       if (owner === null) await AsyncStorage.removeItem(STORAGE_KEYS.USER_ID);
@@ -330,8 +333,8 @@ describe('account switch', () => {
 
       await makeEngine().engine.syncCollection('watchlist');
 
-      expect((await userDocs(CID.watchlist, userId)).map((d) => d.animeId)).toEqual(['shared']);
-      expect((await LocalStorage.getWatchlist()).map((i) => i.id)).toEqual(['shared']);
+      expect((await userDocs(CID.watchlist, userId)).map((d) => d.animeId)).toEqual(['mine']);
+      expect((await LocalStorage.getWatchlist()).map((i) => i.id)).toEqual(['mine']);
       expect(await LocalStorage.getPendingChanges()).toEqual([]);
       expect(await LocalStorage.getStoredUserId()).toBe(userId);
     },
