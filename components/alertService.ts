@@ -73,8 +73,13 @@ export function showErrorAlert(title: string, message?: string, buttons?: AlertB
   requestAlert(buildConfig('error', title, message, buttons));
 }
 
-export function showWarningAlert(title: string, message?: string, buttons?: AlertButton[]): void {
-  requestAlert(buildConfig('warning', title, message, buttons));
+export function showWarningAlert(
+  title: string,
+  message?: string,
+  buttons?: AlertButton[],
+  options?: AlertOptions,
+): void {
+  requestAlert(buildConfig('warning', title, message, buttons, options));
 }
 
 export function showConfirmAlert(

@@ -8,12 +8,14 @@ import {
   useRef,
   useState,
 } from 'react';
+import { AppState } from 'react-native';
 
 import { showErrorAlert, showWarningAlert } from '@/components/alertService';
 import { createLogger } from '@/lib/logger';
 import { googleClientIds, googleRedirectUri, useGoogleSignIn } from '@/platform/googleSignIn';
 import { account } from '@/services/appwrite';
 import { type AppwriteUser, authService } from '@/services/authService';
+import { libraryOwner } from '@/services/libraryOwner';
 import { LocalStorage } from '@/services/LocalStorage';
 import { notificationService } from '@/services/notificationService';
 import { SyncEngine } from '@/services/SyncEngine';
@@ -41,9 +43,10 @@ export interface GlobalContextValue {
   signIn: (email: string) => Promise<OTPInfo>;
   signInWithGoogle: () => Promise<void>;
   /**
-   * Ends the session on the backend, then clears the phone's user data. Resolves true once signed
-   * out; false when the session could not be ended, in which case the user stays signed in with
-   * everything kept and has been told so.
+   * Sends the changes still queued, ends the session on the backend, then clears the phone's user
+   * data. Resolves true once signed out; false when the user chose to keep changes that could not
+   * be sent, or when the session could not be ended (the user has then been told so): the user
+   * stays signed in with everything kept.
    */
   logout: () => Promise<boolean>;
   /** Saves the signed-in account's name and takes the saved record as `user`; throws on failure. */
@@ -85,6 +88,31 @@ function startDeviceRegistration(userId: string) {
   });
 }
 
+/** How often a session taken on while the backend was out of reach is checked again. */
+export const SESSION_RECHECK_MS = 60_000;
+
+/** The text of the question before a logout that would lose changes not yet sent. */
+export function unsentChangesMessage(count: number): string {
+  return count === 1
+    ? '1 change to your library has not reached your account yet. If you log out now, it will be lost.'
+    : `${count} changes to your library have not reached your account yet. If you log out now, they will be lost.`;
+}
+
+/** Asks whether to log out although changes could not be sent; true for "Log Out Anyway". */
+function confirmLosingChanges(count: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    showWarningAlert(
+      'Changes Not Synced',
+      unsentChangesMessage(count),
+      [
+        { text: 'Cancel', style: 'cancel', onPress: () => resolve(false) },
+        { text: 'Log Out Anyway', style: 'destructive', onPress: () => resolve(true) },
+      ],
+      { onDismiss: () => resolve(false) },
+    );
+  });
+}
+
 /** The sign-in state of the app, for every screen below it. */
 export function GlobalProvider({ children }: { children: ReactNode }) {
   const [isLogged, setIsLogged] = useState(false);
@@ -93,6 +121,9 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
   const [otpInfo, setOtpInfo] = useState<OTPInfo | null>(null);
   const hasCheckedAuth = useRef(false);
   const authInProgress = useRef(false);
+  // True while the signed-in user is only the phone's record of the library's owner: the start-up
+  // check could not reach the backend, and the session is still to be confirmed.
+  const sessionUnconfirmed = useRef(false);
 
   const clientIds = googleClientIds();
   const google = useGoogleSignIn(clientIds);
@@ -113,12 +144,21 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     const checkAuth = async () => {
       try {
         log.info('Checking authentication status...');
-        const { isValid, user: account } = await authService.checkSession();
+        const checked = await authService.checkSession();
+        const { isValid, user: account } = checked;
+        const owner = checked.unreachable ? await libraryOwner.storedOwner() : null;
         if (isValid && account) {
           log.info('Authentication valid, user: ' + account.$id);
           setUser(account);
           setIsLogged(true);
           startDeviceRegistration(account.$id);
+        } else if (owner !== null) {
+          // Offline is not a sign-out: the library's owner stays signed in on this phone, so what
+          // is watched or read now is kept and sent once the backend answers again.
+          log.info('Backend out of reach; signed in as the library’s owner:', owner);
+          sessionUnconfirmed.current = true;
+          setUser(authService.accountKnownOffline(owner));
+          setIsLogged(true);
         } else {
           log.info('Authentication invalid or no user');
           setUser(null);
@@ -135,8 +175,48 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     void checkAuth();
   }, []);
 
-  /** Takes a signed-in account; one made from the session alone is read again later. */
-  const signInWith = (signedIn: User, complete: boolean) => {
+  // A session taken on offline is checked again in the foreground and every minute: confirmed, it
+  // brings the account; the backend's "no session" signs out; no answer changes nothing.
+  useEffect(() => {
+    if (!isLogged || !sessionUnconfirmed.current) return;
+    let stopped = false;
+    const confirm = async () => {
+      if (stopped || !sessionUnconfirmed.current) return;
+      const checked = await authService.checkSession();
+      if (stopped || !sessionUnconfirmed.current || checked.unreachable) return;
+      sessionUnconfirmed.current = false;
+      if (checked.isValid && checked.user) {
+        log.info('Session confirmed, user: ' + checked.user.$id);
+        setUser(checked.user);
+        startDeviceRegistration(checked.user.$id);
+      } else {
+        log.info('Authentication invalid or no user');
+        setUser(null);
+        setIsLogged(false);
+      }
+    };
+    const timer = setInterval(() => void confirm(), SESSION_RECHECK_MS);
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') void confirm();
+    });
+    return () => {
+      stopped = true;
+      clearInterval(timer);
+      subscription.remove();
+    };
+  }, [isLogged]);
+
+  /**
+   * Takes a signed-in account; one made from the session alone is read again later. The phone's
+   * library becomes the account's first, before any list is shown.
+   */
+  const signInWith = async (signedIn: User, complete: boolean) => {
+    try {
+      await libraryOwner.signIn(signedIn.$id);
+    } catch (error) {
+      log.error('The library could not be claimed for the new user:', error);
+    }
+    sessionUnconfirmed.current = false;
     setUser(signedIn);
     setIsLogged(true);
     startDeviceRegistration(signedIn.$id);
@@ -175,7 +255,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
           // The session exists, so the sign-in has succeeded whether or not its account reads.
           const { user: signedIn, complete } = await authService.accountOfNewSession(session);
           log.info('Google sign-in complete, user:', signedIn.$id);
-          signInWith(signedIn, complete);
+          await signInWith(signedIn, complete);
         } catch (error) {
           log.error('Error verifying token/creating session with Appwrite:', error);
           showErrorAlert(
@@ -259,7 +339,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
           }
         }
         log.info('OTP verified, user:', signedIn.$id);
-        signInWith(signedIn, verified.complete);
+        await signInWith(signedIn, verified.complete);
         setOtpInfo(null);
       } catch (error) {
         log.error('OTP verification error:', error);
@@ -288,6 +368,13 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     authInProgress.current = true;
     const leaving = user;
     try {
+      // The library leaves the phone with the session: what is still queued is sent first, and a
+      // user whose changes could not all be sent decides whether to lose them.
+      const { unsent } = await SyncEngine.sendPendingChanges();
+      if (unsent > 0 && !(await confirmLosingChanges(unsent))) {
+        log.info('Logout cancelled: changes not yet synced');
+        return false;
+      }
       // The session ends on the backend before anything on the phone: while it may still be
       // valid, the user stays signed in and keeps every unsynced change. This device's push
       // target goes first, while the session that owns it still exists.
@@ -303,6 +390,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
         );
         return false;
       }
+      sessionUnconfirmed.current = false;
       setUser(null);
       setIsLogged(false);
       try {

@@ -23,7 +23,8 @@ export const SYNC_RETRY_DELAYS_MS = [2_000, 15_000, 60_000];
  * full sync when due, and a reload of the four library providers, which learn of the sign-in this
  * way. The reload happens also when the sync part fails, so a sign-in always reaches the
  * providers; a failed sequence is tried again a little later and whenever the app comes back to
- * the foreground. At logout it makes them forget the user and their lists. Shows nothing.
+ * the foreground. When the app goes to the background while signed in, the queued changes are
+ * sent. At logout it makes them forget the user and their lists. Shows nothing.
  */
 export function SyncManager() {
   const { isLogged, user } = useGlobalContext();
@@ -34,6 +35,7 @@ export function SyncManager() {
 
   const hasSynced = useRef(false);
   const isSyncRunning = useRef(false);
+  const isSending = useRef(false);
   // Bumped at every logout: a sequence or timer from an earlier session must not count for
   // the next one.
   const sessionEpoch = useRef(0);
@@ -169,10 +171,29 @@ export function SyncManager() {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [isLogged, user]);
 
+  /**
+   * Sends the queued changes (no sync run): a change should not wait on the phone for the next
+   * daily sync, where a reinstall or a lost phone would take it along.
+   */
+  const sendQueue = async () => {
+    if (isSending.current) return;
+    isSending.current = true;
+    try {
+      await SyncEngine.sendPendingChanges();
+    } finally {
+      isSending.current = false;
+    }
+  };
+
   useEffect(() => {
     mounted.current = true;
-    // Back in the foreground with a sign-in whose sequence has not completed: try it now.
     const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'background' && signedIn()) {
+        log.info(`${TAG} App in the background, sending pending changes`);
+        void sendQueue();
+        return;
+      }
+      // Back in the foreground with a sign-in whose sequence has not completed: try it now.
       if (state !== 'active' || !signedIn() || hasSynced.current || isSyncRunning.current) return;
       if (pendingTimers.current.includes(sessionEpoch.current)) return;
       log.info(`${TAG} App in the foreground with the sync not done, initiating sync`);

@@ -1,6 +1,7 @@
 import { Query } from 'react-native-appwrite';
 
 import { configValue } from '@/config';
+import { isChangeOf } from '@/lib/library/owner';
 import { createLogger } from '@/lib/logger';
 import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { documentMatchesPayload, userPermissions, type CloudDocument } from '@/lib/sync/documents';
@@ -14,7 +15,13 @@ import {
   type MergeResult,
 } from '@/lib/sync/merge';
 import { createKeyedMutex } from '@/lib/sync/mutex';
-import { reapplyConcurrentEdits, remainingQueue, withoutQueuedDeletes } from '@/lib/sync/reconcile';
+import { isStoredRecord } from '@/lib/sync/records';
+import {
+  changeIdentity,
+  reapplyConcurrentEdits,
+  remainingQueue,
+  withoutQueuedDeletes,
+} from '@/lib/sync/reconcile';
 import { account, databases } from '@/services/appwrite';
 import {
   LocalStorage,
@@ -58,6 +65,8 @@ export const PAGE_SIZE = 100;
 /** Pause after every successful document write, to stay below the backend's write rate. */
 export const WRITE_DELAY = 200;
 export const AUTO_SYNC_INTERVAL = 86_400_000;
+/** How long sending the queue (before a logout, in the background) may take at most. */
+export const SEND_TIMEOUT_MS = 10_000;
 /** Waits before retrying a request the backend refused with 429 (too many requests). */
 export const RATE_LIMIT_BACKOFF = [1_000, 3_000, 9_000];
 
@@ -88,6 +97,14 @@ type DocumentsHandle = {
     documentId: string;
   }): Promise<unknown>;
 };
+
+/** What sending the queue achieved. */
+export interface QueueSendResult {
+  /** Queued changes that reached the account (or had nothing to send). */
+  sent: number;
+  /** The signed-in user's queued changes that are still waiting. */
+  unsent: number;
+}
 
 export interface SyncEngineOptions {
   account: SessionHandle;
@@ -512,6 +529,103 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     });
   }
 
+  /**
+   * Sends one collection's queued changes of the user as they are, without listing the
+   * collection: an upsert updates its record's document (or creates one), a delete removes the
+   * document its record had (none: nothing of it reached the backend). Stops at `deadline`. The
+   * changes sent leave the queue, and a created document's id goes to its record.
+   */
+  async function sendCollectionQueue<C extends CollectionName>(
+    name: C,
+    userId: string,
+    generation: number,
+    deadline: number,
+  ): Promise<void> {
+    type T = LibraryRecordMap[C];
+    const rules = COLLECTION_RULES[name] as CollectionRules<T>;
+    const queued = (await storage.readPendingChangesChecked()).filter(
+      (change) => change.collection === name && isChangeOf(change, userId),
+    );
+    if (queued.length === 0) return;
+    const byKey = new Map((await storage.readListChecked(name)).map((r) => [rules.keyOf(r), r]));
+    const run: Run<T> = {
+      name,
+      rules,
+      userId,
+      generation,
+      target: { databaseId: options.databaseId, collectionId: options.collectionIds[name] },
+      result: { collection: name, success: false, pulled: 0, pushed: 0, deleted: 0, errors: [] },
+      postponed: 0,
+      rateLimited: false,
+    };
+    const sent = new Set<string>();
+    const documentIds = new Map<string, string>();
+    for (const change of queued) {
+      if (now() >= deadline) break;
+      if (await sendChange(run, change, byKey, documentIds)) sent.add(changeIdentity(change));
+    }
+    if (run.result.errors.length > 0) {
+      log.warn(`[SyncEngine] ${name}: some changes were not sent:`, run.result.errors);
+    }
+    if (sent.size === 0) return;
+    await storage.commitCollection(
+      name,
+      (list, queue) => ({
+        list: list.map((record) => {
+          const documentId = documentIds.get(rules.keyOf(record));
+          return documentId === undefined || record.documentId !== undefined
+            ? record
+            : { ...record, documentId };
+        }),
+        queue: queue.filter((change) => !sent.has(changeIdentity(change))),
+      }),
+      { generation },
+    );
+  }
+
+  /**
+   * Sends one queued change; true when the backend now holds it. An upsert writes its record
+   * (as stored, else as queued) to the document the record names, or to a new one when it names
+   * none or that one is gone.
+   */
+  async function sendChange<T extends LibraryRecord>(
+    run: Run<T>,
+    change: PendingChange,
+    stored: ReadonlyMap<string, T>,
+    documentIds: Map<string, string>,
+  ): Promise<boolean> {
+    const { rules, userId } = run;
+    if (change.action === 'delete') {
+      if (change.documentId === undefined) return true;
+      return removeDocument(
+        run,
+        { $id: change.documentId },
+        `Delete ${run.name} ${change.itemKey}`,
+      );
+    }
+    const record =
+      stored.get(change.itemKey) ??
+      (isStoredRecord(run.name, change.payload) ? (change.payload as T) : undefined);
+    if (record === undefined) return true; // nothing left that could be sent
+    const key = rules.keyOf(record);
+    try {
+      const payload = rules.toPayload(record, userId);
+      const known = isDocumentId(record.documentId) ? { $id: record.documentId } : undefined;
+      try {
+        await writeRecord(run, key, payload, known, documentIds);
+      } catch (error) {
+        if (known === undefined || !isDocumentNotFound(error)) throw error;
+        await writeRecord(run, key, payload, undefined, documentIds);
+      }
+      run.result.pushed += 1;
+      await delayMs(options.writeDelay);
+      return true;
+    } catch (error) {
+      writeFailed(run, error, rules.pushErrorLabel(record));
+      return false;
+    }
+  }
+
   const syncWatchlist = (userId: string, generation: number) =>
     runCollection('watchlist', userId, generation);
   const syncWatchHistory = (userId: string, generation: number) =>
@@ -664,6 +778,40 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       } catch (error) {
         log.error('[SyncEngine] Bootstrap failed:', errorMessage(error));
       }
+    },
+
+    /**
+     * Sends the signed-in user's queued changes without a sync run (no listing, no merge): before
+     * a logout clears the phone, and when the app goes to the background. Gives up at
+     * `timeoutMs`; what is left stays queued for the next sync. Never throws.
+     */
+    async sendPendingChanges({ timeoutMs = SEND_TIMEOUT_MS } = {}): Promise<QueueSendResult> {
+      const deadline = now() + timeoutMs;
+      const before = await storage.getPendingChanges();
+      const userId = await getCurrentUserId();
+      if (userId === null) {
+        const owner = await storage.getStoredUserId();
+        return {
+          sent: 0,
+          unsent: before.filter((c) => owner === null || isChangeOf(c, owner)).length,
+        };
+      }
+      const mine = before.filter((change) => isChangeOf(change, userId));
+      if (mine.length === 0) return { sent: 0, unsent: 0 };
+      log.info(`[SyncEngine] Sending ${mine.length} pending changes...`);
+      try {
+        const generation = await claimLocalLibrary(userId);
+        for (const name of COLLECTION_NAMES) {
+          if (!mine.some((change) => change.collection === name)) continue;
+          await sections.run([name], () => sendCollectionQueue(name, userId, generation, deadline));
+        }
+      } catch (error) {
+        log.warn('[SyncEngine] Sending pending changes stopped:', errorMessage(error));
+      }
+      const unsent = (await storage.getPendingChanges()).filter((c) => isChangeOf(c, userId));
+      const sent = Math.max(0, mine.length - unsent.length);
+      log.info(`[SyncEngine] Sent ${sent} pending changes, ${unsent.length} not sent`);
+      return { sent, unsent: unsent.length };
     },
 
     async clearOnLogout(): Promise<void> {

@@ -1,6 +1,7 @@
 import { AppwriteException, Functions, type Models } from 'react-native-appwrite';
 
 import { newAppwriteId } from '@/lib/appwriteIds';
+import { answerOfFailure } from '@/lib/library/owner';
 import { createLogger } from '@/lib/logger';
 
 import { account, client, googleVerifyFunctionId } from './appwrite';
@@ -27,6 +28,11 @@ export interface VerifiedSession {
 export interface SessionCheck {
   isValid: boolean;
   user: AppwriteUser | null;
+  /**
+   * True when the check could not be answered (no network, a server failure): nobody was signed
+   * out, only the backend's own "no session" (401) says that.
+   */
+  unreachable: boolean;
 }
 
 export interface GoogleSessionSecret {
@@ -48,16 +54,16 @@ const ACCOUNT_READ_RETRY_MS = [300, 1000];
 const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
- * An account record made from the session alone, for when the account cannot be read right after
- * the session was opened: the user id is certain, the name and address follow at the next read.
+ * An account record made from the user id alone, for when the account cannot be read: the id is
+ * certain, the name and address follow at the next read.
  */
-function accountFromSession(session: Models.Session): AppwriteUser {
+function accountOfUserId(userId: string, time: string): AppwriteUser {
   return {
-    $id: session.userId,
-    $createdAt: session.$createdAt,
-    $updatedAt: session.$createdAt,
+    $id: userId,
+    $createdAt: time,
+    $updatedAt: time,
     name: '',
-    registration: session.$createdAt,
+    registration: time,
     status: true,
     labels: [],
     passwordUpdate: '',
@@ -68,9 +74,13 @@ function accountFromSession(session: Models.Session): AppwriteUser {
     mfa: false,
     prefs: {},
     targets: [],
-    accessedAt: session.$createdAt,
+    accessedAt: time,
   };
 }
+
+/** The account of a session that was just opened, when it cannot be read yet. */
+const accountFromSession = (session: Models.Session): AppwriteUser =>
+  accountOfUserId(session.userId, session.$createdAt);
 
 export const authService = {
   /**
@@ -154,16 +164,30 @@ export const authService = {
     return { session, ...(await authService.accountOfNewSession(session)) };
   },
 
-  /** Never throws: any failure, the network's included, reads as signed out. */
+  /**
+   * Never throws: any failure reads as not signed in, and says whether the backend answered so
+   * (401) or could not be asked.
+   */
   async checkSession(): Promise<SessionCheck> {
     try {
       await account.getSession({ sessionId: 'current' });
       const user = await account.get();
-      return { isValid: true, user };
-    } catch {
-      return { isValid: false, user: null };
+      return { isValid: true, user, unreachable: false };
+    } catch (error) {
+      return {
+        isValid: false,
+        user: null,
+        unreachable: answerOfFailure(error).kind === 'unreachable',
+      };
     }
   },
+
+  /**
+   * The account of a user known only from the phone (the library's owner) while the backend is
+   * out of reach: the id alone, name and address follow once the session is confirmed.
+   */
+  accountKnownOffline: (userId: string): AppwriteUser =>
+    accountOfUserId(userId, new Date().toISOString()),
 
   /** Runs the backend function that checks a Google ID token and answers with a token secret. */
   async verifyGoogleTokenAndGetSessionSecret(idToken: string): Promise<GoogleSessionSecret> {

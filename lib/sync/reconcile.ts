@@ -106,7 +106,8 @@ export function reapplyConcurrentEdits<T extends WithDocumentId>(
   return result;
 }
 
-const changeIdentity = (change: PendingChange): string =>
+/** A queued change as it was queued: a newer change of the same item is another one. */
+export const changeIdentity = (change: PendingChange): string =>
   JSON.stringify([change.collection, change.itemKey, change.action, change.timestamp]);
 
 /**

@@ -47,6 +47,7 @@ jest.mock('@/services/SyncEngine', () => ({
     bootstrapFromCloud: jest.fn(),
     shouldAutoSync: jest.fn(),
     performFullSync: jest.fn(),
+    sendPendingChanges: jest.fn(),
   },
 }));
 
@@ -91,6 +92,9 @@ let appStateListeners: ((state: AppStateStatus) => void)[] = [];
 async function appComesToForeground() {
   await act(async () => appStateListeners.forEach((listener) => listener('active')));
 }
+async function appGoesToBackground() {
+  await act(async () => appStateListeners.forEach((listener) => listener('background')));
+}
 
 beforeEach(async () => {
   jest.useFakeTimers();
@@ -106,6 +110,7 @@ beforeEach(async () => {
   engine.bootstrapFromCloud.mockResolvedValue(undefined);
   engine.shouldAutoSync.mockResolvedValue(false);
   engine.performFullSync.mockResolvedValue({ results: [], syncTime: 0 });
+  engine.sendPendingChanges.mockResolvedValue({ sent: 0, unsent: 0 });
   for (const library of Object.values(mockLibraries)) {
     library.reloadFromLocal.mockResolvedValue(undefined);
   }
@@ -351,6 +356,25 @@ describe('session changes around the timer and the sequence', () => {
     await signIn(userB);
     await advance(300);
     expect(engine.bootstrapFromCloud).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('going to the background', () => {
+  it('sends the queue while signed in, once at a time, and not while signed out', async () => {
+    await appGoesToBackground();
+    expect(engine.sendPendingChanges).not.toHaveBeenCalled();
+    await signIn();
+    const sending = deferred();
+    engine.sendPendingChanges.mockImplementation(async () => {
+      await sending.promise;
+      return { sent: 1, unsent: 0 };
+    });
+    await appGoesToBackground();
+    await appGoesToBackground();
+    expect(engine.sendPendingChanges).toHaveBeenCalledTimes(1);
+    await act(async () => sending.resolve());
+    await appGoesToBackground();
+    expect(engine.sendPendingChanges).toHaveBeenCalledTimes(2);
   });
 });
 

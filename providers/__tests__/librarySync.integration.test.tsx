@@ -191,7 +191,9 @@ it('a sign-in whose first session read fails still reaches the four providers, a
     },
     { timeout: 3000 },
   );
-  expect(console.error).toHaveBeenCalledWith('[SyncManager] Sync error:', expect.any(Error));
+  await waitFor(() =>
+    expect(console.error).toHaveBeenCalledWith('[SyncManager] Sync error:', expect.any(Error)),
+  );
   await act(() =>
     h.watchHistory.addToHistory({
       id: 'a9',
