@@ -22,8 +22,11 @@ export function isCollectionName(value: unknown): value is CollectionName {
 export interface WatchlistItem {
   /** The anime's id in the content services. */
   id: string;
-  /** The title shown; "Unknown Anime" when the caller gave none. */
-  englishName: string;
+  /**
+   * The title shown; "Unknown Anime" when the caller gave none; null for an anime whose backend
+   * document holds none.
+   */
+  englishName: string | null;
   /** Poster URL; "" when none. */
   thumbnailUrl: string;
   /** Milliseconds since the epoch at which it was added. */

@@ -68,7 +68,7 @@ export const readlistNewestFirst = (list: readonly ReadlistItem[]): ReadlistItem
 export function sortWatchlistItems(list: readonly WatchlistItem[], mode: string): WatchlistItem[] {
   return mode === 'recent'
     ? newestFirst(list, (item) => item.dateAdded)
-    : byTitle(list, (item) => item.englishName);
+    : byTitle(list, (item) => item.englishName ?? '');
 }
 
 export function sortReadlistItems(list: readonly ReadlistItem[], mode: string): ReadlistItem[] {

@@ -20,7 +20,7 @@ export type CloudDocument = { $id: string } & Record<string, unknown>;
 export interface WatchlistDocument {
   userId: string;
   animeId: string;
-  englishName: string;
+  englishName: string | null;
   thumbnailUrl: string;
   dateAdded: number;
 }
@@ -30,7 +30,7 @@ export interface WatchHistoryDocument {
   animeId: string;
   episodeNumber: string;
   audioType: string;
-  englishName: string;
+  englishName: string | null;
   thumbnailUrl: string;
   watchedAt: number;
   position: number;
@@ -95,10 +95,15 @@ export function normalisePages(
   return { page: current, totalPages: total };
 }
 
+/** A title as the backend holds it: null stays null (no title), anything else as text. */
+function titleText(value: unknown): string | null {
+  return value === null ? null : text(value);
+}
+
 export function cloudDocToWatchlist(doc: CloudDocument, now: number = Date.now()): WatchlistItem {
   return {
     id: text(doc.animeId),
-    englishName: text(doc.englishName),
+    englishName: titleText(doc.englishName),
     thumbnailUrl: text(doc.thumbnailUrl),
     dateAdded: readTime(doc.dateAdded, now),
     documentId: doc.$id,
@@ -114,7 +119,7 @@ export function cloudDocToWatchHistory(
     episodeNumber: text(doc.episodeNumber),
     audioType: text(doc.audioType) as AudioType,
     // The title is passed on as the backend holds it: an episode without one keeps null.
-    englishName: doc.englishName === null ? null : text(doc.englishName),
+    englishName: titleText(doc.englishName),
     thumbnailUrl: text(doc.thumbnailUrl),
     position: finiteOr(doc.position, 0),
     duration: finiteOr(doc.duration, 0),
@@ -157,7 +162,7 @@ export function watchlistToPayload(item: WatchlistItem, userId: string): Watchli
   return {
     userId,
     animeId: text(item.id),
-    englishName: text(item.englishName),
+    englishName: titleText(item.englishName),
     thumbnailUrl: text(item.thumbnailUrl),
     dateAdded: requireTime(item.dateAdded),
   };
@@ -172,7 +177,7 @@ export function watchHistoryToPayload(
     animeId: text(entry.id),
     episodeNumber: text(entry.episodeNumber),
     audioType: text(entry.audioType),
-    englishName: text(entry.englishName),
+    englishName: titleText(entry.englishName),
     thumbnailUrl: text(entry.thumbnailUrl),
     watchedAt: requireTime(entry.watchedAt),
     position: wholeMs(entry.position),

@@ -34,7 +34,8 @@ interface RecordShape {
 const RECORD_SHAPES: Record<CollectionName, RecordShape> = {
   watchlist: {
     required: { id: isId, dateAdded: isTime },
-    optional: { englishName: isText, thumbnailUrl: isText, documentId: isText },
+    // A title the backend holds as null stays null on the phone.
+    optional: { englishName: isTextOrNull, thumbnailUrl: isText, documentId: isText },
   },
   watchHistory: {
     required: { id: isId, episodeNumber: isText, audioType: isText, watchedAt: isTime },

@@ -12,7 +12,7 @@ const WATCHLIST_SCREEN: LibraryListConfig<WatchlistItem> = {
   headerIconSize: 24,
   dimSyncWhileSyncing: false,
   sortInEmptyView: false,
-  titleOf: (item) => item.englishName,
+  titleOf: (item) => item.englishName ?? '',
   detailsHref: watchlistDetailsHref,
   removeControl: { glyph: 'bookmark-remove', size: 24, label: 'Remove from watchlist' },
   empty: {

@@ -139,12 +139,17 @@ describe('damaged and unreadable values', () => {
     expect(await LocalStorage.readListChecked(collection)).toEqual([records[0]]);
   });
 
-  test('a watch-history entry whose title is null is kept as it is', async () => {
+  test('a watchlist item or watch-history entry whose title is null is kept as it is', async () => {
     await AsyncStorage.setItem(
       STORAGE_KEYS.WATCH_HISTORY,
       JSON.stringify([{ ...episode, englishName: null }]),
     );
+    await AsyncStorage.setItem(
+      STORAGE_KEYS.WATCHLIST,
+      JSON.stringify([{ ...item('a'), englishName: null }]),
+    );
     expect(await LocalStorage.getWatchHistory()).toEqual([{ ...episode, englishName: null }]);
+    expect(await LocalStorage.getWatchlist()).toEqual([{ ...item('a'), englishName: null }]);
   });
 
   test('a store failure is not mistaken for an empty list or queue', async () => {

@@ -27,6 +27,20 @@ describe('document to record', () => {
     ).toEqual({ id: '21', englishName: 'One', thumbnailUrl: 'p', dateAdded: 5, documentId: 'd1' });
   });
 
+  test('a title the backend holds as null stays null, on the phone and on the way back', () => {
+    const watchlist = cloudDocToWatchlist(
+      { $id: 'd1', animeId: '21', englishName: null, dateAdded: 5 },
+      NOW,
+    );
+    const history = cloudDocToWatchHistory(
+      { $id: 'd2', animeId: '21', episodeNumber: '1', audioType: 'sub', englishName: null },
+      NOW,
+    );
+    expect([watchlist.englishName, history.englishName]).toEqual([null, null]);
+    expect(watchlistToPayload(watchlist, 'u').englishName).toBeNull();
+    expect(watchHistoryToPayload(history, 'u').englishName).toBeNull();
+  });
+
   test('watch history document without position, duration or a numeric time', () => {
     expect(
       cloudDocToWatchHistory(
