@@ -69,7 +69,12 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
         lastSaveTimeRef.current = now;
         const current = episodeRef.current;
         const input = watchProgress(current, position, duration);
-        await historyRef.current.addToHistory(input);
+        if (!(await historyRef.current.addToHistory(input))) {
+          // Not kept: the next trigger tries again rather than waiting out the gate.
+          lastSaveTimeRef.current = 0;
+          log.warn(`Watch history not saved: ${current.id}, ep ${current.episode}`);
+          return;
+        }
         lastSavedPositionRef.current = input.position;
         log.info(
           `Saved watch history: ${current.id}, ep ${current.episode}, position: ${input.position}ms / ${input.duration}ms`,
@@ -96,7 +101,11 @@ export function usePlaybackProgress({ episodeRef, heldRef, playerRef }: Playback
         held,
       );
       const input = watchProgress(current, position, duration);
-      await historyRef.current.addToHistory(input);
+      if (!(await historyRef.current.addToHistory(input))) {
+        // Not kept: a later report makes the entry again.
+        log.warn(`Initial watch history entry not saved: ${current.id}, ep ${current.episode}`);
+        return;
+      }
       if (round === entryRoundRef.current) {
         entryMadeRef.current = true;
         lastSavedPositionRef.current = input.position;

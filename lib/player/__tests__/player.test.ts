@@ -203,6 +203,7 @@ describe('progress rules', () => {
   test.each([
     [[entry('3', 'sub', 1_200_000)], 1_200_000, true],
     [[entry('3', 'sub', 25_000)], 25_000, false],
+    [[entry('3', 'sub', 30_000)], 30_000, false],
     [[entry('3', 'sub', 30_001)], 30_001, true],
     [[entry('3', 'dub', 1_200_000)], null, false],
     [[entry('4', 'sub', 1_200_000)], null, false],

@@ -92,7 +92,7 @@ jest.mock('expo-router', () => ({
 
 const mockHistory = {
   entries: [] as WatchHistoryEntry[],
-  addToHistory: jest.fn(async (_input: unknown) => {}),
+  addToHistory: jest.fn(async (_input: unknown) => true),
 };
 jest.mock('@/providers/WatchHistoryProvider', () => ({
   useWatchHistory: () => ({
@@ -414,6 +414,21 @@ describe('watch history', () => {
       'Error creating initial watch entry:',
       expect.any(Error),
     );
+  });
+
+  test('an entry or save the history did not keep is not taken for saved', async () => {
+    fakeClock(1_000_000);
+    mockHistory.addToHistory.mockResolvedValueOnce(false);
+    await openScreen();
+    await playerState({ status: 'readyToPlay', duration: 1440 }, 'statusChange');
+    await playerState({ currentTime: 1 });
+    expect(mockHistory.addToHistory).toHaveBeenCalledTimes(2);
+    // A save that was not kept does not hold the next one back behind the 10 s gate.
+    await playerState({ playing: true });
+    mockHistory.addToHistory.mockResolvedValueOnce(false);
+    await playerState({ currentTime: 40 });
+    await playerState({ currentTime: 55, playing: false });
+    expect(savedPositions().slice(2)).toEqual([40_000, 55_000]);
   });
 
   test('saves follow progress, the 10 s gate holds back unforced ones, forced ones pass', async () => {
