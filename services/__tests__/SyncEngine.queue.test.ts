@@ -87,7 +87,11 @@ describe('sending the queue without a sync run', () => {
   ])('when %s, what was not sent stays queued and is counted', async (_case, fault, unsent) => {
     const userId = await signIn('offline@example.com');
     const items = [wl('a', 1), wl('b', 2), wl('c', 3)];
-    await storeLocal(userId, { watchlist: items }, items.map((item) => upsert(item)));
+    await storeLocal(
+      userId,
+      { watchlist: items },
+      items.map((item) => upsert(item)),
+    );
     await addFault(fault);
 
     const result = await makeEngine().engine.sendPendingChanges();
@@ -110,7 +114,11 @@ describe('sending the queue without a sync run', () => {
   test('it stops at its time limit and keeps the rest for the next sync', async () => {
     const userId = await signIn('slow@example.com');
     const items = [wl('a', 1), wl('b', 2), wl('c', 3)];
-    await storeLocal(userId, { watchlist: items }, items.map((item) => upsert(item)));
+    await storeLocal(
+      userId,
+      { watchlist: items },
+      items.map((item) => upsert(item)),
+    );
     let clock = 0;
     // Every pause after a write moves the clock past half the limit.
     const { engine } = makeEngine({
