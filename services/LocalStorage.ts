@@ -426,10 +426,10 @@ export const LocalStorage = {
       const owner = await readOwnerChecked();
       const holdsData = ownerOf(owner) === userId ? true : await holdsLibraryData();
       const action = decideClaim({ owner, holdsData }, userId, occasion);
-      if (action === 'clear') await clearLibraryFor(userId);
+      if (action === 'clearForUser') await clearLibraryFor(userId);
       if (action !== 'keep') await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);
       announceOwner({ userId, generation });
-      return { generation, action, cleared: action === 'clear' };
+      return { generation, action, cleared: action === 'clearForUser' };
     });
   },
 

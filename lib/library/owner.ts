@@ -7,12 +7,12 @@ import type { PendingChange } from '@/types/library';
  * key. A logout clears the library after sending what it can, and every sign-in names the owner
  * before any list is shown, so:
  *
- * | stored owner          | the lists or queue hold | a session found at start | a new sign-in           |
- * | --------------------- | ----------------------- | ------------------------ | ----------------------- |
- * | the user              | anything                | keep                     | keep                    |
- * | none or damaged       | nothing                 | adopt                    | adopt                   |
- * | none or damaged       | something               | adopt (repairs the key)  | clear, keep own changes |
- * | another account       | anything                | clear, keep own changes  | clear, keep own changes |
+ * | stored owner    | the lists or queue hold | a session found at start | a new sign-in  |
+ * | --------------- | ----------------------- | ------------------------ | -------------- |
+ * | the user        | anything                | keep                     | keep           |
+ * | none or damaged | nothing                 | adopt                    | adopt          |
+ * | none or damaged | something               | adopt (repairs the key)  | clear for user |
+ * | another account | anything                | clear for user           | clear for user |
  *
  * A session found at start-up is the one whose sign-in wrote the library (nothing but a logout
  * ends it, and a logout clears the library), so a missing or damaged key is only repaired. At a
@@ -23,8 +23,11 @@ import type { PendingChange } from '@/types/library';
 /** How the library's user became known. */
 export type ClaimOccasion = 'sessionFound' | 'signIn';
 
-/** What a claim does to the stored library. */
-export type ClaimAction = 'keep' | 'adopt' | 'clear';
+/**
+ * What a claim does to the stored library: keep it, adopt it (write the owner key), or clear it
+ * for the user, who keeps only the changes stamped for them and the records they carry.
+ */
+export type ClaimAction = 'keep' | 'adopt' | 'clearForUser';
 
 export interface StoredLibraryState {
   /** The raw value of the owner key (null when missing). */
@@ -45,9 +48,9 @@ export function decideClaim(
 ): ClaimAction {
   const owner = ownerOf(stored.owner);
   if (owner === userId) return 'keep';
-  if (owner !== null) return 'clear';
+  if (owner !== null) return 'clearForUser';
   if (!stored.holdsData) return 'adopt';
-  return occasion === 'sessionFound' ? 'adopt' : 'clear';
+  return occasion === 'sessionFound' ? 'adopt' : 'clearForUser';
 }
 
 /** The queued changes that a clear for `userId` keeps: those stamped with that user's id. */

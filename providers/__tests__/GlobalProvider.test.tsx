@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import * as alerts from '@/components/alertService';
 import {
@@ -8,6 +9,7 @@ import {
   useGlobalContext,
 } from '@/providers/GlobalProvider';
 import { authService } from '@/services/authService';
+import { LocalStorage } from '@/services/LocalStorage';
 import { notificationService } from '@/services/notificationService';
 import { SyncEngine } from '@/services/SyncEngine';
 import {
@@ -94,6 +96,50 @@ describe('start-up session check', () => {
     expect(session).toMatchObject({ isLogged: false, user: null });
     expect(alerts.showErrorAlert).not.toHaveBeenCalled();
     expect(registerDevice).not.toHaveBeenCalled();
+  });
+
+  describe('without network, on a phone whose library names its owner', () => {
+    let appStateListeners: ((state: AppStateStatus) => void)[];
+    const comesToForeground = () =>
+      act(async () => appStateListeners.forEach((listener) => listener('active')));
+
+    async function offlineStart() {
+      appStateListeners = [];
+      jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+        appStateListeners.push(listener);
+        return { remove: () => {} };
+      });
+      const userId = await signInBackend('offline@example.com');
+      await LocalStorage.setStoredUserId(userId);
+      await addFault({ service: 'appwrite', drop: true });
+      await mountSignedOutCheck();
+      return userId;
+    }
+
+    test('the owner stays signed in, and the session is confirmed once the backend answers', async () => {
+      const userId = await offlineStart();
+      expect(session.isLogged).toBe(true);
+      expect(session.user).toMatchObject({ $id: userId, email: '' });
+      expect(registerDevice).not.toHaveBeenCalled();
+
+      await comesToForeground(); // still offline: nothing changes
+      expect(session.user).toMatchObject({ $id: userId, email: '' });
+
+      await admin('/faults/clear', {});
+      await comesToForeground();
+      await waitFor(() => expect(session.user?.email).toBe('offline@example.com'));
+      expect(session.isLogged).toBe(true);
+      expect(registerDevice).toHaveBeenCalledWith(userId);
+    });
+
+    test('the backend’s “no session”, once it answers, signs out', async () => {
+      await offlineStart();
+      clearCookies();
+      await admin('/faults/clear', {});
+      await comesToForeground();
+      await waitFor(() => expect(session.isLogged).toBe(false));
+      expect(session.user).toBeNull();
+    });
   });
 });
 

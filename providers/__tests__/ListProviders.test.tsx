@@ -381,6 +381,22 @@ describe('after logout', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('a logout landing between the list write and the queueing lets nothing into the queue', async () => {
+    await signInAsOwner('a@example.com');
+    const h = await mountSettled(true);
+    jest.spyOn(console, 'warn').mockImplementation(() => {});
+    const write = LocalStorage.updateList.bind(LocalStorage);
+    jest.spyOn(LocalStorage, 'updateList').mockImplementation(async (...args) => {
+      const stored = await write(...args);
+      await LocalStorage.clearAllUserData();
+      return stored;
+    });
+    await act(() => h.watchlist.toggleWatchlist('9', 'Nine', ''));
+    expect(await queued()).toEqual([]);
+    await signInAsOwner('b@example.com');
+    expect(await queued()).toEqual([]);
+  });
+
   it('the next sign-in gets a fresh start from reloadFromLocal', async () => {
     await signInAsOwner('a@example.com');
     const h = await mountSettled(true);

@@ -52,6 +52,8 @@ export const signOutBackend = () => (fetch as CookieFetch).clearCookies();
 export async function resetAll(): Promise<void> {
   signOutBackend();
   await admin('/reset', { service: 'appwrite' });
+  // As a logout does: the app forgets whose library it held, and the store moves on.
+  await LocalStorage.clearAllUserData();
   await AsyncStorage.clear();
 }
 

@@ -9,6 +9,7 @@ import {
   seedDocuments,
   signIn,
   storeLocal,
+  whenFaultHit,
   wl,
   wlDoc,
 } from './syncTestUtils';
@@ -112,4 +113,31 @@ test('a 500 on the second page fails the run and changes nothing on the phone', 
   expect(ids).toHaveLength(150);
   expect(ids).toContain('mine');
   expect(ids).not.toContain('a3');
+});
+
+test('a logout while a page is on its way stops the listing before the next page', async () => {
+  await seedDocuments(
+    CID.watchlist,
+    userId,
+    Array.from({ length: 250 }, (_, i) => wlDoc(`a${i}`, i)),
+  );
+  await storeLocal(userId, {});
+  const firstPage = await addFault({
+    service: 'appwrite',
+    method: 'GET',
+    path: 'collections/watchlist/documents',
+    delayMs: 150,
+    times: 1,
+  });
+  await clearRequestLog();
+  const { engine } = makeEngine();
+
+  const running = engine.syncCollection('watchlist');
+  await whenFaultHit(firstPage);
+  await LocalStorage.clearAllUserData();
+  const result = await running;
+
+  expect(result.success).toBe(false);
+  expect(await listQueries()).toHaveLength(1);
+  expect(await LocalStorage.getWatchlist()).toEqual([]);
 });

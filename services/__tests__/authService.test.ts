@@ -78,7 +78,11 @@ describe('e-mail code sign-in', () => {
     await expect(authService.verifyEmailToken(reply.userId, '', code)).rejects.toThrow(
       new Error('Invalid or expired verification code'),
     );
-    await expect(authService.checkSession()).resolves.toEqual({ isValid: false, user: null });
+    await expect(authService.checkSession()).resolves.toEqual({
+      isValid: false,
+      user: null,
+      unreachable: false,
+    });
   });
 
   test('a code works only once', async () => {
@@ -150,10 +154,18 @@ describe('once the session exists', () => {
 });
 
 describe('checkSession', () => {
-  test('signed out, or without network, reads as not signed in and logs nothing', async () => {
-    await expect(authService.checkSession()).resolves.toEqual({ isValid: false, user: null });
+  test('signed out, or without network, reads as not signed in (and says which) and logs nothing', async () => {
+    await expect(authService.checkSession()).resolves.toEqual({
+      isValid: false,
+      user: null,
+      unreachable: false,
+    });
     await addFault({ path: '/v1/account', drop: true });
-    await expect(authService.checkSession()).resolves.toEqual({ isValid: false, user: null });
+    await expect(authService.checkSession()).resolves.toEqual({
+      isValid: false,
+      user: null,
+      unreachable: true,
+    });
     expect(console.log).not.toHaveBeenCalled();
     expect(console.error).not.toHaveBeenCalled();
   });
