@@ -14,7 +14,11 @@ afterEach(() => jest.restoreAllMocks());
 const allLogText = () =>
   [...(console.log as jest.Mock).mock.calls, ...(console.error as jest.Mock).mock.calls]
     .flat()
-    .map((value) => (typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))))
+    .map((value) =>
+      typeof value === 'string' || value instanceof Error
+        ? String(value)
+        : (JSON.stringify(value) ?? String(value)),
+    )
     .join('\n');
 
 describe('e-mail code sign-in', () => {
@@ -341,6 +345,23 @@ describe('Google sign-in exchange', () => {
     await expect(authService.verifyGoogleTokenAndGetSessionSecret('x')).rejects.toThrow(
       new Error(message),
     );
+  });
+
+  test('a secret in the body of a failed execution reaches neither the error nor the log', async () => {
+    const body = '{"success":true,"userId":"u1","secret":"one-time-secret-1"}';
+    await addFault({
+      path: '/functions/',
+      status: 201,
+      body: execution({ status: 'waiting', responseBody: body }),
+    });
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret('x')).rejects.toThrow(
+      new Error(
+        'Appwrite function execution failed with status: waiting: ' +
+          '{"success":true,"userId":"u1","secret":"[redacted]"}',
+      ),
+    );
+    expect(allLogText()).toContain('[Appwrite] Error calling verifyGoogleToken function:');
+    expect(allLogText()).not.toContain('one-time-secret-1');
   });
 
   test('a reply body that is not JSON is passed on unchanged', async () => {
