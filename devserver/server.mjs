@@ -56,15 +56,22 @@ function normaliseOrigin(text) {
   }
 }
 
-/** Origins that a browser page may send: web schemes, and "null" of sandboxed or file pages. */
-function isBrowserOrigin(origin) {
-  return origin === 'null' || /^https?:\/\//i.test(origin);
+// What the Appwrite SDK sends as the Origin of an Android or iOS app (no browser sends it); the
+// Appwrite stand-in checks the app id itself.
+const APP_PLATFORM_ORIGIN = /^appwrite-(android|ios):\/\/[^/\s]+$/;
+
+/** The media type of a Content-Type header, without its parameters ("application/json"). */
+function mediaType(contentType) {
+  return String(contentType ?? '')
+    .split(';')[0]
+    .trim()
+    .toLowerCase();
 }
 
-function applyCors(req, res) {
+function applyCors(req, res, allowedOrigins) {
   const origin = req.headers.origin;
-  // Only origins that passed the origin check reach this point with an Origin header.
-  if (!origin) return;
+  // Only browser pages read replies under CORS, and only the allowed ones may.
+  if (!origin || !allowedOrigins.has(origin)) return;
   res.setHeader('Access-Control-Allow-Origin', origin);
   res.setHeader('Access-Control-Allow-Credentials', 'true');
   res.setHeader('Vary', 'Origin');
@@ -74,8 +81,8 @@ function applyCors(req, res) {
   );
 }
 
-function answerPreflight(req, res) {
-  applyCors(req, res);
+function answerPreflight(req, res, allowedOrigins) {
+  applyCors(req, res, allowedOrigins);
   res.setHeader('Access-Control-Allow-Methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD');
   res.setHeader(
     'Access-Control-Allow-Headers',
@@ -91,6 +98,11 @@ function serveStatic(staticDir, urlPath, req, res) {
     relative = decodeURIComponent(urlPath);
   } catch {
     return false;
+  }
+  // No file name holds a NUL; the file system would refuse it with the folder's path in its error.
+  if (relative.includes('\0')) {
+    sendJson(res, 400, { error: 'bad path' });
+    return true;
   }
   const root = path.resolve(staticDir);
   let file = path.resolve(root, `.${relative}`);
@@ -159,8 +171,7 @@ export async function startDevServer(options = {}) {
     if (req.method === 'POST') {
       // A JSON content type forces a CORS preflight, which the admin path never grants, so a web
       // page cannot drive it.
-      const type = req.headers['content-type'] ?? '';
-      if (!type.startsWith('application/json')) {
+      if (mediaType(req.headers['content-type']) !== 'application/json') {
         sendJson(res, 415, { error: 'admin requests carry application/json' });
         return;
       }
@@ -237,8 +248,9 @@ export async function startDevServer(options = {}) {
       return;
     }
     const origin = req.headers.origin;
-    if (origin !== undefined && isBrowserOrigin(origin) && !allowedOrigins.has(origin)) {
-      // Another page in the same browser: it may neither read nor change anything here.
+    if (origin !== undefined && !allowedOrigins.has(origin) && !APP_PLATFORM_ORIGIN.test(origin)) {
+      // Another page in the same browser, an extension, a file: it may neither read nor change
+      // anything here.
       sendJson(res, 403, { error: 'origin not allowed' });
       return;
     }
@@ -252,7 +264,7 @@ export async function startDevServer(options = {}) {
       (s) => rawPath === s.prefix || rawPath.startsWith(`${s.prefix}/`),
     );
     if (req.method === 'OPTIONS' && service) {
-      answerPreflight(req, res);
+      answerPreflight(req, res, allowedOrigins);
       return;
     }
     if (!service) {
@@ -273,7 +285,7 @@ export async function startDevServer(options = {}) {
     res.on('close', () => {
       if (!res.writableFinished) logRequest({ ...entry, status: 0 });
     });
-    applyCors(req, res);
+    applyCors(req, res, allowedOrigins);
     const rule = faults.match({ service: service.name, method: req.method, path: req.url ?? '/' });
     if (rule && (await applyFault(rule, req, res))) return;
     const bodyText = req.method === 'GET' || req.method === 'HEAD' ? '' : await readBody(req);
@@ -290,7 +302,8 @@ export async function startDevServer(options = {}) {
   const server = http.createServer((req, res) => {
     handle(req, res).catch((error) => {
       console.error('[devserver] request failed:', error);
-      if (!res.headersSent) sendJson(res, 500, { error: String(error?.message ?? error) });
+      // The reason stays in this console: it can name the machine's folders.
+      if (!res.headersSent) sendJson(res, 500, { error: 'internal error' });
       else res.destroy();
     });
   });

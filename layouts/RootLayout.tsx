@@ -18,7 +18,7 @@ import { WatchlistProvider } from '@/providers/WatchlistProvider';
 import { prefetchExploreLoads } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
-import { screenWithErrorBoundary } from './ScreenErrorBoundary';
+import { AppErrorBoundary, screenWithErrorBoundary } from './ScreenErrorBoundary';
 import { handleDeepLink, prepare, whenNavigationReady } from './startup';
 
 const log = createLogger('RootLayout');
@@ -29,6 +29,14 @@ SplashScreen.preventAutoHideAsync().catch(() => {});
 // The explore home, where the app lands, gets its answers while the app's first frame is still
 // being built, so that frame can already show its cards.
 prefetchExploreLoads();
+
+// A failure around the screens shows the way home instead of a blank app (expo-router wraps the
+// layout in the `ErrorBoundary` its route file exports).
+export { AppErrorBoundary as ErrorBoundary };
+
+// The start-up steps and the launch link belong to the run, not to one mount of the layout: going
+// home from the error boundary mounts it again.
+let startedThisRun = false;
 
 const theme = {
   ...DarkTheme,
@@ -46,6 +54,8 @@ export default function RootLayout() {
     void whenNavigationReady(() => navigationRef.isReady()).then(() => {
       if (cancelled) return;
       subscription = Linking.addEventListener('url', handleDeepLink);
+      if (startedThisRun) return;
+      startedThisRun = true;
       Linking.getInitialURL()
         .then((url) => {
           if (url) handleDeepLink({ url });

@@ -1,10 +1,12 @@
 /**
- * Catches a render failure of one screen of the root stack and shows a way back to the home
- * screen in its place, so one bad reply or record never leaves the whole app blank.
+ * Where a render failure ends up instead of a blank app: each screen of the root stack has a
+ * boundary of its own (`screenWithErrorBoundary`), and the root layout exports one for everything
+ * around the screens (the providers, the sync manager, the alert host), which expo-router puts
+ * around the whole layout. Both show the same way back to the home screen.
  */
 import { MaterialCommunityIcons } from '@/components/icons';
-import { router } from 'expo-router';
-import { Component, type ErrorInfo, type ReactNode } from 'react';
+import { router, type ErrorBoundaryProps } from 'expo-router';
+import { Component, useEffect, type ErrorInfo, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CustomButton } from '@/components/CustomButton';
@@ -42,23 +44,50 @@ export class ScreenErrorBoundary extends Component<Props, State> {
 
   override render() {
     if (!this.state.failed) return this.props.children;
-    return (
-      <View style={styles.container} testID="screen-error">
-        <MaterialCommunityIcons
-          name="alert-circle-outline"
-          size={48}
-          color={Colors.dark.buttonBackground}
-        />
-        <Text style={styles.title}>{SCREEN_ERROR_TITLE}</Text>
-        <Text style={styles.message}>{SCREEN_ERROR_MESSAGE}</Text>
-        <CustomButton
-          title={SCREEN_ERROR_BUTTON}
-          handlePress={this.goHome}
-          containerStyles={styles.button}
-        />
-      </View>
-    );
+    return <ErrorFallback onHome={this.goHome} />;
   }
+}
+
+function ErrorFallback({ onHome }: { onHome: () => void }) {
+  return (
+    <View style={styles.container} testID="screen-error">
+      <MaterialCommunityIcons
+        name="alert-circle-outline"
+        size={48}
+        color={Colors.dark.buttonBackground}
+      />
+      <Text style={styles.title}>{SCREEN_ERROR_TITLE}</Text>
+      <Text style={styles.message}>{SCREEN_ERROR_MESSAGE}</Text>
+      <CustomButton
+        title={SCREEN_ERROR_BUTTON}
+        handlePress={onHome}
+        containerStyles={styles.button}
+      />
+    </View>
+  );
+}
+
+/**
+ * The root layout's `ErrorBoundary` (expo-router's convention): shown in place of the whole
+ * layout when something around the screens fails to render. Going home builds the layout again,
+ * providers and all, and opens the home screen.
+ */
+export function AppErrorBoundary({ error, retry }: ErrorBoundaryProps) {
+  useEffect(() => {
+    log.error('The app failed to render:', error);
+  }, [error]);
+
+  const goHome = async () => {
+    await retry();
+    try {
+      router.replace('/');
+    } catch (navigationError) {
+      // The rebuilt layout shows whatever route was open; that is still better than staying here.
+      log.warn('Could not open the home screen after a failure:', navigationError);
+    }
+  };
+
+  return <ErrorFallback onHome={() => void goHome()} />;
 }
 
 /** The root stack's `screenLayout`: every screen gets a boundary of its own. */

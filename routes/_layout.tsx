@@ -1,1 +1,1 @@
-export { default } from '@/layouts/RootLayout';
+export { default, ErrorBoundary } from '@/layouts/RootLayout';

@@ -2,7 +2,7 @@ import { AppwriteException, Functions, type Models } from 'react-native-appwrite
 
 import { newAppwriteId } from '@/lib/appwriteIds';
 import { answerOfFailure } from '@/lib/library/owner';
-import { createLogger } from '@/lib/logger';
+import { createLogger, redactCredentials } from '@/lib/logger';
 
 import { account, client, googleVerifyFunctionId } from './appwrite';
 
@@ -212,9 +212,10 @@ export const authService = {
         status: execution.status,
         responseStatusCode: execution.responseStatusCode,
       });
+      // The body goes on to the log and to the user's alert: a secret in it is masked first.
       throw new Error(
         `Appwrite function execution failed with status: ${execution.status}` +
-          (execution.responseBody ? `: ${execution.responseBody}` : ''),
+          (execution.responseBody ? `: ${redactCredentials(execution.responseBody)}` : ''),
       );
     } catch (error) {
       log.error('[Appwrite] Error calling verifyGoogleToken function:', error);

@@ -1,7 +1,9 @@
 // What the local services answer to requests that other pages in the same browser could send: the
 // admin path, the request log, other origins and other host names.
 import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
 import http from 'node:http';
+import os from 'node:os';
 import path from 'node:path';
 
 const SERVICES = (global as unknown as { __LUMORA_SERVICES_URL__: string }).__LUMORA_SERVICES_URL__;
@@ -57,6 +59,11 @@ describe('the admin path', () => {
       '/reset',
       { method: 'POST', headers: { 'Content-Type': 'text/plain' }, body: '{}' },
     ],
+    [
+      'a POST to /reset of a type that only begins like JSON',
+      '/reset',
+      { method: 'POST', headers: { 'Content-Type': 'application/jsonx' }, body: '{}' },
+    ],
   ])('%s changes nothing', async (_label, adminPath, init) => {
     const response = await send(`/__admin${adminPath}`, init);
     expect(response.status).toBeGreaterThanOrEqual(400);
@@ -78,6 +85,15 @@ describe('the admin path', () => {
     expect((await adminPost('/reset')).status).toBe(200);
     expect(await userCount()).toBe(0);
   });
+
+  test.each(['application/json; charset=utf-8', 'Application/JSON'])(
+    'a POST of type %s is JSON',
+    async (type) => {
+      const init = { method: 'POST', headers: { 'Content-Type': type }, body: '{}' };
+      expect((await send('/__admin/reset', init)).status).toBe(200);
+      expect(await userCount()).toBe(0);
+    },
+  );
 
   test('a single fault is removed by its id', async () => {
     const fault = await (
@@ -110,22 +126,28 @@ describe('origins', () => {
       headers: { 'X-Appwrite-Project': 'lumora-local', Origin: origin, ...init.headers },
     });
 
-  test.each(['http://127.0.0.1:9', 'http://localhost:5173', 'https://evil.example', 'null'])(
-    'a page on %s can neither read nor change anything',
-    async (origin) => {
-      const response = await withOrigin(origin);
-      expect(response.status).toBe(403);
-      expect(response.headers.get('access-control-allow-origin')).toBeNull();
-      const preflight = await withOrigin(origin, {
-        method: 'OPTIONS',
-        headers: { 'Access-Control-Request-Method': 'PATCH' },
-      });
-      expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
-      const reset = await send('/__admin/reset', { method: 'POST', headers: { Origin: origin } });
-      expect(reset.status).toBe(403);
-      expect(await userCount()).toBe(1);
-    },
-  );
+  test.each([
+    'http://127.0.0.1:9',
+    'http://localhost:5173',
+    'https://evil.example',
+    'null',
+    'chrome-extension://abcdefghijklmnopabcdefghijklmnop',
+    'moz-extension://2c1a7c2e-0000-4000-8000-000000000000',
+    'file://',
+    'appwrite-web://app.lumora.mobile',
+  ])('a page on %s can neither read nor change anything', async (origin) => {
+    const response = await withOrigin(origin);
+    expect(response.status).toBe(403);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    const preflight = await withOrigin(origin, {
+      method: 'OPTIONS',
+      headers: { 'Access-Control-Request-Method': 'PATCH' },
+    });
+    expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+    const reset = await send('/__admin/reset', { method: 'POST', headers: { Origin: origin } });
+    expect(reset.status).toBe(403);
+    expect(await userCount()).toBe(1);
+  });
 
   test.each([
     `http://127.0.0.1:${PORT}`,
@@ -139,9 +161,11 @@ describe('origins', () => {
     expect(response.headers.get('access-control-allow-credentials')).toBe('true');
   });
 
-  test("the Android app's own origin reaches the backend", async () => {
+  test("the Android app's own origin reaches the backend, which no page may read", async () => {
     const response = await withOrigin('appwrite-android://app.lumora.mobile');
     expect(response.status).toBe(401);
+    expect(response.headers.get('access-control-allow-origin')).toBeNull();
+    expect(response.headers.get('access-control-allow-credentials')).toBeNull();
   });
 });
 
@@ -163,27 +187,35 @@ describe('host names', () => {
   });
 });
 
-describe('settings', () => {
+describe('a separate instance', () => {
   let child: ChildProcess | undefined;
   afterEach(() => {
     if (child?.pid) process.kill(child.pid);
     child = undefined;
   });
 
-  test('app origins and host names come from the environment', async () => {
-    child = spawn(process.execPath, [path.join(__dirname, '..', 'index.mjs'), '--port', '0'], {
-      env: {
-        ...process.env,
-        LUMORA_APP_ORIGINS: 'http://localhost:19006',
-        LUMORA_SERVICES_HOSTS: '10.0.2.2',
+  /** Starts the services in a process of their own; resolves with their address. */
+  function startServices(args: string[], env: Record<string, string> = {}) {
+    child = spawn(
+      process.execPath,
+      [path.join(__dirname, '..', 'index.mjs'), '--port', '0', ...args],
+      {
+        env: { ...process.env, ...env },
       },
-    });
-    const base = await new Promise<string>((resolve, reject) => {
+    );
+    return new Promise<string>((resolve, reject) => {
       child!.stdout!.on('data', (chunk: Buffer) => {
         const match = /at (http:\/\/\S+)/.exec(String(chunk));
         if (match) resolve(match[1]!);
       });
       child!.on('exit', (code) => reject(new Error(`the services ended with ${code}`)));
+    });
+  }
+
+  test('app origins and host names come from the environment', async () => {
+    const base = await startServices([], {
+      LUMORA_APP_ORIGINS: 'http://localhost:19006',
+      LUMORA_SERVICES_HOSTS: '10.0.2.2',
     });
     const get = (origin: string) =>
       send('/content-list/api/anime/top', { headers: { Origin: origin } }, base);
@@ -210,4 +242,21 @@ describe('settings', () => {
     });
     expect(emulator).toBe(200);
   });
+
+  test.each(['/%00', '/index%00.html', '/assets/%00/x.js', '/search%00'])(
+    'a NUL in the path of a served file (%s) is a bad request that names no folder',
+    async (filePath) => {
+      const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-static-'));
+      try {
+        fs.writeFileSync(path.join(folder, 'index.html'), '<!doctype html><title>app</title>');
+        const base = await startServices(['--static', folder]);
+        expect((await send('/', {}, base)).status).toBe(200);
+        const response = await send(filePath, {}, base);
+        expect(response.status).toBe(400);
+        expect(await response.text()).not.toContain(folder);
+      } finally {
+        fs.rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -135,7 +135,8 @@ export function validateStructure(schema, data) {
   return clean;
 }
 
-function parseQueries(query) {
+/** The `queries[n]` of a request, each Appwrite's JSON form of one query. */
+export function parseQueries(query) {
   const indexed = [];
   for (const [key, value] of query) {
     const match = /^queries\[(\d*)\]$/.exec(key);

@@ -1,21 +1,13 @@
 // Appwrite stand-in under /v1: the account (e-mail codes, sessions, name, push targets), the
-// Google sign-in function, topic subscribers and the library's databases. Replies follow
+// Google sign-in function (the real one, see googleFunction.mjs) and the users API it calls, topic
+// subscribers and the library's databases. Replies follow
 // Appwrite's 1.9 client models; the session travels in Appwrite's own cookie.
 import crypto from 'node:crypto';
 
-// The Google function's own rules and refusals, so the stand-in answers as a deployment does.
-import {
-  GOOGLE_ISSUERS,
-  GOOGLE_LABEL_PATTERN,
-  INVALID_TOKEN_MESSAGE,
-  OTHER_GOOGLE_ACCOUNT_MESSAGE,
-  UNVERIFIED_ACCOUNT_MESSAGE,
-  googleLabel,
-} from '../../backend/functions/verifyGoogleToken/src/main.js';
 import { sendEmpty, sendJson, pathSegments } from '../http.mjs';
-import { createDatabases, ID_PATTERN, timestamp, uniqueId } from './databases.mjs';
+import { createDatabases, ID_PATTERN, parseQueries, timestamp, uniqueId } from './databases.mjs';
 import { AppwriteError, sendError } from './errors.mjs';
-import { signJwt, verifyJwt } from './jwt.mjs';
+import { createGoogleFunction, mintGoogleIdToken } from './googleFunction.mjs';
 import { COLLECTION_PERMISSIONS, COLLECTIONS, DATABASE_ID } from './schema.mjs';
 
 const PHRASE_WORDS = [
@@ -59,8 +51,14 @@ function parseCookies(header) {
 /** @param {{ say: (line: string) => void, demo: boolean, baseUrl: string }} context */
 export function createAppwriteService(context) {
   let config = { ...DEFAULT_APPWRITE_CONFIG };
-  // The key that signs the stand-in's Google ID tokens; drawn per process, never a fixed value.
-  const googleKey = crypto.randomBytes(32);
+  const googleFunction = createGoogleFunction({
+    settings: () => ({
+      audience: config.googleAudience,
+      endpoint: `${context.baseUrl}/v1`,
+      projectId: config.projectId,
+    }),
+    say: (line) => context.say(line),
+  });
   const databases = createDatabases({ databaseId: config.databaseId, schema: COLLECTIONS });
   let users;
   let tokens;
@@ -176,7 +174,7 @@ export function createAppwriteService(context) {
     };
   }
 
-  function issueToken(userId, type) {
+  function issueToken(userId, type, expirySeconds = config.tokenExpirySeconds) {
     const code = type === 'email' ? sixDigitCode() : randomSecret();
     const now = Date.now();
     const token = {
@@ -185,7 +183,7 @@ export function createAppwriteService(context) {
       secret: code,
       type,
       createdAt: timestamp(now),
-      expire: now + config.tokenExpirySeconds * 1000,
+      expire: now + expirySeconds * 1000,
     };
     tokens.push(token);
     return token;
@@ -436,50 +434,109 @@ export function createAppwriteService(context) {
     throw new AppwriteError('general_route_not_found');
   }
 
-  function googleExchange(requestBody) {
-    let idToken;
-    try {
-      idToken = JSON.parse(requestBody ?? '')?.idToken;
-    } catch {
-      idToken = undefined;
-    }
-    if (typeof idToken !== 'string' || idToken === '') {
-      return [400, { success: false, error: 'Missing idToken' }];
-    }
-    let claims;
-    try {
-      claims = verifyJwt(idToken, googleKey, {
-        audience: config.googleAudience,
-        issuers: GOOGLE_ISSUERS,
-      });
-    } catch {
-      return [401, { success: false, error: INVALID_TOKEN_MESSAGE }];
-    }
-    // As the real function: join an account bound to this Google subject or one whose address is
-    // verified; a new account is bound and verified; anything else is refused.
-    const label = googleLabel(claims.sub);
-    let user = findUserByEmail(claims.email);
-    if (!user) {
-      user = createUser({
-        email: claims.email,
-        name: typeof claims.name === 'string' ? claims.name : '',
-      });
-      user.labels = [label];
-      user.emailVerification = true;
-    } else if (!user.labels.includes(label)) {
-      if (user.labels.some((entry) => GOOGLE_LABEL_PATTERN.test(entry))) {
-        return [403, { success: false, error: OTHER_GOOGLE_ACCOUNT_MESSAGE }];
+  const USER_QUERY_ATTRIBUTES = new Set([
+    'name',
+    'email',
+    'phone',
+    'status',
+    'registration',
+    'emailVerification',
+    'phoneVerification',
+    'labels',
+  ]);
+  const USER_FILTERS = {
+    equal: (value, values) => !Array.isArray(value) && values.includes(value),
+    contains: (value, values) =>
+      Array.isArray(value)
+        ? values.some((wanted) => value.includes(wanted))
+        : typeof value === 'string' && values.some((wanted) => value.includes(wanted)),
+  };
+
+  function listUsers(query) {
+    let matching = [...users.values()];
+    let limit = 25;
+    for (const { method, attribute, values } of parseQueries(query)) {
+      if (method === 'limit') {
+        limit = values[0];
+        continue;
       }
-      if (!user.emailVerification) {
-        return [403, { success: false, error: UNVERIFIED_ACCOUNT_MESSAGE }];
+      const filter = USER_FILTERS[method];
+      if (!filter || !USER_QUERY_ATTRIBUTES.has(attribute)) {
+        throw new AppwriteError('general_query_invalid', `Invalid query: ${method} ${attribute}`);
       }
-      user.labels = [...user.labels, label];
+      if (method === 'equal' && attribute === 'labels') {
+        throw new AppwriteError(
+          'general_query_invalid',
+          'Invalid query: Cannot query equal on attribute "labels" because it is an array.',
+        );
+      }
+      matching = matching.filter((user) => filter(user[attribute], values));
     }
-    const token = issueToken(user.$id, 'generic');
-    return [200, { success: true, userId: user.$id, secret: token.secret }];
+    return { total: matching.length, users: matching.slice(0, limit).map(renderUser) };
   }
 
-  function handleFunctions(req, res, segments, body) {
+  /** The users API of the server SDKs, as far as the Google function uses it (its key only). */
+  function handleUsers(req, res, segments, body, query) {
+    if (req.headers['x-appwrite-key'] !== googleFunction.serverKey) {
+      throw new AppwriteError('general_unauthorized_scope', 'The API key is missing a scope.');
+    }
+    const userId = segments[1];
+    const route = `${req.method} ${['', ...segments.slice(2)].join('/') || '/'}`;
+    if (!userId) {
+      if (req.method === 'GET') return sendJson(res, 200, listUsers(query));
+      if (req.method === 'POST') {
+        const email = stringArg(body, 'email', { max: 320 });
+        if (findUserByEmail(email)) throw new AppwriteError('user_already_exists');
+        const name = stringArg(body, 'name', { max: 128, optional: true }) ?? '';
+        return sendJson(res, 201, renderUser(createUser({ userId: body?.userId, email, name })));
+      }
+      throw new AppwriteError('general_route_not_found');
+    }
+    const user = users.get(userId);
+    if (!user) throw new AppwriteError('user_not_found');
+    switch (route) {
+      case 'GET /':
+        return sendJson(res, 200, renderUser(user));
+      case 'PUT /labels': {
+        const labels = body?.labels;
+        if (!Array.isArray(labels) || labels.some((l) => !/^[A-Za-z0-9]{1,36}$/.test(l))) {
+          throw new AppwriteError(
+            'general_argument_invalid',
+            'Invalid `labels` param: Value must a valid array and Value must be a valid string and at least 1 chars and no longer than 36 chars',
+          );
+        }
+        user.labels = [...new Set(labels)];
+        user.$updatedAt = timestamp();
+        return sendJson(res, 200, renderUser(user));
+      }
+      case 'PATCH /verification':
+        if (typeof body?.emailVerification !== 'boolean') {
+          throw new AppwriteError(
+            'general_argument_invalid',
+            'Param "emailVerification" is not optional.',
+          );
+        }
+        user.emailVerification = body.emailVerification;
+        user.$updatedAt = timestamp();
+        return sendJson(res, 200, renderUser(user));
+      case 'POST /tokens': {
+        const expire = body?.expire ?? config.tokenExpirySeconds;
+        const token = issueToken(user.$id, 'generic', expire);
+        return sendJson(res, 201, {
+          $id: token.id,
+          $createdAt: token.createdAt,
+          userId: user.$id,
+          secret: token.secret,
+          expire: timestamp(token.expire),
+          phrase: '',
+        });
+      }
+      default:
+        throw new AppwriteError('general_route_not_found');
+    }
+  }
+
+  async function handleFunctions(req, res, segments, body) {
     const [, functionId, word, executionId] = segments;
     if (word !== 'executions' || functionId !== config.googleVerifyFunctionId) {
       throw new AppwriteError(
@@ -524,7 +581,7 @@ export function createAppwriteService(context) {
       sendJson(res, 202, execution);
       return;
     }
-    const [status, reply] = googleExchange(body?.body);
+    const { status, body: reply } = await googleFunction.execute(body?.body);
     Object.assign(execution, {
       status: 'completed',
       responseStatusCode: status,
@@ -598,7 +655,10 @@ export function createAppwriteService(context) {
           handleAccount(req, res, segments, body, auth);
           return true;
         case 'functions':
-          handleFunctions(req, res, segments, body);
+          await handleFunctions(req, res, segments, body);
+          return true;
+        case 'users':
+          handleUsers(req, res, segments, body, query);
           return true;
         case 'messaging':
           handleMessaging(req, res, segments, body, auth);
@@ -712,7 +772,7 @@ export function createAppwriteService(context) {
             iat: nowSeconds + (body.issuedInSeconds ?? 0),
             exp: nowSeconds + (body.expiresInSeconds ?? 3600),
           };
-          sendJson(res, 201, { idToken: signJwt(claims, googleKey) });
+          sendJson(res, 201, { idToken: mintGoogleIdToken(claims) });
           return true;
         }
         case 'POST /documents': {

@@ -1,3 +1,7 @@
+import {
+  OTHER_GOOGLE_ACCOUNT_MESSAGE,
+  googleLabel,
+} from '@/backend/functions/verifyGoogleToken/src/main';
 import { account } from '../appwrite';
 import { authService } from '../authService';
 import { admin, addFault, clearCookies, latestCode, resetAppwrite } from './appwriteTestUtils';
@@ -14,7 +18,11 @@ afterEach(() => jest.restoreAllMocks());
 const allLogText = () =>
   [...(console.log as jest.Mock).mock.calls, ...(console.error as jest.Mock).mock.calls]
     .flat()
-    .map((value) => (typeof value === 'string' ? value : (JSON.stringify(value) ?? String(value))))
+    .map((value) =>
+      typeof value === 'string' || value instanceof Error
+        ? String(value)
+        : (JSON.stringify(value) ?? String(value)),
+    )
     .join('\n');
 
 describe('e-mail code sign-in', () => {
@@ -273,6 +281,22 @@ describe('Google sign-in exchange', () => {
           .idToken,
     ],
     [
+      'a token for a list of apps',
+      async () =>
+        (
+          await admin('/appwrite/google-token', {
+            email: 'a@example.com',
+            aud: ['lumora-local-google-client', 'someone-else'],
+          })
+        ).idToken,
+    ],
+    [
+      'a token whose e-mail verification flag is a text',
+      async () =>
+        (await admin('/appwrite/google-token', { email: 'a@example.com', emailVerified: 'true' }))
+          .idToken,
+    ],
+    [
       'a token issued in the future',
       async () =>
         (await admin('/appwrite/google-token', { email: 'a@example.com', issuedInSeconds: 600 }))
@@ -308,6 +332,38 @@ describe('Google sign-in exchange', () => {
     await expect(authService.verifyGoogleTokenAndGetSessionSecret(other.idToken)).rejects.toThrow(
       /linked to another Google account/,
     );
+  });
+
+  test('two Google accounts signing in at once to one unbound account: one gets it', async () => {
+    const { $id } = await admin('/appwrite/users', {
+      email: 'shared@example.com',
+      emailVerification: true,
+    });
+    // Both sign-ins read the account before either binds it, and both bind it before either
+    // reads it back: the order in which two concurrent writes of the label list hurt.
+    await addFault({ method: 'GET', path: '^/v1/users\\?', delayMs: 150 });
+    await addFault({ method: 'GET', path: '^/v1/users/[^/?]+$', delayMs: 150 });
+    const subjects = ['subject-a', 'subject-b'];
+    const tokens = await Promise.all(
+      subjects.map(
+        async (sub) =>
+          (await admin('/appwrite/google-token', { email: 'shared@example.com', sub })).idToken,
+      ),
+    );
+
+    const results = await Promise.allSettled(
+      tokens.map((token) => authService.verifyGoogleTokenAndGetSessionSecret(token)),
+    );
+
+    const winners = results.flatMap((result, index) =>
+      result.status === 'fulfilled' ? [{ sub: subjects[index]!, ...result.value }] : [],
+    );
+    expect(winners).toEqual([expect.objectContaining({ userId: $id })]);
+    expect(results.find((result) => result.status === 'rejected')).toMatchObject({
+      reason: new Error(OTHER_GOOGLE_ACCOUNT_MESSAGE),
+    });
+    const { users } = await admin('/appwrite/users');
+    expect(users).toEqual([expect.objectContaining({ labels: [googleLabel(winners[0]!.sub)] })]);
   });
 
   const execution = (fields: Record<string, unknown>) => ({
@@ -353,6 +409,23 @@ describe('Google sign-in exchange', () => {
     await expect(authService.verifyGoogleTokenAndGetSessionSecret('x')).rejects.toThrow(
       new Error(message),
     );
+  });
+
+  test('a secret in the body of a failed execution reaches neither the error nor the log', async () => {
+    const body = '{"success":true,"userId":"u1","secret":"one-time-secret-1"}';
+    await addFault({
+      path: '/functions/',
+      status: 201,
+      body: execution({ status: 'waiting', responseBody: body }),
+    });
+    await expect(authService.verifyGoogleTokenAndGetSessionSecret('x')).rejects.toThrow(
+      new Error(
+        'Appwrite function execution failed with status: waiting: ' +
+          '{"success":true,"userId":"u1","secret":"[redacted]"}',
+      ),
+    );
+    expect(allLogText()).toContain('[Appwrite] Error calling verifyGoogleToken function:');
+    expect(allLogText()).not.toContain('one-time-secret-1');
   });
 
   test('a reply body that is not JSON is passed on unchanged', async () => {

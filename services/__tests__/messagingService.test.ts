@@ -65,6 +65,32 @@ test('other failures are logged and passed on', async () => {
   expect(logged()).not.toContain(DEVICE_TOKEN.slice(0, 20));
 });
 
+test('a refusal whose reply body names the token logs the error without the token', async () => {
+  const userId = await signInAs('echo@example.com');
+  await admin('/faults', {
+    service: 'appwrite',
+    method: 'POST',
+    path: '/account/targets/push',
+    status: 400,
+    body: {
+      message: 'Invalid target',
+      code: 400,
+      type: 'general_argument_invalid',
+      identifier: DEVICE_TOKEN,
+    },
+  });
+  await expect(
+    messagingService.registerDeviceTarget(userId, DEVICE_TOKEN, PROVIDER),
+  ).rejects.toMatchObject({ code: 400, type: 'general_argument_invalid' });
+
+  const errorLines = (console.error as jest.Mock).mock.calls
+    .flat()
+    .map((value: unknown) => (typeof value === 'string' ? value : JSON.stringify(value)));
+  expect(errorLines).toContainEqual(expect.stringMatching(/\] Error details:$/));
+  expect(errorLines.join('\n')).toContain('general_argument_invalid');
+  expect(errorLines.join('\n')).not.toContain(DEVICE_TOKEN.slice(0, 20));
+});
+
 test('removing the push target frees the device for the next account', async () => {
   const first = await signInAs('first@example.com');
   const target = await messagingService.registerDeviceTarget(first, DEVICE_TOKEN, PROVIDER);

@@ -82,6 +82,15 @@ describe('getReferrer', () => {
     expect(error).not.toHaveBeenCalled();
   });
 
+  test('a value with credentials in it is used whole but logged without them', async () => {
+    const value = 'https://site:pa55word@watch.example/?key=k-123456';
+    await referenceFault({ status: 200, body: { referer: value } });
+    await expect(freshReferrer().getReferrer()).resolves.toBe(value);
+    expect(log).toHaveBeenCalledWith(
+      '[referrer] Loaded referrer: https://[redacted]@watch.example/?…',
+    );
+  });
+
   test.each([
     ['a body that does not parse', { status: 200, body: 'not json' }],
     ['a dropped connection', { drop: true }],

@@ -117,3 +117,33 @@ test("another user's session id is not found", async () => {
   });
   await expect(account.deleteSession({ sessionId: $id })).rejects.toMatchObject({ code: 404 });
 });
+
+test.each([
+  ['a guest', {}],
+  ['a signed-in user', { signedIn: true }],
+  ['a made-up key', { 'X-Appwrite-Key': 'guessed-key' }],
+])('the users API answers only the Google function: %s is refused', async (_label, extra) => {
+  await signInToken('listed@example.com');
+  const { signedIn, ...keyHeader } = extra as { signedIn?: boolean };
+  const cookie = signedIn
+    ? (await rawSignIn('listed@example.com')).headers
+        .getSetCookie()
+        .map((line) => line.split(';')[0])
+        .join('; ')
+    : undefined;
+  const requests = [
+    ['GET', '/users'],
+    ['POST', '/users'],
+    ['PUT', `/users/${(await admin('/appwrite/users')).users[0].$id}/labels`],
+  ] as const;
+  for (const [method, path] of requests) {
+    const response = await globalThis.__nodeFetch(`${endpoint()}${path}`, {
+      method,
+      headers: { ...headers, ...keyHeader, ...(cookie ? { Cookie: cookie } : {}) },
+      body: method === 'GET' ? undefined : JSON.stringify({ email: 'x@example.com', labels: [] }),
+    });
+    expect(response.status).toBe(401);
+    expect(await response.text()).not.toContain('listed@example.com');
+  }
+  expect((await admin('/appwrite/users')).users).toHaveLength(1);
+});

@@ -38,6 +38,7 @@ function googleToken(claims: Record<string, unknown>, key = privateKey, kid = 'k
 interface FakeUser {
   $id: string;
   email: string;
+  name?: string;
   emailVerification?: boolean;
   labels?: string[];
 }
@@ -69,14 +70,21 @@ function fakeBackend(existing: FakeUser[] = []) {
     const userOf = (id: string) => users.find((u) => u.$id === decodeURIComponent(id));
     if (init.method === 'GET' && path.startsWith('/users?')) {
       const query = JSON.parse(decodeURIComponent(path.split('=')[1]!));
-      return reply({ users: users.filter((u) => u.email === query.values[0]) });
+      const matches = (u: FakeUser) =>
+        query.method === 'contains'
+          ? u.labels!.includes(query.values[0])
+          : u[query.attribute as 'email'] === query.values[0];
+      return reply({ users: users.filter(matches) });
     }
     if (init.method === 'POST' && path === '/users') {
-      const user = { $id: 'new-user', email: JSON.parse(init.body!).email };
+      const { email, name } = JSON.parse(init.body!);
+      const user = { $id: 'new-user', email, name };
       users.push({ ...user, emailVerification: false, labels: [] });
       return reply(user, 201);
     }
-    let match = /^\/users\/([^/]+)\/verification$/.exec(path);
+    let match = /^\/users\/([^/]+)$/.exec(path);
+    if (init.method === 'GET' && match) return reply(userOf(match[1]!));
+    match = /^\/users\/([^/]+)\/verification$/.exec(path);
     if (init.method === 'PATCH' && match) {
       userOf(match[1]!)!.emailVerification = JSON.parse(init.body!).emailVerification;
       return reply(userOf(match[1]!));
@@ -136,6 +144,7 @@ test('a valid token of a new address creates a verified user bound to the subjec
     body: { success: true, userId: 'new-user', secret: 'one-time-secret' },
     calls: [
       'GET /users',
+      'GET /users',
       'POST /users',
       'PUT /users/new-user/labels',
       'PATCH /users/new-user/verification',
@@ -163,19 +172,35 @@ test('a verified address signs in to its existing account and binds it', async (
   expect(result.body).toMatchObject({ success: true, userId: 'u-known' });
   expect(result.calls).toEqual([
     'GET /users',
+    'GET /users',
     'PUT /users/u-known/labels',
+    'GET /users/u-known',
     'POST /users/u-known/tokens',
   ]);
   expect(backend.users[0]!.labels).toEqual(['googleplay', await googleLabel(SUB)]);
 });
 
-test('an account already bound to the same subject signs in, verified or not', async () => {
-  const backend = fakeBackend([
-    { $id: 'u-bound', email: 'g@example.com', labels: [await googleLabel(SUB)] },
-  ]);
-  const result = await run(signInBody(), backend);
-  expect(result.body).toMatchObject({ success: true, userId: 'u-bound' });
-  expect(result.calls).toEqual(['GET /users', 'POST /users/u-bound/tokens']);
+test.each([
+  ['the same address', 'g@example.com'],
+  ['an address changed since', 'renamed@example.com'],
+])(
+  'an account already bound to the same subject signs in, verified or not, at %s',
+  async (_label, email) => {
+    const backend = fakeBackend([
+      { $id: 'u-bound', email, labels: [await googleLabel(SUB)] },
+      { $id: 'u-other', email: 'g@example.com', emailVerification: true },
+    ]);
+    const result = await run(signInBody(), backend);
+    expect(result.body).toMatchObject({ success: true, userId: 'u-bound' });
+    expect(result.calls).toEqual(['GET /users', 'POST /users/u-bound/tokens']);
+    expect(backend.users).toHaveLength(2);
+  },
+);
+
+test('a new account takes the name cut to 128 characters, never inside one', async () => {
+  const backend = fakeBackend();
+  await run(signInBody({ name: `${'a'.repeat(127)}😀😀` }), backend);
+  expect(backend.users[0]!.name).toBe(`${'a'.repeat(127)}😀`);
 });
 
 test.each([
@@ -193,7 +218,7 @@ test.each([
   const backend = fakeBackend([{ $id: 'u-taken', email: 'g@example.com', ...account }]);
   const result = await run(signInBody(), backend);
   expect(result).toMatchObject({ status: 403, body: { success: false, error: message } });
-  expect(result.calls).toEqual(['GET /users']);
+  expect(result.calls).toEqual(['GET /users', 'GET /users']);
   expect(backend.users[0]!.labels).toEqual(account.labels);
 });
 
@@ -202,6 +227,10 @@ test.each([
   ['another app', googleToken({ aud: 'someone-else' })],
   ['another issuer', googleToken({ iss: 'https://evil.example' })],
   ['an expired token', googleToken({ exp: NOW / 1000 - 1 })],
+  ['a token at exactly its expiry second', googleToken({ exp: NOW / 1000 })],
+  ['a token for a list of apps', googleToken({ aud: [CLIENT_ID, 'someone-else'] })],
+  ['a token without an e-mail verification flag', googleToken({ email_verified: undefined })],
+  ['a token whose verification flag is a text', googleToken({ email_verified: 'true' })],
   ['a token issued in the future', googleToken({ iat: NOW / 1000 + 301 })],
   ['a token without an issue time', googleToken({ iat: undefined })],
   ['a token without a subject', googleToken({ sub: '' })],
@@ -233,6 +262,34 @@ test("Google's keys are fetched once and kept as long as their max-age allows", 
   expect(backend.keys.fetches).toBe(1);
   clock.now += 1_001_000;
   await expect(signIn(freshToken())).resolves.toMatchObject({ status: 200 });
+  expect(backend.keys.fetches).toBe(2);
+});
+
+test("concurrent sign-ins share one fetch of Google's keys, also when they expire", async () => {
+  const backend = fakeBackend();
+  backend.keys.reply = { body: { keys: [jwk] }, cacheControl: 'max-age=600' };
+  const clock = { now: NOW };
+  const signIn = handlerFor(backend, clock);
+  const twenty = () =>
+    Promise.all(
+      Array.from({ length: 20 }, () =>
+        signIn(signInBody({ iat: clock.now / 1000 - 10, exp: clock.now / 1000 + 600 })),
+      ),
+    );
+  expect((await twenty()).map((result) => result.status)).toEqual(Array(20).fill(200));
+  expect(backend.keys.fetches).toBe(1);
+  clock.now += 601_000;
+  await twenty();
+  expect(backend.keys.fetches).toBe(2);
+});
+
+test('a failed fetch of the keys is not kept: the next sign-in fetches again', async () => {
+  const backend = fakeBackend();
+  backend.keys.reply = 'network-down';
+  const signIn = handlerFor(backend);
+  await expect(signIn(signInBody())).resolves.toMatchObject({ status: 503 });
+  backend.keys.reply = { body: { keys: [jwk] }, cacheControl: 'max-age=600' };
+  await expect(signIn(signInBody())).resolves.toMatchObject({ status: 200 });
   expect(backend.keys.fetches).toBe(2);
 });
 

@@ -8,24 +8,27 @@
 // Android, iOS). The function needs the scopes users.read and users.write; it calls the server API
 // with the dynamic key Appwrite hands every execution.
 //
-// An account is joined only when it is already bound to the token's Google subject (a label the
-// server API alone can set) or when its e-mail address is verified; an account created here is
-// marked verified and bound. Google's keys are kept as long as their reply's max-age allows.
+// An account is found by the token's Google subject first (a label the server API alone can set),
+// so an address changed since keeps its account; then by address, joined only when that address
+// is verified. An account created here is marked verified and bound. Google's keys are kept as
+// long as their reply's max-age allows, and fetched once at a time.
 import { Buffer } from 'node:buffer';
 import { createHash, webcrypto } from 'node:crypto';
 
-const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
-export const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
+export const GOOGLE_CERTS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+const GOOGLE_ISSUERS = ['https://accounts.google.com', 'accounts.google.com'];
 const TOKEN_EXPIRY_SECONDS = 60;
+// Appwrite's limit on a user's name, counted in characters (code points).
+const NAME_MAX_LENGTH = 128;
 // How far a token's issue time may lie ahead of this server's clock.
-export const ISSUED_AT_SKEW_SECONDS = 300;
+const ISSUED_AT_SKEW_SECONDS = 300;
 // A token naming a key the cached set lacks refetches the set at most this often.
 const FORCED_REFRESH_INTERVAL_MS = 60_000;
 // Labels are the only user field that only the server API can write (prefs belong to the user).
 const GOOGLE_LABEL_PREFIX = 'google';
-export const GOOGLE_LABEL_PATTERN = /^google[0-9a-f]{30}$/;
+const GOOGLE_LABEL_PATTERN = /^google[0-9a-f]{30}$/;
 
-export const INVALID_TOKEN_MESSAGE = 'Invalid Google ID token';
+const INVALID_TOKEN_MESSAGE = 'Invalid Google ID token';
 export const KEYS_UNAVAILABLE_MESSAGE =
   'Google sign-in is not available right now, please try again later';
 export const UNVERIFIED_ACCOUNT_MESSAGE =
@@ -53,8 +56,17 @@ export function cacheSeconds(cacheControl) {
  */
 function createKeyStore({ fetchImpl, now }) {
   let cached = null; // { keys, fetchedAt, expiresAt }
+  // The fetch under way: sign-ins that find no fresh keys wait for it rather than start their own.
+  let loading = null;
 
-  async function load() {
+  function load() {
+    loading ??= fetchKeys().finally(() => {
+      loading = null;
+    });
+    return loading;
+  }
+
+  async function fetchKeys() {
     let response;
     let body;
     try {
@@ -132,6 +144,11 @@ export function googleLabel(sub) {
   );
 }
 
+/** A display name of at most `NAME_MAX_LENGTH` characters, never cut inside a character. */
+function accountName(name) {
+  return typeof name === 'string' ? Array.from(name).slice(0, NAME_MAX_LENGTH).join('') : '';
+}
+
 function serverApi({ endpoint, projectId, apiKey, fetchImpl }) {
   return async (method, path, body) => {
     const response = await fetchImpl(`${endpoint}${path}`, {
@@ -150,25 +167,33 @@ function serverApi({ endpoint, projectId, apiKey, fetchImpl }) {
   };
 }
 
+const usersWhere = (call, method, attribute, value) =>
+  call(
+    'GET',
+    `/users?queries[0]=${encodeURIComponent(JSON.stringify({ method, attribute, values: [value] }))}`,
+  );
+
+const otherGoogleLabel = (labels, label) =>
+  labels.some((entry) => entry !== label && GOOGLE_LABEL_PATTERN.test(String(entry)));
+
 /**
- * The account a verified Google identity may sign in to: a new one (marked verified and bound to
- * the subject), an existing one already bound to this subject, or an existing one whose address
- * was verified by another way of signing in (bound now). Anything else is refused, so that an
- * account someone opened with another person's unverified address never receives their sign-in.
+ * The account a verified Google identity may sign in to: one already bound to this subject
+ * (whatever its address is now), a new one (marked verified and bound to the subject), or an
+ * existing one whose address was verified by another way of signing in (bound now). Anything else
+ * is refused, so that an account someone opened with another person's unverified address never
+ * receives their sign-in, and one account never answers to two Google subjects.
  */
 async function accountFor(call, claims) {
-  const email = claims.email.toLowerCase();
   const label = googleLabel(claims.sub);
-  const query = encodeURIComponent(
-    JSON.stringify({ method: 'equal', attribute: 'email', values: [email] }),
-  );
-  const found = await call('GET', `/users?queries[0]=${query}`);
-  const existing = found.users?.[0];
+  const bound = (await usersWhere(call, 'contains', 'labels', label)).users?.[0];
+  if (bound) return { user: bound };
+  const email = claims.email.toLowerCase();
+  const existing = (await usersWhere(call, 'equal', 'email', email)).users?.[0];
   if (!existing) {
     const created = await call('POST', '/users', {
       userId: 'unique()',
       email,
-      name: typeof claims.name === 'string' ? claims.name.slice(0, 128) : '',
+      name: accountName(claims.name),
     });
     const userPath = `/users/${encodeURIComponent(created.$id)}`;
     // Bound first: should marking it verified fail, the next sign-in still finds it by the label.
@@ -178,13 +203,17 @@ async function accountFor(call, claims) {
   }
   const labels = Array.isArray(existing.labels) ? existing.labels : [];
   if (labels.includes(label)) return { user: existing };
-  if (labels.some((entry) => GOOGLE_LABEL_PATTERN.test(String(entry)))) {
+  if (otherGoogleLabel(labels, label)) return { refusal: OTHER_GOOGLE_ACCOUNT_MESSAGE };
+  if (existing.emailVerification !== true) return { refusal: UNVERIFIED_ACCOUNT_MESSAGE };
+  const userPath = `/users/${encodeURIComponent(existing.$id)}`;
+  await call('PUT', `${userPath}/labels`, { labels: [...labels, label] });
+  // Labels are written whole: a sign-in of another subject that read the same list may have
+  // written its own over this one. Whichever label stands decides; the other sign-in is refused.
+  const written = await call('GET', userPath);
+  const now = Array.isArray(written.labels) ? written.labels : [];
+  if (!now.includes(label) || otherGoogleLabel(now, label)) {
     return { refusal: OTHER_GOOGLE_ACCOUNT_MESSAGE };
   }
-  if (existing.emailVerification !== true) return { refusal: UNVERIFIED_ACCOUNT_MESSAGE };
-  await call('PUT', `/users/${encodeURIComponent(existing.$id)}/labels`, {
-    labels: [...labels, label],
-  });
   return { user: existing };
 }
 
