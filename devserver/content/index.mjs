@@ -169,8 +169,13 @@ function mangaDetails(manga, origin) {
   };
 }
 
-function chapterData(manga, chapterIndex, origin) {
-  const chapter = manga.sub[chapterIndex];
+/** Every chapter that the lists name, in reading order: the raw-only (older) ones, then `sub`. */
+function readableChapters(manga) {
+  return [...manga.raw.filter((chapter) => !manga.sub.includes(chapter)), ...manga.sub];
+}
+
+function chapterData(manga, chapter, origin) {
+  const chapterIndex = readableChapters(manga).indexOf(chapter);
   const pages = Array.from({ length: pageCountFor(chapterIndex) }, (_, i) =>
     mediaUrl(
       origin,
@@ -428,9 +433,9 @@ export function createContentServices(context) {
         }
         if (action === 'read' && rest.length === 3 && rest[1] === 'sub') {
           const manga = mangaById.get(decodePiece(rest[0]));
-          const chapterIndex = manga ? manga.sub.indexOf(decodePiece(rest[2])) : -1;
-          if (manga && chapterIndex !== -1)
-            sendJson(res, 200, chapterData(manga, chapterIndex, origin));
+          const chapter = decodePiece(rest[2]);
+          if (manga && readableChapters(manga).includes(chapter))
+            sendJson(res, 200, chapterData(manga, chapter, origin));
           else sendJson(res, 404, { error: 'Chapter not found' });
           return true;
         }

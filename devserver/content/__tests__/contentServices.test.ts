@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { readerChapterList } from '@/lib/reader/chapters';
+
 const SERVICES = (global as unknown as { __LUMORA_SERVICES_URL__: string }).__LUMORA_SERVICES_URL__;
 const REFERER = 'http://127.0.0.1/lumora-demo-referrer';
 const WEBM = fs.readFileSync(path.join(__dirname, '../../media/video/demo-episode.webm'));
@@ -205,6 +207,26 @@ describe('demo catalogue', () => {
     expect(result.chapters.sub.slice(0, 3)).toEqual(['Extra', '012', '011']);
     expect(result.chapters.sub.at(-1)).toBe('001');
     expect(result.subCount).toBe(13);
+  });
+
+  test('every manga reads in order: the reader steps through lists newest first, and each chapter opens', async () => {
+    const { result: everyManga } = await getJson('/content-query/api/manga/search/');
+    expect(everyManga.length).toBeGreaterThan(10);
+    for (const { id } of everyManga as { id: string }[]) {
+      const { result } = await getJson(`/content-query/api/manga/id/${id}`);
+      const { sub, raw } = result.chapters as { sub: string[]; raw: string[] };
+      const list = readerChapterList(result.chapters);
+      // The reader's list keeps the order of each served list, so no raw chapter lands out of turn.
+      expect({ id, raw: list.filter((chapter) => raw.includes(chapter)) }).toEqual({ id, raw });
+      expect({ id, sub: list.filter((chapter) => sub.includes(chapter)) }).toEqual({ id, sub });
+      for (const chapter of list) {
+        const response = await get(
+          `/content-query/api/manga/read/${id}/sub/${encodeURIComponent(chapter)}`,
+        );
+        expect({ id, chapter, status: response.status }).toEqual({ id, chapter, status: 200 });
+        expect((await response.json()).pages.length).toBeGreaterThan(0);
+      }
+    }
   });
 
   test('anime search results carry their episode lists', async () => {
