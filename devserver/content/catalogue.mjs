@@ -551,6 +551,11 @@ export function animePosterFile(id) {
   return `posters/anime-${id}.png`;
 }
 
+/** The carousel's wide art of an anime: no text, the title is drawn over it. */
+export function animeBannerFile(id) {
+  return `banners/anime-${id}.jpg`;
+}
+
 export function mangaPosterFile(id) {
   return `posters/manga-${id}.png`;
 }

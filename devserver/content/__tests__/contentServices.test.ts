@@ -104,6 +104,35 @@ describe('media with range requests', () => {
   });
 });
 
+/** Width and height from a baseline or progressive JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]!;
+    if (marker === 0xc0 || marker === 0xc2) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+test('the carousel shows wide banner art, sharp on a 1280-wide window, in place of the posters', async () => {
+  const { result } = await getJson('/content-list/api/anime/carousel');
+  const { result: top } = await getJson('/content-list/api/anime/top');
+  for (const item of result as { id: string; thumbnail: string }[]) {
+    expect(item.thumbnail).toBe(`${SERVICES}/content-query/media/banners/anime-${item.id}.jpg`);
+    const response = await get(new URL(item.thumbnail).pathname);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    const { width, height } = jpegSize(Buffer.from(await response.arrayBuffer()));
+    // A carousel page is the window wide and 230 high, the art covering it: a 1280-wide window
+    // needs 1280 pixels across, a 412-wide phone at three pixels a point 1236 by 690.
+    expect(width).toBeGreaterThanOrEqual(1280);
+    expect(height).toBeGreaterThanOrEqual(690);
+  }
+  expect(top[0].thumbnail).toMatch(/\/media\/posters\/anime-[\w-]+\.png$/);
+});
+
 describe('path splitting happens before decoding', () => {
   test('an encoded "/" keeps a search text in one segment', async () => {
     const { result } = await getJson('/content-query/api/anime/search/Step%2FStep');
