@@ -166,3 +166,18 @@ test('the video is scaled to fit the player area whole and centred (letterboxed)
   assert.ok(drawn.height < area.height);
   await context.close();
 });
+
+test('In-App download in the browser says where episodes can be downloaded', async () => {
+  const { context, page } = await openPage(
+    browser,
+    '/streaming?id=tidewatch&audioType=sub&episode=1&title=Tidewatch',
+  );
+  await page.getByTestId('player-title').getByText('Tidewatch 1 (1/51)').waitFor();
+  await controlsShown(page);
+  await page.getByTestId('player-controls').getByLabel('Download').click();
+  await page.getByText('Choose Download Method').waitFor();
+  await page.getByText('In-App', { exact: true }).click();
+  await page.getByText('Downloads Not Available').waitFor();
+  await page.getByText('Episodes can only be downloaded in the Android app.').waitFor();
+  await context.close();
+});

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import { admin, baseUrl, launchBrowser, openPage, resetServices, signIn } from './helpers.mjs';
 
 const MANGA = 'blade-of-the-quiet-sea';
 
@@ -102,5 +102,51 @@ test('an unknown chapter shows the error view, and Go Back follows returnTo', as
   await page.getByText('Failed to load chapter. Please try again later.').waitFor();
   await page.getByText('Go Back').click();
   await page.waitForURL(/\/read-history/);
+  await context.close();
+});
+
+/** Waits until the reader shows `chapter`, with that chapter's pages served and shown. */
+async function waitForChapter(page, mangaId, chapter) {
+  await page
+    .getByText(`Chapter ${chapter}`, { exact: true })
+    .filter({ visible: true })
+    .waitFor({ timeout: 10000 });
+  const pagesPath = encodeURIComponent(`/pages/${mangaId}/${encodeURIComponent(chapter)}/`);
+  const deadline = Date.now() + 10000;
+  for (;;) {
+    const { requests } = await admin(`/requests?service=content-query&path=${pagesPath}`);
+    if (requests.some((request) => request.status === 200)) break;
+    assert.ok(Date.now() < deadline, `no page of chapter ${chapter} was served`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await waitForLoadedPages(page, 1);
+}
+
+test('every chapter of a manga opens, stepping to the earlier ones and back to the newest', async () => {
+  // The translated chapters, newest first, then the prologue that exists only raw.
+  const mangaId = MANGA;
+  const numbered = Array.from({ length: 12 }, (_, i) => String(12 - i).padStart(3, '0'));
+  const newestFirst = ['Extra', ...numbered, 'Prologue'];
+  const { context, page, consoleLines } = await openPage(browser, '/');
+  // Signed in, the pages go into the read history without the sign-in alert over the reader.
+  await signIn(page, 'reader-walk@example.com');
+  await page.goto(`${baseUrl}/manga-reader?mangaId=${mangaId}&chapter=Extra&title=Blade`);
+  await waitForChapter(page, mangaId, 'Extra');
+  const previous = page.getByLabel('Previous chapter');
+  const next = page.getByLabel('Next chapter');
+  assert.equal(await next.getAttribute('aria-disabled'), 'true');
+
+  for (const chapter of newestFirst.slice(1)) {
+    await previous.click();
+    await waitForChapter(page, mangaId, chapter);
+  }
+  assert.equal(await previous.getAttribute('aria-disabled'), 'true');
+  for (const chapter of newestFirst.slice(0, -1).reverse()) {
+    await next.click();
+    await waitForChapter(page, mangaId, chapter);
+  }
+  assert.equal(await next.getAttribute('aria-disabled'), 'true');
+
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
   await context.close();
 });

@@ -12,11 +12,25 @@ after(async () => {
 });
 beforeEach(resetServices);
 
+/**
+ * Waits until the start-up update check has answered (it runs a second after start, after every
+ * other start-up step) and the frame after it is drawn: an alert that start-up asked for is on the
+ * screen by then.
+ */
+async function startupSettled(page, consoleLines) {
+  const deadline = Date.now() + 10000;
+  while (!consoleLines.some((line) => line.endsWith('App is up to date'))) {
+    assert.ok(Date.now() < deadline, `the update check did not end:\n${consoleLines.join('\n')}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+}
+
 test('the app boots to its first route without an error alert', async () => {
   const { context, page, consoleLines } = await openPage(browser, '/');
-  await page.waitForFunction(() => document.querySelector('#root')?.textContent?.length > 0);
-  // The update check runs a second after start; give it time to fail or pass quietly.
-  await page.waitForTimeout(1800);
+  await startupSettled(page, consoleLines);
   assert.equal(await page.getByText('Initialization Error').count(), 0);
   assert.equal(await page.getByText('Good News!').count(), 0);
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
@@ -46,8 +60,7 @@ test('a newer release shows the update alert, and Later closes it', async () => 
 
 test('a link with a broken escape starts the app without an error', async () => {
   const { context, page, consoleLines } = await openPage(browser, '/details?id=%E0%A4%A');
-  await page.waitForFunction(() => document.querySelector('#root')?.textContent?.length > 0);
-  await page.waitForTimeout(1500);
+  await startupSettled(page, consoleLines);
   assert.equal(await page.getByText('Initialization Error').count(), 0);
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
   assert.ok(

@@ -26,6 +26,14 @@ jest.mock('expo-constants', () => {
   return { __esModule: true, ...actual, default: Constants };
 });
 
+// jest-expo's native mocks include Expo Go's module, so libraries take the test run for Expo Go;
+// the app is a built app (see executionEnvironment above), and expo-notifications would print its
+// Expo Go warning at every import.
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  isRunningInExpoGo: () => false,
+  getExpoGoProjectConfig: () => null,
+}));
+
 require('react-native-gesture-handler/jestSetup');
 
 // The app's log stays quiet in tests; a test that wants to read it spies on the console method,

@@ -7,7 +7,9 @@ import {
   showCustomAlert,
   showErrorAlert,
   showSuccessAlert,
+  showWarningAlert,
 } from '../alertService';
+import { Colors } from '@/theme/Colors';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -51,6 +53,21 @@ test('alerts show one at a time in request order, each with its own icon', async
     expect(screen.getByText(title)).toBeTruthy();
     expect(screen.getByTestId(`alert-icon-${icon}`)).toBeTruthy();
   }
+});
+
+test.each([
+  ['info', 'information', () => showCustomAlert('Kind')],
+  ['success', 'check-circle', () => showSuccessAlert('Kind')],
+  ['warning', 'alert-circle', () => showWarningAlert('Kind')],
+  ['error', 'close-circle', () => showErrorAlert('Kind')],
+  ['confirm', 'help-circle', () => showConfirmAlert('Kind', 'Sure?', () => {})],
+])('%s alert: the glyph %s in the accent colour', async (_kind, glyph, request) => {
+  await render(<CustomAlert />);
+  await act(request);
+  // Every kind takes the accent colour; the glyph alone tells the kinds apart.
+  expect(screen.getByTestId(`alert-icon-${glyph}`)).toHaveStyle({
+    color: Colors.dark.buttonBackground,
+  });
 });
 
 test('a second press while closing runs no second action and skips no queued alert', async () => {

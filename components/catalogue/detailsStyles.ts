@@ -8,6 +8,10 @@ import { Colors } from '@/theme/Colors';
 
 export const POSTER_WIDTH = Dimensions.get('window').width * 0.35;
 export const POSTER_HEIGHT = POSTER_WIDTH * 1.5;
+/** Episode and chapter boxes, the space between them, and the sections' side margins. */
+export const BOX_SIZE = 48;
+export const BOX_GAP = 8;
+export const SECTION_INSET = 16;
 /** The watched-box tint: the accent colour with alpha 0x50. */
 export const WATCHED_TINT = `${Colors.dark.buttonBackground}50`;
 
@@ -89,7 +93,7 @@ export const styles = StyleSheet.create({
   audioIdle: { backgroundColor: 'transparent', borderWidth: 1, borderColor: Colors.dark.border },
   audioChosenText: { color: Colors.dark.text, fontWeight: '700' },
   audioIdleText: { color: Colors.dark.secondaryText, fontWeight: '700' },
-  section: { paddingHorizontal: 16, marginTop: 24 },
+  section: { paddingHorizontal: SECTION_INSET, marginTop: 24 },
   sectionHeading: { color: Colors.dark.text, fontSize: 18, fontWeight: '700', marginBottom: 10 },
   descriptionTitle: { color: Colors.dark.text, fontSize: 15, fontWeight: '600' },
   descriptionText: { color: Colors.dark.secondaryText, fontSize: 14, lineHeight: 20 },
@@ -105,7 +109,7 @@ export const styles = StyleSheet.create({
     borderColor: Colors.dark.border,
   },
   genreText: { color: Colors.dark.text, fontSize: 13 },
-  episodesSection: { paddingHorizontal: 16, marginTop: 24, paddingBottom: 80 },
+  episodesSection: { paddingHorizontal: SECTION_INSET, marginTop: 24, paddingBottom: 80 },
   episodesHeader: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -114,10 +118,10 @@ export const styles = StyleSheet.create({
   },
   orderToggle: { flexDirection: 'row', alignItems: 'center' },
   orderText: { color: Colors.dark.text, marginLeft: 4 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', gap: BOX_GAP, alignSelf: 'center' },
   episodeBox: {
-    width: 48,
-    height: 48,
+    width: BOX_SIZE,
+    height: BOX_SIZE,
     borderRadius: 8,
     alignItems: 'center',
     justifyContent: 'center',

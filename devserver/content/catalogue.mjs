@@ -284,7 +284,10 @@ const ANIME_SEED = [
   },
 ];
 
-// Manga. `sub` is in reading order here and served newest first; `raw` may repeat `sub` entries.
+// Manga. `sub` and `raw` are in reading order here and both served newest first; every chapter of
+// either list can be read. The reader steps through `sub` and then the `raw` entries that `sub`
+// lacks, so a raw-only chapter is older than every translated one (an untranslated prologue), and
+// `raw` may repeat `sub` entries.
 const MANGA_SEED = [
   {
     id: 'blade-of-the-quiet-sea',
@@ -296,8 +299,9 @@ const MANGA_SEED = [
     rating: 'Teen',
     score: 8.61,
     genres: ['Action', 'Adventure', 'Shounen', 'Martial Arts'],
+    // The prologue was never translated: it exists only raw, before chapter 001.
     sub: [...numbered(12, { pad: 3 }), 'Extra'],
-    raw: [...numbered(14, { pad: 3 })],
+    raw: ['Prologue', ...numbered(12, { pad: 3 })],
     poster: ['#004d40', '#80cbc4'],
     description:
       'A swordswoman who cannot swim is hired to guard a ship crossing the calmest and most dangerous sea in the world.',
@@ -313,7 +317,7 @@ const MANGA_SEED = [
     score: 8.47,
     genres: ['Action', 'Fantasy', 'Manhwa', 'Webtoons'],
     sub: numbered(120),
-    raw: numbered(124),
+    raw: numbered(120),
     poster: ['#1a237e', '#ffab40'],
     description:
       'Climbers who pass the ninth gate of the tower are never seen again. The weakest climber of her guild just got an invitation to it.',
@@ -361,7 +365,7 @@ const MANGA_SEED = [
     score: 7.83,
     genres: ['Fantasy', 'Action', 'Manhua', 'Martial Arts'],
     sub: numbered(80),
-    raw: numbered(85),
+    raw: numbered(80),
     poster: ['#212121', '#ffb300'],
     description:
       'The crown of the burned empire chooses its heir by setting them on fire. Li Wen survived, which was not supposed to happen.',
@@ -377,7 +381,7 @@ const MANGA_SEED = [
     score: 7.66,
     genres: ['Isekai', 'Reincarnation', 'Comedy'],
     sub: numbered(45),
-    raw: numbered(47),
+    raw: numbered(40),
     poster: ['#0277bd', '#fff9c4'],
     description:
       'An office worker is reborn as a lighthouse. He cannot move, cannot speak, and is the most important building on the coast.',
@@ -440,7 +444,7 @@ const MANGA_SEED = [
     score: 7.31,
     genres: ['Post Apocalyptic', 'Action', 'Thriller'],
     sub: numbered(27),
-    raw: numbered(29),
+    raw: numbered(27),
     poster: ['#bf360c', '#263238'],
     description:
       'The last city with electricity runs on a single generator, and somebody is stealing the fuel.',
@@ -545,6 +549,11 @@ export const LISTS = {
 
 export function animePosterFile(id) {
   return `posters/anime-${id}.png`;
+}
+
+/** The carousel's wide art of an anime: no text, the title is drawn over it. */
+export function animeBannerFile(id) {
+  return `banners/anime-${id}.jpg`;
 }
 
 export function mangaPosterFile(id) {

@@ -14,6 +14,7 @@ import {
   MANGA,
   PAGE_IMAGE_COUNT,
   VIDEO_FILES,
+  animeBannerFile,
   animePosterFile,
   mangaPosterFile,
   pageCountFor,
@@ -115,6 +116,14 @@ function animeListItem(anime, origin) {
   };
 }
 
+/** The carousel shows wide art: its items carry the banner in place of the poster. */
+function carouselItem(anime, origin) {
+  return {
+    ...animeListItem(anime, origin),
+    thumbnail: mediaUrl(origin, animeBannerFile(anime.id)),
+  };
+}
+
 /** Search results carry the episode lists too: the details screen can start from one. */
 function animeSearchItem(anime, origin) {
   return {
@@ -169,8 +178,13 @@ function mangaDetails(manga, origin) {
   };
 }
 
-function chapterData(manga, chapterIndex, origin) {
-  const chapter = manga.sub[chapterIndex];
+/** Every chapter that the lists name, in reading order: the raw-only (older) ones, then `sub`. */
+function readableChapters(manga) {
+  return [...manga.raw.filter((chapter) => !manga.sub.includes(chapter)), ...manga.sub];
+}
+
+function chapterData(manga, chapter, origin) {
+  const chapterIndex = readableChapters(manga).indexOf(chapter);
   const pages = Array.from({ length: pageCountFor(chapterIndex) }, (_, i) =>
     mediaUrl(
       origin,
@@ -245,9 +259,9 @@ export function createContentServices(context) {
   }
 
   const listRoutes = {
-    '/api/anime/top': () => state.lists.top,
-    '/api/anime/trending': () => state.lists.trending,
-    '/api/anime/carousel': () => state.lists.carousel,
+    '/api/anime/top': { ids: () => state.lists.top, item: animeListItem },
+    '/api/anime/trending': { ids: () => state.lists.trending, item: animeListItem },
+    '/api/anime/carousel': { ids: () => state.lists.carousel, item: carouselItem },
   };
 
   const listService = {
@@ -275,11 +289,13 @@ export function createContentServices(context) {
       if (!checkReferer('content-list', state.list, req, res)) return true;
       const origin = originOf(req, context);
       const normalised = `/${rawSegments(path).join('/')}`;
-      if (listRoutes[normalised]) {
-        const result = listRoutes[normalised]()
+      const route = listRoutes[normalised];
+      if (route) {
+        const result = route
+          .ids()
           .map((id) => animeById.get(id))
           .filter(Boolean)
-          .map((anime) => animeListItem(anime, origin));
+          .map((anime) => route.item(anime, origin));
         sendJson(res, 200, { result });
         return true;
       }
@@ -341,9 +357,11 @@ export function createContentServices(context) {
 
   function serveMedia(req, res, segments) {
     const [kind, ...rest] = segments.map(decodePiece);
-    // A poster is one plain file name: an escaped "../" must not reach other folders.
+    // A poster or banner is one plain file name: an escaped "../" must not reach other folders.
     if (kind === 'posters' && rest.length === 1 && /^[\w-]+\.png$/.test(rest[0]))
       return serveMediaFile(req, res, `posters/${rest[0]}`);
+    if (kind === 'banners' && rest.length === 1 && /^[\w-]+\.jpg$/.test(rest[0]))
+      return serveMediaFile(req, res, `banners/${rest[0]}`);
     if (kind === 'pages' && rest.length === 3) {
       const n = Number.parseInt(rest[2], 10);
       if (!Number.isFinite(n) || n < 1) return sendJson(res, 404, { error: 'no such page' });
@@ -428,9 +446,9 @@ export function createContentServices(context) {
         }
         if (action === 'read' && rest.length === 3 && rest[1] === 'sub') {
           const manga = mangaById.get(decodePiece(rest[0]));
-          const chapterIndex = manga ? manga.sub.indexOf(decodePiece(rest[2])) : -1;
-          if (manga && chapterIndex !== -1)
-            sendJson(res, 200, chapterData(manga, chapterIndex, origin));
+          const chapter = decodePiece(rest[2]);
+          if (manga && readableChapters(manga).includes(chapter))
+            sendJson(res, 200, chapterData(manga, chapter, origin));
           else sendJson(res, 404, { error: 'Chapter not found' });
           return true;
         }

@@ -10,6 +10,7 @@ export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 const TYPES = {
   '.png': 'image/png',
+  '.jpg': 'image/jpeg',
   '.webm': 'video/webm',
   '.mp4': 'video/mp4',
 };

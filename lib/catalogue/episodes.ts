@@ -49,6 +49,16 @@ export function rangeItems(
   return descending ? items.reverse() : items;
 }
 
+/**
+ * The width of a grid of square boxes (of side box, gap apart) within a row of the available
+ * width: the widest run of whole columns that fits (one at the least), so that the grid can stand
+ * centred with its rows wrapping at the same column.
+ */
+export function boxGridWidth(available: number, box: number, gap: number): number {
+  const columns = Math.max(1, Math.floor((available + gap) / (box + gap)));
+  return columns * box + (columns - 1) * gap;
+}
+
 export interface WatchedEntryLike {
   episodeNumber?: unknown;
   audioType?: unknown;

@@ -53,9 +53,9 @@ test('an empty list, a "not available" alert, and no stored list touched', async
     [{ text: 'OK' }],
   );
   expect(seen.value!.downloads).toEqual([]);
-  expect(await seen.value!.requestDownloadPermissions()).toBe(false);
+  expect(await act(() => seen.value!.requestDownloadPermissions())).toBe(false);
   await act(() => seen.value!.validateAndCleanupDownloads());
-  expect(await seen.value!.clearAllDownloads()).toBe(true);
+  expect(await act(() => seen.value!.clearAllDownloads())).toBe(true);
   expect(getItem).not.toHaveBeenCalled();
   await unmount();
 });

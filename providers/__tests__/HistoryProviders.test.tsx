@@ -9,9 +9,8 @@ import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
 import {
   admin,
   documentsOf,
-  LibraryProviders,
+  mountLibrarySettled,
   type LibraryHandles,
-  Probe,
   queued,
   resetAll,
   signInAsOwner,
@@ -51,23 +50,6 @@ const chapter = (over: Partial<ReadHistoryEntry>): ReadHistoryEntry => ({
   readAt: 100,
   ...over,
 });
-
-async function mountSettled(signedIn: boolean) {
-  const handles: Partial<LibraryHandles> = {};
-  await render(
-    <LibraryProviders>
-      <Probe handles={handles} />
-    </LibraryProviders>,
-  );
-  const h = handles as LibraryHandles;
-  await waitFor(() => {
-    expect(h.watchHistory.isAuthenticated).toBe(signedIn);
-    expect(h.readHistory.isAuthenticated).toBe(signedIn);
-    expect(h.watchHistory.isLoading).toBe(false);
-    expect(h.readHistory.isLoading).toBe(false);
-  });
-  return h;
-}
 
 beforeEach(async () => {
   await resetAll();
@@ -130,7 +112,7 @@ describe('without a signed-in user', () => {
   ])('$operation changes nothing', async ({ run, alert, log }) => {
     await LocalStorage.setWatchHistory(stored);
     await LocalStorage.setReadHistory(read);
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     await act(async () => {
       await h.watchHistory.reloadFromLocal();
       await h.readHistory.reloadFromLocal();
@@ -152,7 +134,7 @@ describe('without a signed-in user', () => {
   it('read clearHistory clears nothing of a library it does not show', async () => {
     const stored = [chapter({ chapter: '2' }), chapter({ chapter: '1' })];
     await LocalStorage.setReadHistory(stored);
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     await act(() => h.readHistory.reloadFromLocal());
     await act(() => h.readHistory.clearHistory());
     expect(h.readHistory.history).toEqual([]);
@@ -164,7 +146,7 @@ describe('without a signed-in user', () => {
 
   it('read refreshHistory checks the session itself: none empties the list', async () => {
     await LocalStorage.setReadHistory([chapter({})]);
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     await act(() => h.readHistory.reloadFromLocal());
     await act(() => h.readHistory.refreshHistory());
     expect(h.readHistory.history).toEqual([]);
@@ -174,7 +156,7 @@ describe('without a signed-in user', () => {
   });
 
   it('read refreshHistory with a session found meanwhile signs in and syncs', async () => {
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     const userId = await signInAsOwner('late@example.com');
     await LocalStorage.setReadHistory([chapter({})]);
     await act(() => h.readHistory.refreshHistory());
@@ -185,7 +167,7 @@ describe('without a signed-in user', () => {
   });
 
   it('answers the queries from an empty history', async () => {
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     expect(h.watchHistory.getLastWatchedEpisode('21')).toBeNull();
     expect(h.readHistory.getLastReadChapter('m1')).toBeNull();
     expect(h.watchHistory.getWatchedEpisodes('21')).toEqual([]);
@@ -200,7 +182,7 @@ describe('watch history, signed in', () => {
 
   it('puts a new episode first and an updated one back at the front', async () => {
     await LocalStorage.setWatchHistory([episode({ id: '5', watchedAt: 50 })]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.watchHistory.history).toHaveLength(1));
     let clock = 1_000_000;
     jest.spyOn(Date, 'now').mockImplementation(() => (clock += 1000));
@@ -227,7 +209,7 @@ describe('watch history, signed in', () => {
 
   it('another audio type updates the same entry and queues a delete of the old key', async () => {
     await LocalStorage.setWatchHistory([episode({ documentId: 'doc1' })]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.watchHistory.history).toHaveLength(1));
     await act(() => h.watchHistory.addToHistory(progress({ audioType: 'dub', position: 7 })));
     expect(h.watchHistory.history).toEqual([
@@ -240,7 +222,7 @@ describe('watch history, signed in', () => {
   });
 
   it('the old audio type’s document is gone after the next sync', async () => {
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(() => h.watchHistory.addToHistory(progress({ audioType: 'sub' })));
     await act(() => h.watchHistory.syncHistory());
     await act(() => h.watchHistory.addToHistory(progress({ audioType: 'dub' })));
@@ -255,7 +237,7 @@ describe('watch history, signed in', () => {
       episode({ id: '9', watchedAt: 200 }),
       episode({ audioType: 'sub', watchedAt: 100 }),
     ]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.watchHistory.history).toHaveLength(3));
     await act(() => h.watchHistory.removeFromHistory('21', '1'));
     expect(h.watchHistory.history.map((e) => e.id)).toEqual(['9']);
@@ -268,7 +250,7 @@ describe('watch history, signed in', () => {
 
   it('clearHistory queues a delete per entry, stores an empty history and says so', async () => {
     await LocalStorage.setWatchHistory([episode({ watchedAt: 2 }), episode({ id: '9' })]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.watchHistory.history).toHaveLength(2));
     await act(() => h.watchHistory.clearHistory());
     expect(h.watchHistory.history).toEqual([]);
@@ -295,7 +277,7 @@ describe('watch history, signed in', () => {
   ])('syncHistory after $outcome shows "$alert"', async ({ fault, alert }) => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(console, 'warn').mockImplementation(() => {});
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(() => h.watchHistory.addToHistory(progress({})));
     if (fault) await admin('/faults', { service: 'appwrite', ...fault });
     await act(() => h.watchHistory.syncHistory());
@@ -315,7 +297,7 @@ describe('watch history, signed in', () => {
   });
 
   it('refreshWatchHistory syncs only for a provider that was signed in', async () => {
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(() => h.watchHistory.addToHistory(progress({})));
     let list: WatchHistoryEntry[] = [];
     await act(async () => {
@@ -334,7 +316,7 @@ describe('read history, signed in', () => {
 
   it('normalises the page and keeps what the record does not carry', async () => {
     await LocalStorage.setReadHistory([chapter({ documentId: 'doc7', readAt: 50 })]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.readHistory.history).toHaveLength(1));
     await act(() =>
       h.readHistory.addToHistory({
@@ -357,7 +339,7 @@ describe('read history, signed in', () => {
   });
 
   it('an older reading sorts behind newer ones; the last read chapter is the newest', async () => {
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(() =>
       h.readHistory.addToHistory({ ...chapter({ chapter: '2' }), readAt: undefined }),
     );
@@ -369,7 +351,7 @@ describe('read history, signed in', () => {
 
   it('removes a chapter and queues its delete', async () => {
     await LocalStorage.setReadHistory([chapter({ chapter: '1' }), chapter({ chapter: '2' })]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.readHistory.history).toHaveLength(2));
     await act(() => h.readHistory.removeFromHistory('m1', '1'));
     expect(h.readHistory.history.map((e) => e.chapter)).toEqual(['2']);
@@ -383,7 +365,7 @@ describe('after logout', () => {
   it('a progress save reaches neither the list nor the queue', async () => {
     await signInAsOwner('viewer@example.com');
     await LocalStorage.setWatchHistory([episode({})]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.watchHistory.history).toHaveLength(1));
     await act(async () => {
       await LocalStorage.clearAllUserData();

@@ -10,9 +10,8 @@ import type { ReadlistItem, WatchlistItem } from '@/types/library';
 
 import {
   documentsOf,
-  LibraryProviders,
-  type LibraryHandles,
-  Probe,
+  mountLibrary,
+  mountLibrarySettled,
   queued,
   resetAll,
   signInAsOwner,
@@ -41,28 +40,6 @@ const manga = (id: string, dateAdded: number, title = `Manga ${id}`): ReadlistIt
   dateAdded,
 });
 
-async function mount() {
-  const handles: Partial<LibraryHandles> = {};
-  await render(
-    <LibraryProviders>
-      <Probe handles={handles} />
-    </LibraryProviders>,
-  );
-  return handles as LibraryHandles;
-}
-
-/** Waits until every provider's mount check has ended. */
-async function mountSettled(signedIn: boolean) {
-  const h = await mount();
-  await waitFor(() => {
-    expect(h.readlist.isLoading).toBe(false);
-    expect(h.watchlist.isLoading).toBe(false);
-    expect(h.watchlist.isAuthenticated).toBe(signedIn);
-    expect(h.readlist.isAuthenticated).toBe(signedIn);
-  });
-  return h;
-}
-
 beforeEach(async () => {
   await resetAll();
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -87,7 +64,7 @@ it('fails outside its provider', async () => {
 describe('signed out', () => {
   it('asks to log in when adding, and changes nothing', async () => {
     await LocalStorage.setWatchlist([anime('1', 1)]);
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     await act(() => h.watchlist.toggleWatchlist('2', 'Two', 'p.jpg'));
     await act(() => h.readlist.toggleReadlist({ id: 'm', title: 'M', thumbnail: '' }));
     expect(showErrorAlert).toHaveBeenCalledWith(
@@ -105,7 +82,7 @@ describe('signed out', () => {
 
   it('shows nothing of the phone’s library, which stays stored', async () => {
     await LocalStorage.setWatchlist([anime('1', 1)]);
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     await act(() => h.watchlist.reloadFromLocal());
     expect(h.watchlist.watchlist).toEqual([]);
     await act(() => h.watchlist.refreshWatchlist());
@@ -115,7 +92,7 @@ describe('signed out', () => {
   });
 
   it('refreshReadlist signs in with a backend session found meanwhile and syncs', async () => {
-    const h = await mountSettled(false);
+    const h = await mountLibrarySettled(false);
     const userId = await signInAsOwner('late@example.com');
     await LocalStorage.setReadlist([manga('m1', 1000)]);
     await act(() => h.readlist.refreshReadlist());
@@ -126,7 +103,7 @@ describe('signed out', () => {
   });
 
   it('readlist is loading until the mount check ends; the watchlist is not', async () => {
-    const h = await mount();
+    const h = await mountLibrary();
     expect(h.watchlist.isLoading).toBe(false);
     expect(h.readlist.isLoading).toBe(true);
     await waitFor(() => expect(h.readlist.isLoading).toBe(false));
@@ -138,7 +115,7 @@ describe('signed in', () => {
     await signInAsOwner('a@example.com');
     await LocalStorage.setWatchlist([anime('1', 5), anime('2', 9)]);
     await LocalStorage.setReadlist([manga('a', 5), manga('b', 9)]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.readlist.readlist.map((m) => m.id)).toEqual(['b', 'a']));
     expect(h.watchlist.watchlist.map((a) => a.id)).toEqual(['1', '2']);
     expect(console.log).toHaveBeenCalledWith('[Watchlist] Loaded 2 items from local storage');
@@ -148,7 +125,7 @@ describe('signed in', () => {
   it('adds an item at the end, stores it and queues the upsert', async () => {
     await signInAsOwner('a@example.com');
     await LocalStorage.setReadlist([manga('a', 5), manga('b', 9)]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.readlist.readlist).toHaveLength(2));
     await act(() => h.readlist.toggleReadlist({ id: 'c', title: '', thumbnail: 'c.jpg' }));
     expect(h.readlist.readlist.map((m) => m.id)).toEqual(['b', 'a', 'c']);
@@ -163,7 +140,7 @@ describe('signed in', () => {
 
   it('adding then removing before a sync leaves one queued delete, stamped for the user', async () => {
     const userId = await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(() => h.watchlist.toggleWatchlist('7', '', ''));
     expect(h.watchlist.watchlist).toMatchObject([{ id: '7', englishName: 'Unknown Anime' }]);
     await act(() => h.watchlist.toggleWatchlist('7', '', ''));
@@ -181,7 +158,7 @@ describe('signed in', () => {
 
   it('the session found at mount names the library’s owner, so the sync keeps and uploads an add', async () => {
     const userId = await signInWithCode('first-add@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     expect(await LocalStorage.getStoredUserId()).toBe(userId);
     await act(() => h.readlist.toggleReadlist({ id: 'm1', title: 'One', thumbnail: '' }));
     await act(() => h.readlist.refreshReadlist());
@@ -204,7 +181,7 @@ describe('signed in', () => {
         itemKey: 'mine',
         payload: anime('mine', 1),
       });
-      const h = await mountSettled(true);
+      const h = await mountLibrarySettled(true);
       await waitFor(() => expect(h.watchlist.watchlist).toEqual([anime('mine', 1)]));
       expect(await LocalStorage.getStoredUserId()).toBe(userId);
       expect((await queued()).map((change) => change.itemKey)).toEqual(['mine']);
@@ -215,7 +192,7 @@ describe('signed in', () => {
 
   it('a change is not stored when the owner cannot be read', async () => {
     await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     // The store double's methods are mocks themselves: their implementation is put back by hand.
     const getItem = AsyncStorage.getItem as jest.Mock;
     const implementation = getItem.getMockImplementation()!;
@@ -236,7 +213,7 @@ describe('signed in', () => {
 
   it('two quick adds both reach the list and the queue', async () => {
     await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(async () => {
       const first = h.watchlist.toggleWatchlist('1', 'One', '');
       const second = h.watchlist.toggleWatchlist('2', 'Two', '');
@@ -260,7 +237,7 @@ describe('signed in', () => {
       }
       return list;
     });
-    const h = await mount();
+    const h = await mountLibrary();
     await waitFor(() => expect(h.watchlist.isLoading).toBe(true));
     await act(() => h.watchlist.toggleWatchlist('3', 'Three', ''));
     await act(async () => releaseLoad());
@@ -273,7 +250,7 @@ describe('signed in', () => {
     await signInAsOwner('a@example.com');
     await LocalStorage.setWatchlist([anime('1', 5, 'beta'), anime('2', 9, 'Alpha')]);
     await LocalStorage.setReadlist([manga('a', 9, 'zeta'), manga('b', 5, 'Eta')]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.readlist.readlist).toHaveLength(2));
     await act(async () => {
       h.watchlist.sortWatchlist('name');
@@ -296,7 +273,7 @@ describe('signed in', () => {
   it('clearReadlist queues one delete per item in list order and stores an empty list', async () => {
     await signInAsOwner('a@example.com');
     await LocalStorage.setReadlist([manga('a', 3), manga('b', 2), manga('c', 1)]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.readlist.readlist).toHaveLength(3));
     await act(() => h.readlist.clearReadlist());
     expect(h.readlist.readlist).toEqual([]);
@@ -309,7 +286,7 @@ describe('signed in', () => {
 
   it('refreshWatchlist runs the collection sync and shows the stored result', async () => {
     const userId = await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(() => h.watchlist.toggleWatchlist('1', 'One', 'p.jpg'));
     await act(() => h.watchlist.refreshWatchlist());
     expect(h.watchlist.isSyncing).toBe(false);
@@ -324,7 +301,7 @@ describe('signed in', () => {
 
   it('a sync that throws is logged and ends the syncing state', async () => {
     await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(SyncEngine, 'syncCollection').mockRejectedValueOnce(new Error('offline'));
     await act(() => h.watchlist.refreshWatchlist());
@@ -337,7 +314,7 @@ describe('after logout', () => {
   it('forgets the user and the list, so a later add cannot write the old list back', async () => {
     await signInAsOwner('a@example.com');
     await LocalStorage.setWatchlist([anime('1', 1), anime('2', 2)]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.watchlist.watchlist).toHaveLength(2));
     await act(async () => {
       await LocalStorage.clearAllUserData();
@@ -358,7 +335,7 @@ describe('after logout', () => {
   it('a provider still holding the old user refuses to write once the library was cleared', async () => {
     await signInAsOwner('a@example.com');
     await LocalStorage.setWatchlist([anime('1', 1)]);
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await waitFor(() => expect(h.watchlist.watchlist).toHaveLength(1));
     await act(() => LocalStorage.clearAllUserData()); // logout elsewhere
     await act(() => h.watchlist.toggleWatchlist('1', 'One', ''));
@@ -370,7 +347,7 @@ describe('after logout', () => {
 
   it('a change in flight when the library is cleared is neither stored nor queued', async () => {
     await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     await act(async () => {
       const adding = h.watchlist.toggleWatchlist('9', 'Nine', '');
@@ -383,7 +360,7 @@ describe('after logout', () => {
 
   it('a logout landing between the list write and the queueing lets nothing into the queue', async () => {
     await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     jest.spyOn(console, 'warn').mockImplementation(() => {});
     const write = LocalStorage.updateList.bind(LocalStorage);
     jest.spyOn(LocalStorage, 'updateList').mockImplementation(async (...args) => {
@@ -399,7 +376,7 @@ describe('after logout', () => {
 
   it('the next sign-in gets a fresh start from reloadFromLocal', async () => {
     await signInAsOwner('a@example.com');
-    const h = await mountSettled(true);
+    const h = await mountLibrarySettled(true);
     await act(async () => {
       await LocalStorage.clearAllUserData();
       h.watchlist.resetForLogout();

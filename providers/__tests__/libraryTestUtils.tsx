@@ -1,5 +1,6 @@
 // Helpers for tests of the library providers against the local Appwrite stand-in.
 import { type ReactNode, useLayoutEffect } from 'react';
+import { render, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { ReadHistoryProvider, useReadHistory } from '@/providers/ReadHistoryProvider';
@@ -100,4 +101,31 @@ export function Probe({ handles }: { handles: Partial<LibraryHandles> }) {
     Object.assign(handles, { watchlist, readlist, watchHistory, readHistory });
   });
   return null;
+}
+
+/** Renders the four providers with a probe; the mount checks may still be under way. */
+export async function mountLibrary(): Promise<LibraryHandles> {
+  const handles: Partial<LibraryHandles> = {};
+  await render(
+    <LibraryProviders>
+      <Probe handles={handles} />
+    </LibraryProviders>,
+  );
+  return handles as LibraryHandles;
+}
+
+/**
+ * Renders the four providers and waits until their mount checks have ended. The four stores share
+ * one session request, and only the readlist shows it (loading until its answer), so its flag
+ * tells when every store has its answer.
+ */
+export async function mountLibrarySettled(signedIn: boolean): Promise<LibraryHandles> {
+  const handles = await mountLibrary();
+  await waitFor(() => {
+    for (const context of Object.values(handles)) {
+      expect(context.isLoading).toBe(false);
+      expect(context.isAuthenticated).toBe(signedIn);
+    }
+  });
+  return handles;
 }

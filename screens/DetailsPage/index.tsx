@@ -9,6 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { configValue } from '@/config';
@@ -276,7 +277,11 @@ export default function DetailsPage() {
 
         <View style={styles.section}>
           <Text style={styles.sectionHeading}>Description</Text>
-          <Text numberOfLines={expanded ? undefined : 4} testID="details-description">
+          <Text
+            numberOfLines={expanded ? undefined : 4}
+            style={styles.descriptionText}
+            testID="details-description"
+          >
             <Text style={styles.descriptionTitle}>{title}</Text>
             <Text style={styles.descriptionText}>{`\n\n${description}`}</Text>
           </Text>
@@ -316,7 +321,7 @@ export default function DetailsPage() {
               </Pressable>
             </View>
             <EpisodeRangeChips ranges={ranges} selectedIndex={rangeIndex} onSelect={selectRange} />
-            <View style={styles.grid} testID="episode-grid">
+            <BoxGrid testID="episode-grid">
               {gridItems.map((episode, i) => (
                 <EpisodeBox
                   key={`${episode}-${i}`}
@@ -326,7 +331,7 @@ export default function DetailsPage() {
                   onPress={openEpisode}
                 />
               ))}
-            </View>
+            </BoxGrid>
           </View>
         ) : null}
       </ScrollView>

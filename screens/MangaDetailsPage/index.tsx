@@ -10,6 +10,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
+import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { configValue } from '@/config';
@@ -235,7 +236,11 @@ export default function MangaDetailsPage() {
 
         <View style={styles.section}>
           <Text style={styles.sectionHeading}>Synopsis</Text>
-          <Text numberOfLines={folded && !expanded ? 4 : undefined} testID="details-description">
+          <Text
+            numberOfLines={folded && !expanded ? 4 : undefined}
+            style={styles.descriptionText}
+            testID="details-description"
+          >
             <Text style={styles.descriptionTitle}>{title}</Text>
             <Text style={styles.descriptionText}>
               {`\n\n${description || 'No description available.'}`}
@@ -279,7 +284,7 @@ export default function MangaDetailsPage() {
               </Pressable>
             </View>
             <EpisodeRangeChips ranges={ranges} selectedIndex={rangeIndex} onSelect={selectRange} />
-            <View style={styles.grid} testID="chapters-grid">
+            <BoxGrid testID="chapters-grid">
               {gridItems.map((chapter, i) => (
                 <ChapterBox
                   key={`${chapter}-${i}`}
@@ -288,7 +293,7 @@ export default function MangaDetailsPage() {
                   onPress={openChapter}
                 />
               ))}
-            </View>
+            </BoxGrid>
           </View>
         ) : (
           <View style={styles.episodesSection}>

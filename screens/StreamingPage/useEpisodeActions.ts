@@ -9,6 +9,7 @@ import { showCustomAlert, showErrorAlert, showSuccessAlert } from '@/components/
 import { createLogger } from '@/lib/logger';
 import { downloadId, episodeName, shareMessage } from '@/lib/player/episodes';
 import { isWebLink, shareContent } from '@/lib/player/links';
+import { downloadsSupported } from '@/platform/downloadsFiles';
 import { useDownloads } from '@/providers/DownloadsProvider';
 
 const log = createLogger('useEpisodeActions');
@@ -33,7 +34,10 @@ export function useEpisodeActions({
 
   const startAppDownload = useCallback(async () => {
     try {
-      if (!downloadPermissionGranted && !(await requestDownloadPermissions())) {
+      // Where the app cannot download (a browser), no permission is asked: the download manager
+      // answers the request with where episodes can be downloaded.
+      const mayAsk = downloadsSupported && !downloadPermissionGranted;
+      if (mayAsk && !(await requestDownloadPermissions())) {
         showErrorAlert('Permission Required', 'Storage permission is required to download videos');
         return;
       }

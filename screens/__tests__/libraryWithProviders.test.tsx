@@ -1,5 +1,5 @@
 // The library screens over the real providers, the local store and the local backend.
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import Watchlist from '../Watchlist';
 import HistoryPage from '../HistoryPage';
@@ -89,7 +89,7 @@ test('a confirmed removal in the watch history drops both audio types of the epi
   );
   expect(await screen.findByText('3 episodes watched')).toBeTruthy();
   await fireEvent.press(screen.getAllByLabelText('Remove episode 3 from history')[1]!);
-  (mockConfirm.mock.calls[0][2] as () => void)();
+  await act(() => (mockConfirm.mock.calls[0][2] as () => void)());
   expect(await screen.findByText('1 episode watched')).toBeTruthy();
   expect(screen.getAllByText(/^Episode /).map((node) => node.props.children)).toEqual([
     'Episode 1',

@@ -77,6 +77,8 @@ function readlistContext(overrides: Record<string, unknown> = {}) {
   return mockReadlist as Record<string, jest.Mock>;
 }
 
+afterEach(() => jest.useRealTimers());
+
 const iconName = (testID: string) => screen.getByTestId(testID).props.name;
 const syncDisabled = () => screen.getByTestId('sync-button').props.accessibilityState.disabled;
 
@@ -277,6 +279,9 @@ test.each([
 });
 
 test('scrolling down the grid mounts rows that were not mounted at first', async () => {
+  // The list draws new rows in timed batches: a fake clock runs them, so the count below is the
+  // list's own and not what a slow machine managed to draw in a real wait.
+  jest.useFakeTimers();
   watchlistContext({
     watchlist: Array.from({ length: 500 }, (_, i) => anime(`a${i}`, `Anime ${i}`, i)),
   });
@@ -296,8 +301,7 @@ test('scrolling down the grid mounts rows that were not mounted at first', async
       layoutMeasurement: viewport,
     },
   });
-  // The list draws the new rows in a batch shortly after the scroll.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 200)));
+  await act(() => jest.advanceTimersByTimeAsync(1000));
   const afterScroll = mountedIds();
   expect(afterScroll.filter((id) => !atFirst.includes(id)).length).toBeGreaterThan(0);
   expect(afterScroll.length).toBeLessThan(100);

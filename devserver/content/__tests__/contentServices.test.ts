@@ -3,6 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 
+import { readerChapterList } from '@/lib/reader/chapters';
+
 const SERVICES = (global as unknown as { __LUMORA_SERVICES_URL__: string }).__LUMORA_SERVICES_URL__;
 const REFERER = 'http://127.0.0.1/lumora-demo-referrer';
 const WEBM = fs.readFileSync(path.join(__dirname, '../../media/video/demo-episode.webm'));
@@ -100,6 +102,35 @@ describe('media with range requests', () => {
     expect(page.status).toBe(200);
     expect(page.headers.get('content-type')).toBe('image/png');
   });
+});
+
+/** Width and height from a baseline or progressive JPEG's frame header. */
+function jpegSize(bytes: Buffer): { width: number; height: number } {
+  let at = 2;
+  while (at < bytes.length) {
+    const marker = bytes[at + 1]!;
+    if (marker === 0xc0 || marker === 0xc2) {
+      return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };
+    }
+    at += 2 + bytes.readUInt16BE(at + 2);
+  }
+  throw new Error('no frame header');
+}
+
+test('the carousel shows wide banner art, sharp on a 1280-wide window, in place of the posters', async () => {
+  const { result } = await getJson('/content-list/api/anime/carousel');
+  const { result: top } = await getJson('/content-list/api/anime/top');
+  for (const item of result as { id: string; thumbnail: string }[]) {
+    expect(item.thumbnail).toBe(`${SERVICES}/content-query/media/banners/anime-${item.id}.jpg`);
+    const response = await get(new URL(item.thumbnail).pathname);
+    expect(response.headers.get('content-type')).toBe('image/jpeg');
+    const { width, height } = jpegSize(Buffer.from(await response.arrayBuffer()));
+    // A carousel page is the window wide and 230 high, the art covering it: a 1280-wide window
+    // needs 1280 pixels across, a 412-wide phone at three pixels a point 1236 by 690.
+    expect(width).toBeGreaterThanOrEqual(1280);
+    expect(height).toBeGreaterThanOrEqual(690);
+  }
+  expect(top[0].thumbnail).toMatch(/\/media\/posters\/anime-[\w-]+\.png$/);
 });
 
 describe('path splitting happens before decoding', () => {
@@ -205,6 +236,26 @@ describe('demo catalogue', () => {
     expect(result.chapters.sub.slice(0, 3)).toEqual(['Extra', '012', '011']);
     expect(result.chapters.sub.at(-1)).toBe('001');
     expect(result.subCount).toBe(13);
+  });
+
+  test('every manga reads in order: the reader steps through lists newest first, and each chapter opens', async () => {
+    const { result: everyManga } = await getJson('/content-query/api/manga/search/');
+    expect(everyManga.length).toBeGreaterThan(10);
+    for (const { id } of everyManga as { id: string }[]) {
+      const { result } = await getJson(`/content-query/api/manga/id/${id}`);
+      const { sub, raw } = result.chapters as { sub: string[]; raw: string[] };
+      const list = readerChapterList(result.chapters);
+      // The reader's list keeps the order of each served list, so no raw chapter lands out of turn.
+      expect({ id, raw: list.filter((chapter) => raw.includes(chapter)) }).toEqual({ id, raw });
+      expect({ id, sub: list.filter((chapter) => sub.includes(chapter)) }).toEqual({ id, sub });
+      for (const chapter of list) {
+        const response = await get(
+          `/content-query/api/manga/read/${id}/sub/${encodeURIComponent(chapter)}`,
+        );
+        expect({ id, chapter, status: response.status }).toEqual({ id, chapter, status: 200 });
+        expect((await response.json()).pages.length).toBeGreaterThan(0);
+      }
+    }
   });
 
   test('anime search results carry their episode lists', async () => {

@@ -1,4 +1,4 @@
-import { buildRanges, episodeTexts, rangeItems, watchedMarks } from '../episodes';
+import { boxGridWidth, buildRanges, episodeTexts, rangeItems, watchedMarks } from '../episodes';
 
 const numbered = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
 
@@ -36,6 +36,17 @@ describe('episode ranges', () => {
     expect(episodeTexts([1, '2', null, { x: 1 }, 3.5])).toEqual(['1', '2', '3.5']);
     expect(episodeTexts('1,2,3')).toEqual([]);
     expect(episodeTexts(undefined)).toEqual([]);
+  });
+});
+
+describe('box grid width', () => {
+  test.each([
+    ['a 412-wide phone: six columns', 380, 328],
+    ['exactly seven columns', 384, 384],
+    ['a 1280-wide window', 1248, 1224],
+    ['narrower than one box: still one column', 30, 48],
+  ])('%s', (_name, available, width) => {
+    expect(boxGridWidth(available, 48, 8)).toBe(width);
   });
 });
 

@@ -53,6 +53,13 @@ describe('chapter list', () => {
     expect(readerChapterList(undefined)).toEqual([]);
   });
 
+  test('a repeat inside sub keeps its place; the chapter steps from its first entry', () => {
+    const list = readerChapterList({ sub: ['3', '2', '3', '1'], raw: ['4', '2'] });
+    expect(list).toEqual(['3', '2', '3', '1', '4']);
+    expect(chapterNeighbours(list, '3')).toEqual({ position: 0, following: '2', preceding: null });
+    expect(chapterNeighbours(list, '1')).toEqual({ position: 3, following: '4', preceding: '3' });
+  });
+
   test.each([
     ['middle', '2', { position: 1, following: '1', preceding: '3' }],
     ['last entry: nothing follows', '1', { position: 2, following: null, preceding: '2' }],

@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, Dimensions, StyleSheet } from 'react-native';
 
 import DetailsPage from '..';
+import { Colors } from '@/theme/Colors';
 import { animeApi } from '@/services/animeApi';
 import type { AnimeDetails } from '@/types/content';
 import type { WatchHistoryEntry } from '@/types/library';
@@ -217,6 +218,23 @@ test('120 episodes give three chips; the third range descending starts at 120', 
   await fireEvent.press(screen.getByText('DUB'));
   expect(screen.getByText('Episodes (5)')).toBeTruthy();
   expect(screen.getAllByTestId(/^episode-\d/)).toHaveLength(5);
+});
+
+test('the folded description ends in its own colour; the boxes stand centred in whole columns', async () => {
+  fetchAnimeDetails.mockResolvedValueOnce(anime('a', { description: 'word '.repeat(200) }));
+  mockParams = { id: 'a' };
+  await render(<DetailsPage />);
+  // A folded text's ellipsis takes the outer text's colour: it must not fall back to black.
+  expect(await screen.findByTestId('details-description')).toHaveStyle({
+    color: Colors.dark.secondaryText,
+  });
+  // 48-wide boxes 8 apart, inside the 16-wide margins: the widest whole row, centred.
+  const row = Dimensions.get('window').width - 32;
+  const { width, alignSelf } = StyleSheet.flatten(screen.getByTestId('episode-grid').props.style);
+  expect(alignSelf).toBe('center');
+  expect((width + 8) % 56).toBe(0);
+  expect(width).toBeLessThanOrEqual(row);
+  expect(width + 56).toBeGreaterThan(row);
 });
 
 describe('back', () => {

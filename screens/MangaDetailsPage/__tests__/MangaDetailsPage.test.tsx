@@ -1,7 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { BackHandler, StyleSheet } from 'react-native';
 
 import MangaDetailsPage from '..';
+import { Colors } from '@/theme/Colors';
 import { mangaApi } from '@/services/mangaApi';
 import type { MangaDetails } from '@/types/content';
 import type { ReadHistoryEntry } from '@/types/library';
@@ -162,6 +163,12 @@ test('a long synopsis folds behind Read More; 16 genres give 15 chips; no score 
   await render(<MangaDetailsPage />);
   const block = await screen.findByTestId('details-description');
   expect(block.props.numberOfLines).toBe(4);
+  // The folded text's ellipsis takes the outer text's colour, not the default black.
+  expect(block).toHaveStyle({ color: Colors.dark.secondaryText });
+  expect(StyleSheet.flatten(screen.getByTestId('chapters-grid').props.style)).toMatchObject({
+    alignSelf: 'center',
+    width: expect.any(Number),
+  });
   await fireEvent.press(screen.getByText('Read More'));
   expect(screen.getByTestId('details-description').props.numberOfLines).toBeUndefined();
   expect(screen.getByText('Show Less')).toBeTruthy();

@@ -118,6 +118,13 @@ jest.mock('@/providers/DownloadsProvider', () => ({
   }),
 }));
 
+const mockPlatform = { downloadsSupported: true };
+jest.mock('@/platform/downloadsFiles', () => ({
+  get downloadsSupported() {
+    return mockPlatform.downloadsSupported;
+  },
+}));
+
 jest.mock('@/services/referrer', () => ({
   ...jest.requireActual('@/services/referrer'),
   getReferrer: jest.fn(),
@@ -189,6 +196,7 @@ const servicesAdmin = (path: string, method = 'POST', body: object = {}) =>
   });
 
 beforeEach(() => {
+  mockPlatform.downloadsSupported = true;
   mockPlayers.length = 0;
   mockHistory.entries = [];
   referrer.mockResolvedValue('http://127.0.0.1/lumora-demo-referrer');
@@ -722,6 +730,18 @@ describe('download and share', () => {
       'Storage permission is required to download videos',
     );
     expect(mockDownloads.startDownload).not.toHaveBeenCalled();
+  });
+
+  test('where the app cannot download (a browser), no permission is asked: the manager answers', async () => {
+    mockPlatform.downloadsSupported = false;
+    mockDownloads.downloadPermissionGranted = false;
+    mockDownloads.startDownload.mockImplementationOnce(async () => {});
+    await openScreen();
+    await chooseDownload('In-App');
+    expect(mockDownloads.requestDownloadPermissions).not.toHaveBeenCalled();
+    expect(mockDownloads.startDownload).toHaveBeenCalledTimes(1);
+    expect(alerts.showErrorAlert).not.toHaveBeenCalled();
+    expect(alerts.showSuccessAlert).not.toHaveBeenCalled();
   });
 
   test('a duplicate the manager refuses gets no success alert; a failure gets its own', async () => {
