@@ -626,6 +626,29 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     }
   }
 
+  /**
+   * Sends the user's queued changes, collection by collection, until `deadline`; gives how many
+   * reached the backend.
+   */
+  async function sendQueueOf(userId: string, deadline: number): Promise<number> {
+    const mine = (await storage.getPendingChanges()).filter((c) => isChangeOf(c, userId));
+    if (mine.length === 0) return 0;
+    log.info(`[SyncEngine] Sending ${mine.length} pending changes...`);
+    try {
+      const generation = await claimLocalLibrary(userId);
+      for (const name of COLLECTION_NAMES) {
+        if (!mine.some((change) => change.collection === name)) continue;
+        await sections.run([name], () => sendCollectionQueue(name, userId, generation, deadline));
+      }
+    } catch (error) {
+      log.warn('[SyncEngine] Sending pending changes stopped:', errorMessage(error));
+    }
+    const left = (await storage.getPendingChanges()).filter((c) => isChangeOf(c, userId)).length;
+    const sent = Math.max(0, mine.length - left);
+    log.info(`[SyncEngine] Sent ${sent} pending changes, ${left} not sent`);
+    return sent;
+  }
+
   const syncWatchlist = (userId: string, generation: number) =>
     runCollection('watchlist', userId, generation);
   const syncWatchHistory = (userId: string, generation: number) =>
@@ -787,31 +810,27 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
      */
     async sendPendingChanges({ timeoutMs = SEND_TIMEOUT_MS } = {}): Promise<QueueSendResult> {
       const deadline = now() + timeoutMs;
-      const before = await storage.getPendingChanges();
-      const userId = await getCurrentUserId();
-      if (userId === null) {
-        const owner = await storage.getStoredUserId();
-        return {
-          sent: 0,
-          unsent: before.filter((c) => owner === null || isChangeOf(c, owner)).length,
-        };
+      let userId: string | null = null;
+      let sent = 0;
+      const sending = (async () => {
+        userId = await getCurrentUserId();
+        if (userId !== null) sent = await sendQueueOf(userId, deadline);
+      })();
+      // A request that never answers (no timeout of its own) must not hold a logout up.
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timedOut = new Promise<true>((resolve) => {
+        timer = setTimeout(() => resolve(true), timeoutMs);
+      });
+      if ((await Promise.race([sending.then(() => false), timedOut])) === true) {
+        log.warn('[SyncEngine] Sending pending changes took too long; the rest stays queued');
       }
-      const mine = before.filter((change) => isChangeOf(change, userId));
-      if (mine.length === 0) return { sent: 0, unsent: 0 };
-      log.info(`[SyncEngine] Sending ${mine.length} pending changes...`);
-      try {
-        const generation = await claimLocalLibrary(userId);
-        for (const name of COLLECTION_NAMES) {
-          if (!mine.some((change) => change.collection === name)) continue;
-          await sections.run([name], () => sendCollectionQueue(name, userId, generation, deadline));
-        }
-      } catch (error) {
-        log.warn('[SyncEngine] Sending pending changes stopped:', errorMessage(error));
-      }
-      const unsent = (await storage.getPendingChanges()).filter((c) => isChangeOf(c, userId));
-      const sent = Math.max(0, mine.length - unsent.length);
-      log.info(`[SyncEngine] Sent ${sent} pending changes, ${unsent.length} not sent`);
-      return { sent, unsent: unsent.length };
+      clearTimeout(timer);
+      // Without a session, what waits is the library owner's.
+      const owner = userId ?? (await storage.getStoredUserId());
+      const unsent = (await storage.getPendingChanges()).filter(
+        (change) => owner === null || isChangeOf(change, owner),
+      ).length;
+      return { sent, unsent };
     },
 
     async clearOnLogout(): Promise<void> {

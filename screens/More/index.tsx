@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
-import { type ComponentProps, type ReactNode, useEffect, useState } from 'react';
+import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
@@ -384,10 +384,18 @@ export default function More() {
     }
   };
 
-  // A logout that could not end the session keeps the user here, signed in; the session
-  // provider has told them why.
+  // A logout that could not end the session, or that the user called off to keep changes not yet
+  // sent, keeps the user here, signed in; the session provider has told them why. Sending the
+  // changes first can take a few seconds: a second tap meanwhile starts nothing.
+  const loggingOut = useRef(false);
   const handleLogout = async () => {
-    if (await logout()) router.replace('/');
+    if (loggingOut.current) return;
+    loggingOut.current = true;
+    try {
+      if (await logout()) router.replace('/');
+    } finally {
+      loggingOut.current = false;
+    }
   };
 
   const lastWatched = watchHistory[0];

@@ -133,3 +133,17 @@ describe('sending the queue without a sync run', () => {
     expect((await LocalStorage.getPendingChanges()).map((change) => change.itemKey)).toEqual(['c']);
   });
 });
+
+test('a backend that never answers holds the send up no longer than its time limit', async () => {
+  const userId = await signIn('hung@example.com');
+  const item = wl('a', 1);
+  await storeLocal(userId, { watchlist: [item] }, [upsert(item)]);
+  await addFault({ service: 'appwrite', method: 'POST', delayMs: 1500 });
+  // The write is still held by the backend when the send gives up: it counts as not sent.
+  const result = await makeEngine().engine.sendPendingChanges({ timeoutMs: 300 });
+  expect(result).toEqual({ sent: 0, unsent: 1 });
+  // The held write goes through in the end and takes its change out of the queue.
+  while ((await LocalStorage.getPendingChanges()).length > 0) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+});

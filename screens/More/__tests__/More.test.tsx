@@ -202,6 +202,18 @@ test('logout runs without a question and lands on the welcome route', async () =
   expect(await AsyncStorage.getItem('@lumora_downloads')).toBeNull();
 });
 
+test('a second tap while the logout runs starts no second one', async () => {
+  await mountSignedIn('twice@example.com');
+  await fireEvent.press(screen.getByText('Logout'));
+  await fireEvent.press(screen.getByText('Logout'));
+  await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
+  const { requests } = await admin<{ requests: { method: string; path: string }[] }>(
+    `/requests?service=appwrite&path=${encodeURIComponent('/account/sessions')}`,
+  );
+  expect(requests.filter((request) => request.method === 'DELETE')).toHaveLength(1);
+  expect(mockRouter.replace).toHaveBeenCalledTimes(1);
+});
+
 test('a logout that cannot end the session stays on the screen, signed in', async () => {
   await mountSignedIn('stay@example.com');
   await AsyncStorage.setItem('@lumora_pending_changes', '[{"itemKey":"a"}]');
