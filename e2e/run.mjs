@@ -19,15 +19,11 @@ const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1'
 
 if (!args.includes('--no-build') || !fs.existsSync(path.join(outputDir, 'index.html'))) {
   console.log(`[e2e] exporting the web build for ${servicesUrl}`);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...env, LUMORA_SERVICES_URL: servicesUrl },
-    },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, LUMORA_SERVICES_URL: servicesUrl },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

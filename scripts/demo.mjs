@@ -19,20 +19,16 @@ const outputDir = path.join(root, 'dist', `demo-web-${port}`);
 
 if (!process.argv.includes('--no-build') || !fs.existsSync(path.join(outputDir, 'index.html'))) {
   console.log(`Building the web app for ${servicesUrl} ...`);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        LUMORA_SERVICES_URL: servicesUrl,
-      },
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      LUMORA_SERVICES_URL: servicesUrl,
     },
-  );
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
