@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.E2E_PORT ?? 4310);
+const port = await freePort('E2E_PORT', 4310);
 const servicesUrl = `http://127.0.0.1:${port}`;
 const outputDir = path.join(root, 'dist', `e2e-web-${port}`);
 const args = process.argv.slice(2);

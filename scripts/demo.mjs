@@ -7,13 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const portIndex = process.argv.indexOf('--port');
-const port = Number(
-  portIndex === -1 ? (process.env.LUMORA_DEVSERVER_PORT ?? 4100) : process.argv[portIndex + 1],
-);
+const port = await freePort('LUMORA_DEVSERVER_PORT', 4100, { flag: '--port' });
 const servicesUrl = `http://127.0.0.1:${port}`;
 const outputDir = path.join(root, 'dist', `demo-web-${port}`);
 
