@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import { parseVersionText } from '@/lib/version';
 
 const context = { config: {} } as ConfigContext;
 
@@ -112,5 +117,10 @@ describe('app.config', () => {
     expect(configFor({ EAS_PROJECT_ID: 'c0ffee00-1234' }).extra?.eas).toEqual({
       projectId: 'c0ffee00-1234',
     });
+  });
+
+  test("the repository's VERSION file, which the update check reads, names this app version", () => {
+    const text = fs.readFileSync(path.resolve(__dirname, '../../VERSION'), 'utf8');
+    expect(parseVersionText(text)).toBe(configFor({}).version);
   });
 });
