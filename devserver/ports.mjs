@@ -26,11 +26,12 @@ export async function freePort(variable, fallback, { flag, count = 1, host = '12
     flagIndex === -1 ? process.env[variable] || String(fallback) : process.argv[flagIndex + 1];
   const setting = flagIndex === -1 ? `set ${variable} to` : `pass ${flag} with`;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 1 || port + count - 1 > 65535) {
+  if (!Number.isInteger(port) || port < 0 || port + count - 1 > 65535) {
     console.error(`"${text}" is not a port number: ${setting} one from 1 to 65535.`);
     process.exit(1);
   }
-  for (let taken = port; taken < port + count; taken += 1) {
+  // Port 0 lets the system choose a free port when the command listens.
+  for (let taken = port; port !== 0 && taken < port + count; taken += 1) {
     if (await canListen(taken, host)) continue;
     const also = count > 1 ? ` (it takes ${count} ports from there on)` : '';
     console.error(
