@@ -18,6 +18,23 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: ANDROID_PACKAGE,
     adaptiveIcon: { foregroundImage: './assets/images/icon.png', backgroundColor: '#161622' },
     ...(firebaseFile !== undefined && { googleServicesFile: firebaseFile }),
+    // Google's sign-in page returns to `<application id>:/oauthredirect` (the Android redirect of
+    // expo-auth-session's Google provider). Only the app's own scheme goes into `scheme`: with a
+    // list there, expo-linking warns on every run that it had to choose one.
+    intentFilters: [
+      {
+        action: 'VIEW',
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: [{ scheme: ANDROID_PACKAGE }],
+      },
+    ],
+    // Downloads are videos: the media store's images and audio stay closed. The app schedules no
+    // notifications, so none need restoring after a reboot.
+    blockedPermissions: [
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
+    ],
   },
   web: { bundler: 'metro', output: 'single', favicon: './assets/images/icon.png' },
   plugins: [
@@ -31,6 +48,21 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         backgroundColor: '#161622',
       },
     ],
+    [
+      'expo-media-library',
+      {
+        // Finished episodes move into the "Lumora" album; the app reads back only its videos.
+        granularPermissions: ['video'],
+        isAccessMediaLocationEnabled: false,
+        photosPermission: 'Allow $(PRODUCT_NAME) to find the episodes it saved to your library.',
+        savePhotosPermission: 'Allow $(PRODUCT_NAME) to save downloaded episodes to your library.',
+      },
+    ],
+    ['expo-notifications', { icon: './assets/images/notification-icon.png', color: '#C23B22' }],
+    // Light buttons over the dark app from the first frame; no scrim, so the bar shows the app's
+    // own background.
+    ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
+    './config/plugins/androidManifest.js',
   ],
   extra: buildExtra(process.env),
 });

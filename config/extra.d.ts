@@ -17,7 +17,10 @@ export interface AppExtra {
   GITHUB_API_BASE_URL: string;
   GITHUB_WEB_BASE_URL: string;
   appVersion: string;
-  eas: { projectId: string };
+  /** The build carries a Firebase configuration, without which Android issues no push token. */
+  pushConfigured: boolean;
+  /** The EAS project (`eas init`); absent when the build was given none. */
+  eas?: { projectId: string };
 }
 
 export declare const ANDROID_PACKAGE: string;

@@ -3,8 +3,11 @@
 // `config/index.ts` only. Plain CommonJS, because the Expo config loader reads it without a
 // TypeScript step; types are in extra.d.ts.
 //
-// Every key has a default that points at the local services (`npm run devserver`), so a fresh
-// clone builds and runs without any setting.
+// A development build (the default) points every unset key at the local services
+// (`npm run devserver`), so a fresh clone builds and runs without any setting. Every other build
+// profile makes an installable release: it has no local fallback and refuses to configure until
+// the real addresses are set, since on a phone the loopback is the phone itself and release builds
+// refuse plain HTTP.
 
 /** Where the local services listen by default (see devserver/). */
 const DEFAULT_SERVICES_URL = 'http://127.0.0.1:4100';
@@ -13,6 +16,35 @@ const DEFAULT_SERVICES_URL = 'http://127.0.0.1:4100';
 const ANDROID_PACKAGE = 'app.lumora.mobile';
 
 const APP_VERSION = '1.0.0';
+
+/** The build profile whose builds may use the local services; every other one is a release. */
+const DEVELOPMENT_PROFILE = 'development';
+
+/** What a release build must be given: the backend and the content services. */
+const RELEASE_REQUIRED = [
+  'APPWRITE_ENDPOINT',
+  'APPWRITE_PROJECT_ID',
+  'CONTENT_LIST_BASE_URL',
+  'CONTENT_QUERY_BASE_URL',
+  'PLACEHOLDER_IMAGE_BASE_URL',
+];
+
+/** The settings of a release build that are addresses, checked to be HTTPS on a real host. */
+const RELEASE_ADDRESSES = [
+  'APPWRITE_ENDPOINT',
+  'CONTENT_LIST_BASE_URL',
+  'CONTENT_QUERY_BASE_URL',
+  'PLACEHOLDER_IMAGE_BASE_URL',
+  'GITHUB_API_BASE_URL',
+  'GITHUB_WEB_BASE_URL',
+];
+
+/** GitHub's public origins, where release builds look for updates unless told otherwise. */
+const GITHUB_API_ORIGIN = 'https://api.github.com';
+const GITHUB_WEB_ORIGIN = 'https://github.com';
+
+/** Host names that stay on the device (or, for 10.0.2.2, on an emulator's host computer). */
+const LOCAL_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\]|0\.0\.0\.0|10\.0\.2\.2)$/i;
 
 function pick(env, name, fallback) {
   const value = env[name];
@@ -32,8 +64,52 @@ function localServiceUrls(servicesUrl) {
   };
 }
 
+/**
+ * The build profile: `LUMORA_BUILD_PROFILE` (eas.json sets it for each profile), else the one EAS
+ * Build names, else development.
+ */
+function buildProfile(env) {
+  return pick(env, 'LUMORA_BUILD_PROFILE', pick(env, 'EAS_BUILD_PROFILE', DEVELOPMENT_PROFILE));
+}
+
+function isReleaseProfile(env) {
+  return buildProfile(env) !== DEVELOPMENT_PROFILE;
+}
+
+/** Whether an address is one a phone can reach over HTTPS; anything unparsable is not. */
+function isPublicHttpsAddress(value) {
+  const match = /^https:\/\/([^/?#]+)/i.exec(value);
+  if (!match) return false;
+  const host = match[1].replace(/^[^@]*@/, '').replace(/:\d+$/, '');
+  return host !== '' && !LOCAL_HOSTS.test(host);
+}
+
+/** Throws, naming every setting at fault, when a release build lacks its real services. */
+function assertReleaseSettings(env) {
+  const missing = RELEASE_REQUIRED.filter((name) => pick(env, name, '') === '');
+  const local = RELEASE_ADDRESSES.filter(
+    (name) => pick(env, name, '') !== '' && !isPublicHttpsAddress(env[name]),
+  );
+  if (missing.length === 0 && local.length === 0) return;
+  const lines = [`The "${buildProfile(env)}" build profile makes a release build, which needs`];
+  if (missing.length > 0) lines.push(`  these settings, not set: ${missing.join(', ')}`);
+  if (local.length > 0) {
+    lines.push(`  HTTPS addresses of real hosts, not loopback or plain HTTP: ${local.join(', ')}`);
+  }
+  lines.push(
+    'Set them in the EAS environment of the profile (eas env:create) or in the shell; only the',
+    `"${DEVELOPMENT_PROFILE}" profile uses the local services.`,
+  );
+  throw new Error(lines.join('\n'));
+}
+
 function buildExtra(env) {
-  const local = localServiceUrls(pick(env, 'LUMORA_SERVICES_URL', DEFAULT_SERVICES_URL));
+  const release = isReleaseProfile(env);
+  if (release) assertReleaseSettings(env);
+  const local = release
+    ? { GITHUB_API_BASE_URL: GITHUB_API_ORIGIN, GITHUB_WEB_BASE_URL: GITHUB_WEB_ORIGIN }
+    : localServiceUrls(pick(env, 'LUMORA_SERVICES_URL', DEFAULT_SERVICES_URL));
+  const projectId = pick(env, 'EAS_PROJECT_ID', undefined);
   return {
     appwriteEndpoint: pick(env, 'APPWRITE_ENDPOINT', local.appwriteEndpoint),
     appwriteProjectId: pick(env, 'APPWRITE_PROJECT_ID', 'lumora-local'),
@@ -42,7 +118,8 @@ function buildExtra(env) {
       'APPWRITE_GOOGLE_VERIFY_FUNCTION_ID',
       'google-verify',
     ),
-    appwriteProviderId: pick(env, 'APPWRITE_PROVIDER_ID', 'fcm-local'),
+    // The local stand-in's messaging provider; a release without one has push registration off.
+    appwriteProviderId: pick(env, 'APPWRITE_PROVIDER_ID', release ? '' : 'fcm-local'),
     appwriteDatabaseId: pick(env, 'APPWRITE_DATABASE_ID', 'lumora'),
     appwriteWatchlistCollectionId: pick(env, 'APPWRITE_WATCHLIST_COLLECTION_ID', 'watchlist'),
     appwriteWatchHistoryCollectionId: pick(
@@ -69,7 +146,9 @@ function buildExtra(env) {
     GITHUB_API_BASE_URL: pick(env, 'GITHUB_API_BASE_URL', local.GITHUB_API_BASE_URL),
     GITHUB_WEB_BASE_URL: pick(env, 'GITHUB_WEB_BASE_URL', local.GITHUB_WEB_BASE_URL),
     appVersion: pick(env, 'LUMORA_APP_VERSION', APP_VERSION),
-    eas: { projectId: pick(env, 'EAS_PROJECT_ID', '8a1f3c52-7d0e-4b6a-9f21-3c5d7e9b0a14') },
+    // Push tokens reach Android only through Firebase, which the build gets from this file.
+    pushConfigured: googleServicesFile(env) !== undefined,
+    ...(projectId !== undefined && { eas: { projectId } }),
   };
 }
 

@@ -1,5 +1,6 @@
 #!/usr/bin/env node
 // Starts the local services: `node devserver/index.mjs [--port 4100] [--static dist/web] [--demo]`.
+import { freePort } from './ports.mjs';
 import { startDevServer } from './server.mjs';
 
 function argValue(name) {
@@ -8,7 +9,7 @@ function argValue(name) {
 }
 
 const server = await startDevServer({
-  port: Number(argValue('--port') ?? process.env.LUMORA_DEVSERVER_PORT ?? 4100),
+  port: await freePort('LUMORA_DEVSERVER_PORT', 4100, { flag: '--port' }),
   staticDir: argValue('--static'),
   demo: process.argv.includes('--demo'),
 });

@@ -7,10 +7,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const port = Number(process.env.E2E_PORT ?? 4310);
+const port = await freePort('E2E_PORT', 4310);
 const servicesUrl = `http://127.0.0.1:${port}`;
 const outputDir = path.join(root, 'dist', `e2e-web-${port}`);
 const args = process.argv.slice(2);
@@ -19,15 +20,11 @@ const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1'
 
 if (!args.includes('--no-build') || !fs.existsSync(path.join(outputDir, 'index.html'))) {
   console.log(`[e2e] exporting the web build for ${servicesUrl}`);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...env, LUMORA_SERVICES_URL: servicesUrl },
-    },
-  );
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...env, LUMORA_SERVICES_URL: servicesUrl },
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

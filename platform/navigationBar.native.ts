@@ -8,8 +8,11 @@ import * as NavigationBar from 'expo-navigation-bar';
  */
 export async function setNavigationBarBackground(_color: string): Promise<void> {}
 
-/** Light buttons on the dark bar ("dark" is the bar style with light content). */
+/**
+ * Light buttons on the dark bar. The native module takes the style as the colour of the buttons:
+ * "dark" gives the bar a light background with dark buttons, "light" light buttons for a dark app.
+ */
 export async function setNavigationBarButtonsLight(): Promise<void> {
   if (Platform.OS !== 'android') return;
-  NavigationBar.setStyle('dark');
+  NavigationBar.setStyle('light');
 }

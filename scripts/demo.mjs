@@ -7,32 +7,26 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const portIndex = process.argv.indexOf('--port');
-const port = Number(
-  portIndex === -1 ? (process.env.LUMORA_DEVSERVER_PORT ?? 4100) : process.argv[portIndex + 1],
-);
+const port = await freePort('LUMORA_DEVSERVER_PORT', 4100, { flag: '--port' });
 const servicesUrl = `http://127.0.0.1:${port}`;
 const outputDir = path.join(root, 'dist', `demo-web-${port}`);
 
 if (!process.argv.includes('--no-build') || !fs.existsSync(path.join(outputDir, 'index.html'))) {
   console.log(`Building the web app for ${servicesUrl} ...`);
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '-p', 'web', '--output-dir', outputDir, '--clear'],
-    {
-      cwd: root,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        EXPO_NO_TELEMETRY: '1',
-        LUMORA_SERVICES_URL: servicesUrl,
-      },
+  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
+    cwd: root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      EXPO_OFFLINE: '1',
+      EXPO_NO_TELEMETRY: '1',
+      LUMORA_SERVICES_URL: servicesUrl,
     },
-  );
+  });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 

@@ -1,7 +1,8 @@
 #!/usr/bin/env node
 // Runs every check of the project, offline: types, lint and format, unit and integration tests
 // (jest, against per-file local services), browser tests (Chromium on the web export) and the
-// Android export as a build check. Ends with one summary line of the tests that ran.
+// build checks (scripts/check-builds.mjs: the Android export, and build settings that reach every
+// web bundle). Ends with one summary line of the tests that ran.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -43,16 +44,7 @@ steps.push(await run('format', 'npx', ['prettier', '--check', '.', '--log-level'
 steps.push(await run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`]));
 const e2e = await run('browser', process.execPath, ['e2e/run.mjs'], { capture: true });
 steps.push(e2e);
-steps.push(
-  await run('android export', 'npx', [
-    'expo',
-    'export',
-    '-p',
-    'android',
-    '--output-dir',
-    'dist/android',
-  ]),
-);
+steps.push(await run('builds', process.execPath, ['scripts/check-builds.mjs']));
 
 let passed = 0;
 let failed = 0;

@@ -6,11 +6,19 @@ import { messagingService } from './messagingService';
 
 const log = createLogger('notificationService');
 const providerId: string = configValue('appwriteProviderId') || '';
+// Android issues push tokens only to a build that carries its Firebase configuration.
+const pushConfigured = configValue('pushConfigured') === true;
 
 log.info('[NotificationService] Provider ID loaded:', providerId ? 'CONFIGURED' : 'NOT CONFIGURED');
 log.info('[NotificationService] Full provider ID:', providerId);
 if (!providerId) {
   log.warn('Appwrite Provider ID not configured. Push notifications will not work.');
+}
+
+if (push.pushUnavailableReason() === null && !pushConfigured) {
+  log.warn(
+    '[NotificationService] This build has no push configuration (google-services.json): device registration is off.',
+  );
 }
 
 // Notifications that arrive while the app is open show as an alert with sound and badge; the
@@ -195,6 +203,8 @@ export const notificationService = {
       log.info('[Notifications] Skipping registration:', reason);
       return;
     }
+    // Said once when the service loaded; every token request would only fail.
+    if (!pushConfigured) return;
     const run = register(userId);
     pendingRegistrations.add(run);
     try {

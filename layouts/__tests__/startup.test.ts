@@ -1,6 +1,5 @@
 import * as Linking from 'expo-linking';
 import { router } from 'expo-router';
-import * as NavigationBar from 'expo-navigation-bar';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 
@@ -17,7 +16,19 @@ jest.mock('expo-linking', () => {
 jest.mock('expo-router', () => ({ router: { replace: jest.fn(), setParams: jest.fn() } }));
 jest.mock('expo-splash-screen', () => ({ hideAsync: jest.fn(), preventAutoHideAsync: jest.fn() }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn() }));
-jest.mock('expo-navigation-bar', () => ({ setStyle: jest.fn() }));
+// The navigation bar's native module as its Kotlin source has it: `setStyle("dark")` means dark
+// content on a light background, any other style light buttons; the library's own JS runs as is.
+const mockNavigationBar: { buttons?: 'light' | 'dark' } = {};
+jest.mock('../../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
+  __esModule: true,
+  default: {
+    setStyle: async (style: string) => {
+      const hasLightBackground = style === 'dark';
+      mockNavigationBar.buttons = hasLightBackground ? 'dark' : 'light';
+    },
+    setHidden: async () => {},
+  },
+}));
 
 let checkForUpdates: jest.SpyInstance;
 let showErrorAlert: jest.SpyInstance;
@@ -59,8 +70,7 @@ test('on Android the navigation bar gets light buttons without failing the start
   const done = prepare();
   await jest.advanceTimersByTimeAsync(300);
   await done;
-  // "dark" is the bar style with light content.
-  expect(NavigationBar.setStyle).toHaveBeenCalledWith('dark');
+  expect(mockNavigationBar.buttons).toBe('light');
   expect(showErrorAlert).not.toHaveBeenCalled();
 });
 

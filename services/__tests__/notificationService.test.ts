@@ -13,9 +13,12 @@ const mockNotifications = {
   addNotificationResponseReceivedListener: jest.fn(),
 };
 const mockDevice = { isDevice: true };
-const mockConfig: { overrides: Partial<Record<keyof AppExtra, string>>; projectId?: string } = {
-  overrides: {},
-};
+const mockConfig: {
+  overrides: Partial<Record<keyof AppExtra, string | boolean>>;
+  projectId?: string;
+} = { overrides: {} };
+/** A build with its Firebase configuration, as a release with push notifications has. */
+const PUSH_BUILD = { pushConfigured: true };
 
 jest.mock('expo-notifications', () => mockNotifications);
 jest.mock('expo-device', () => mockDevice);
@@ -75,15 +78,19 @@ beforeEach(async () => {
     headers: { 'Content-Type': 'application/json' },
     body: '{}',
   });
-  mockConfig.overrides = {};
-  mockConfig.projectId = undefined;
+  mockConfig.overrides = { ...PUSH_BUILD };
+  mockConfig.projectId = 'b2c4e6a8-0000-4000-8000-lumora-test';
   mockDevice.isDevice = true;
   mockNotifications.getPermissionsAsync.mockResolvedValue({ status: 'granted' });
   mockNotifications.requestPermissionsAsync.mockResolvedValue({ status: 'granted' });
-  mockNotifications.getExpoPushTokenAsync.mockResolvedValue({
-    type: 'expo',
-    data: 'ExponentPushToken[platform-token-value]',
-  });
+  // As in expo-notifications: the platform token is issued for the device token, which it asks
+  // for first, so it fails whenever the device token does.
+  mockNotifications.getExpoPushTokenAsync.mockImplementation(
+    async (options: { devicePushToken?: { data: unknown } } = {}) => {
+      await (options.devicePushToken ?? mockNotifications.getDevicePushTokenAsync());
+      return { type: 'expo', data: 'ExponentPushToken[platform-token-value]' };
+    },
+  );
   mockNotifications.getDevicePushTokenAsync.mockResolvedValue({ type: 'android', data: FCM_TOKEN });
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation(() => {});
@@ -129,7 +136,7 @@ test('asks for permission when it is not yet granted, and a refusal registers no
 });
 
 test('without a provider id nothing is asked and nothing is sent', async () => {
-  mockConfig.overrides = { appwriteProviderId: '' };
+  mockConfig.overrides = { ...PUSH_BUILD, appwriteProviderId: '' };
   const service = loadService();
   expect(console.warn).toHaveBeenCalledWith(
     'Appwrite Provider ID not configured. Push notifications will not work.',
@@ -142,9 +149,28 @@ test('without a provider id nothing is asked and nothing is sent', async () => {
   expect(await targetRequests()).toHaveLength(0);
 });
 
+test('a build without push configuration says so once, and no sign-in asks for a token', async () => {
+  mockConfig.overrides = { pushConfigured: false };
+  const service = loadService();
+  const userId = await signInAs('nofirebase@example.com');
+
+  await service.registerDevice(userId);
+  await service.registerDevice(userId);
+
+  const warnings = (console.warn as jest.Mock).mock.calls.map(([text]) => text);
+  expect(warnings).toEqual([
+    '[NotificationService] This build has no push configuration (google-services.json): device registration is off.',
+  ]);
+  expect(console.error).not.toHaveBeenCalled();
+  expect(mockNotifications.requestPermissionsAsync).not.toHaveBeenCalled();
+  expect(mockNotifications.getDevicePushTokenAsync).not.toHaveBeenCalled();
+  expect(await targetRequests()).toHaveLength(0);
+  expect(service.isRegistered).toBe(false);
+});
+
 test.each([
   [
-    'the device token is refused, even with a platform token at hand',
+    'the device token is refused, and with it the platform token issued for it',
     () => mockNotifications.getDevicePushTokenAsync.mockRejectedValue(new Error('no FCM')),
   ],
   [

@@ -1,0 +1,32 @@
+// Metro settings for every build (`expo export`, `expo start`, the Android release bundle).
+const crypto = require('node:crypto');
+const path = require('node:path');
+
+const { getConfig } = require('expo/config');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// The web bundle carries the app manifest, and with it the build settings of config/extra.js,
+// written into one module when Metro transforms it. Metro's transform cache knows nothing of that,
+// so a build with other settings reused the module as transformed for the first ones. The
+// manifest's digest is part of the cache key: each set of settings has cached transforms of its
+// own, and a build never needs `--clear` to take new settings.
+const { exp } = getConfig(__dirname, { isPublicConfig: true, skipSDKVersionRequirement: true });
+config.cacheVersion = crypto
+  .createHash('sha256')
+  .update(JSON.stringify([process.env.APP_MANIFEST ?? null, exp]))
+  .digest('hex');
+
+// expo-symbols (through expo-router) imports the 1 MB Material Symbols font for the icons it draws
+// on Android. The app draws its icons with its own reduced icon fonts and never shows a symbol, so
+// that import gets a stand-in without the font.
+const MATERIAL_SYMBOLS_FONT = '@expo-google-fonts/material-symbols/400Regular';
+const materialSymbolsStandIn = path.join(__dirname, 'config/metro/materialSymbolsFont.js');
+
+config.resolver.resolveRequest = (context, moduleName, platform) =>
+  moduleName === MATERIAL_SYMBOLS_FONT
+    ? { type: 'sourceFile', filePath: materialSymbolsStandIn }
+    : context.resolveRequest(context, moduleName, platform);
+
+module.exports = config;
