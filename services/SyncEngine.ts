@@ -254,6 +254,24 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     cloud: T[];
   }
 
+  /** The bookkeeping of a new run of one collection for the user. */
+  function newRun<C extends CollectionName>(
+    name: C,
+    userId: string,
+    generation: number,
+  ): Run<LibraryRecordMap[C]> {
+    return {
+      name,
+      rules: COLLECTION_RULES[name] as CollectionRules<LibraryRecordMap[C]>,
+      userId,
+      generation,
+      target: { databaseId: options.databaseId, collectionId: options.collectionIds[name] },
+      result: { collection: name, success: false, pulled: 0, pushed: 0, deleted: 0, errors: [] },
+      postponed: 0,
+      rateLimited: false,
+    };
+  }
+
   /** One document write: refused after a logout, postponed once rate limited, paced. */
   async function writeDocument<R>(run: RunState, call: () => Promise<R>): Promise<R> {
     ensureCurrent(run.generation);
@@ -484,16 +502,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     generation: number,
   ): Promise<SyncResult> {
     return sections.run([name], async () => {
-      const run: Run<LibraryRecordMap[C]> = {
-        name,
-        rules: COLLECTION_RULES[name] as CollectionRules<LibraryRecordMap[C]>,
-        userId,
-        generation,
-        target: { databaseId: options.databaseId, collectionId: options.collectionIds[name] },
-        result: { collection: name, success: false, pulled: 0, pushed: 0, deleted: 0, errors: [] },
-        postponed: 0,
-        rateLimited: false,
-      };
+      const run = newRun(name, userId, generation);
       const { rules, result } = run;
       try {
         const inputs = await readInputs(run);
@@ -548,16 +557,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     );
     if (queued.length === 0) return;
     const byKey = new Map((await storage.readListChecked(name)).map((r) => [rules.keyOf(r), r]));
-    const run: Run<T> = {
-      name,
-      rules,
-      userId,
-      generation,
-      target: { databaseId: options.databaseId, collectionId: options.collectionIds[name] },
-      result: { collection: name, success: false, pulled: 0, pushed: 0, deleted: 0, errors: [] },
-      postponed: 0,
-      rateLimited: false,
-    };
+    const run: Run<T> = newRun(name, userId, generation);
     const sent = new Set<string>();
     const documentIds = new Map<string, string>();
     for (const change of queued) {

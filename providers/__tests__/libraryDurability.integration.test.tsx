@@ -1,15 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
-import { useLayoutEffect, type ReactNode } from 'react';
+import { useLayoutEffect } from 'react';
 import { AppState, type AppStateStatus } from 'react-native';
 
 import * as alerts from '@/components/alertService';
-import {
-  type GlobalContextValue,
-  GlobalProvider,
-  useGlobalContext,
-} from '@/providers/GlobalProvider';
-import { SyncManager } from '@/providers/SyncManager';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { LocalStorage, STORAGE_KEYS } from '@/services/LocalStorage';
 import { notificationService } from '@/services/notificationService';
@@ -17,30 +11,24 @@ import type { WatchlistItem } from '@/types/library';
 
 import {
   admin,
+  appSession,
   documentsOf,
-  LibraryProviders,
+  LibraryApp,
   type LibraryHandles,
-  Probe,
   queued,
   resetAll,
   signInAsOwner,
   signInWithCode,
   signOutBackend,
+  startLibraryApp,
 } from './libraryTestUtils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The app's frame: library providers outside the session, the sync manager inside both.
-let session: GlobalContextValue;
-function SessionProbe() {
-  const value = useGlobalContext();
-  useLayoutEffect(() => {
-    session = value;
-  });
-  return null;
-}
+/** The session context as the app's frame last rendered it. */
+const session = () => appSession.current!;
 
 /** Every watchlist the provider has shown, to tell whether a list ever reached the screen. */
 let shownWatchlists: WatchlistItem[][] = [];
@@ -52,33 +40,15 @@ function WatchlistRecorder() {
   return null;
 }
 
-function App({ handles }: { handles: Partial<LibraryHandles> }): ReactNode {
-  return (
-    <LibraryProviders>
-      <GlobalProvider>
-        <SyncManager />
-        <SessionProbe />
-        <Probe handles={handles} />
-        <WatchlistRecorder />
-      </GlobalProvider>
-    </LibraryProviders>
-  );
-}
-
-async function start() {
-  const handles: Partial<LibraryHandles> = {};
-  await render(<App handles={handles} />);
-  await waitFor(() => expect(session.loading).toBe(false));
-  return handles as LibraryHandles;
-}
+const start = () => startLibraryApp(<WatchlistRecorder />);
 
 /** Signs in through the app's own code screen flow. */
 async function signInThroughApp(email: string) {
-  const info = await act(() => session.signIn(email));
+  const info = await act(() => session().signIn(email));
   const { code } = await admin<{ code: string }>(
     `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
   );
-  await act(() => session.verifyOTP(code));
+  await act(() => session().verifyOTP(code));
   return info.userId;
 }
 
@@ -135,8 +105,8 @@ describe('logout', () => {
     });
     expect(await queued()).toHaveLength(3);
 
-    expect(await act(() => session.logout())).toBe(true);
-    expect(session.isLogged).toBe(false);
+    expect(await act(() => session().logout())).toBe(true);
+    expect(session().isLogged).toBe(false);
     expect(await AsyncStorage.getItem(STORAGE_KEYS.WATCHLIST)).toBeNull();
     expect(await documentsOf('watchlist')).toMatchObject([{ userId, animeId: 'a1' }]);
 
@@ -155,17 +125,17 @@ describe('logout', () => {
     await admin('/faults', { service: 'appwrite', method: 'POST', path: 'documents', status: 500 });
 
     const asked = answerUnsentQuestion('Cancel');
-    expect(await act(() => session.logout())).toBe(false);
+    expect(await act(() => session().logout())).toBe(false);
     expect(asked).toEqual([
       'Changes Not Synced: 2 changes to your library have not reached your account yet. If you log out now, they will be lost.',
     ]);
-    expect(session.isLogged).toBe(true);
+    expect(session().isLogged).toBe(true);
     expect(h.watchlist.watchlist.map((item) => item.id)).toEqual(['a1', 'a2']);
     expect(await queued()).toHaveLength(2);
 
     answerUnsentQuestion('Log Out Anyway');
-    expect(await act(() => session.logout())).toBe(true);
-    expect(session.isLogged).toBe(false);
+    expect(await act(() => session().logout())).toBe(true);
+    expect(session().isLogged).toBe(false);
     expect(await queued()).toEqual([]);
   }, 10000);
 });
@@ -191,7 +161,7 @@ describe('a start without the backend', () => {
     const userId = await ownerWithStoredSession();
     await admin('/faults', { service: 'appwrite', drop: true });
     const h = await start();
-    expect(session.isLogged).toBe(true);
+    expect(session().isLogged).toBe(true);
     await waitFor(() => expect(h.watchHistory.isAuthenticated).toBe(true));
 
     let saved!: boolean;
@@ -204,7 +174,7 @@ describe('a start without the backend', () => {
 
     await admin('/faults/clear', {});
     await appState('active');
-    await waitFor(() => expect(session.user?.email).toBe('traveller@example.com'));
+    await waitFor(() => expect(session().user?.email).toBe('traveller@example.com'));
     await appState('background');
     await waitFor(async () => expect(await queued()).toEqual([]));
     expect(await documentsOf('watch_history')).toMatchObject([{ userId, animeId: 'a9' }]);
@@ -214,7 +184,7 @@ describe('a start without the backend', () => {
     await ownerWithStoredSession();
     signOutBackend();
     const h = await start();
-    expect(session.isLogged).toBe(false);
+    expect(session().isLogged).toBe(false);
     let saved!: boolean;
     await act(async () => {
       saved = await h.watchHistory.addToHistory(episode('a9'));
@@ -233,7 +203,11 @@ it('a progress save made while the start-up session check is slow waits for it',
     delayMs: 400,
   });
   const handles: Partial<LibraryHandles> = {};
-  await render(<App handles={handles} />);
+  await render(
+    <LibraryApp handles={handles}>
+      <WatchlistRecorder />
+    </LibraryApp>,
+  );
   const h = handles as LibraryHandles;
   expect(h.watchHistory.isAuthenticated).toBe(false);
   let saved!: boolean;

@@ -1,15 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, render, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
+import { act, waitFor } from '@testing-library/react-native';
 
 import * as alerts from '@/components/alertService';
-import { AuthSyncService } from '@/providers/AuthSyncService';
-import {
-  type GlobalContextValue,
-  GlobalProvider,
-  useGlobalContext,
-} from '@/providers/GlobalProvider';
-import { SyncManager } from '@/providers/SyncManager';
 import { account } from '@/services/appwrite';
 import { LocalStorage, STORAGE_KEYS } from '@/services/LocalStorage';
 import { notificationService } from '@/services/notificationService';
@@ -17,47 +9,20 @@ import { SyncEngine } from '@/services/SyncEngine';
 
 import {
   admin,
+  appSession,
   documentsOf,
-  LibraryProviders,
-  type LibraryHandles,
-  Probe,
   resetAll,
   signInWithCode,
+  startLibraryApp,
 } from './libraryTestUtils';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-// The app's frame: library providers outside the session, the sync manager inside both.
-let session: GlobalContextValue;
-const report = (value: GlobalContextValue) => {
-  session = value;
-};
-function SessionProbe() {
-  report(useGlobalContext());
-  return null;
-}
-
-function App({ handles }: { handles: Partial<LibraryHandles> }): ReactNode {
-  return (
-    <LibraryProviders>
-      <GlobalProvider>
-        <AuthSyncService />
-        <SyncManager />
-        <SessionProbe />
-        <Probe handles={handles} />
-      </GlobalProvider>
-    </LibraryProviders>
-  );
-}
-
-async function start() {
-  const handles: Partial<LibraryHandles> = {};
-  await render(<App handles={handles} />);
-  await waitFor(() => expect(session.loading).toBe(false));
-  return handles as LibraryHandles;
-}
+const start = () => startLibraryApp();
+/** The session context as the app's frame last rendered it. */
+const session = () => appSession.current!;
 
 async function seedCloud(userId: string) {
   const seed = (collection: string, documents: Record<string, unknown>[]) =>
@@ -141,14 +106,14 @@ it('a sign-in after start shows the user’s lists in providers that found no se
   (fetch as unknown as { clearCookies(): void }).clearCookies();
 
   const h = await start();
-  expect(session.isLogged).toBe(false);
+  expect(session().isLogged).toBe(false);
   expect(h.watchlist.isAuthenticated).toBe(false);
 
-  const info = await act(() => session.signIn('later@example.com'));
+  const info = await act(() => session().signIn('later@example.com'));
   const { code } = await admin<{ code: string }>(
     `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
   );
-  await act(() => session.verifyOTP(code));
+  await act(() => session().verifyOTP(code));
   await waitFor(
     () => {
       expect(h.watchlist.watchlist).toHaveLength(2);
@@ -169,11 +134,11 @@ it('a sign-in whose first session read fails still reaches the four providers, a
   (fetch as unknown as { clearCookies(): void }).clearCookies();
   const h = await start();
 
-  const info = await act(() => session.signIn('flaky@example.com'));
+  const info = await act(() => session().signIn('flaky@example.com'));
   const { code } = await admin<{ code: string }>(
     `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
   );
-  await act(() => session.verifyOTP(code));
+  await act(() => session().verifyOTP(code));
   // The sync sequence's session read, right after the sign-in, fails once.
   await admin('/faults', {
     service: 'appwrite',
@@ -239,7 +204,7 @@ it('after logout the providers forget the lists, and the next account gets none 
   const h = await start();
   await waitFor(() => expect(h.watchlist.watchlist).toHaveLength(2), { timeout: 3000 });
 
-  await act(() => session.logout());
+  await act(() => session().logout());
   await waitFor(() => expect(h.watchlist.watchlist).toEqual([]));
   expect(h.watchHistory.history).toEqual([]);
   expect(h.readlist.readlist).toEqual([]);
@@ -267,11 +232,11 @@ it('after logout the providers forget the lists, and the next account gets none 
   expect(await LocalStorage.getPendingChanges()).toEqual([]);
 
   // The next account signs in and syncs: its cloud holds only its own items.
-  const info = await act(() => session.signIn('second@example.com'));
+  const info = await act(() => session().signIn('second@example.com'));
   const { code } = await admin<{ code: string }>(
     `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
   );
-  await act(() => session.verifyOTP(code));
+  await act(() => session().verifyOTP(code));
   await waitFor(() => expect(h.watchlist.isAuthenticated).toBe(true), { timeout: 3000 });
   await act(() => h.watchlist.toggleWatchlist('b1', 'B one', ''));
   await act(() => h.watchlist.refreshWatchlist());

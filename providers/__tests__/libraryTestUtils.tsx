@@ -3,9 +3,16 @@ import { type ReactNode, useLayoutEffect } from 'react';
 import { render, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { AuthSyncService } from '@/providers/AuthSyncService';
+import {
+  type GlobalContextValue,
+  GlobalProvider,
+  useGlobalContext,
+} from '@/providers/GlobalProvider';
 import { ReadHistoryProvider, useReadHistory } from '@/providers/ReadHistoryProvider';
 import { ReadlistProvider, useReadlist } from '@/providers/ReadlistProvider';
 import { WatchHistoryProvider, useWatchHistory } from '@/providers/WatchHistoryProvider';
+import { SyncManager } from '@/providers/SyncManager';
 import { WatchlistProvider, useWatchlist } from '@/providers/WatchlistProvider';
 import { account } from '@/services/appwrite';
 import { LocalStorage } from '@/services/LocalStorage';
@@ -128,4 +135,47 @@ export async function mountLibrarySettled(signedIn: boolean): Promise<LibraryHan
     }
   });
   return handles;
+}
+
+/** The latest value of the session context, kept by `LibraryApp`. */
+export const appSession: { current: GlobalContextValue | null } = { current: null };
+
+function SessionReporter() {
+  const value = useGlobalContext();
+  useLayoutEffect(() => {
+    appSession.current = value;
+  });
+  return null;
+}
+
+/**
+ * The app's frame as the root layout nests it: the library providers outside the session, the
+ * sync manager inside both; `children` go beside the probes.
+ */
+export function LibraryApp({
+  handles,
+  children,
+}: {
+  handles: Partial<LibraryHandles>;
+  children?: ReactNode;
+}) {
+  return (
+    <LibraryProviders>
+      <GlobalProvider>
+        <AuthSyncService />
+        <SyncManager />
+        <SessionReporter />
+        <Probe handles={handles} />
+        {children}
+      </GlobalProvider>
+    </LibraryProviders>
+  );
+}
+
+/** Renders `LibraryApp` and waits for the start-up session check; gives the library handles. */
+export async function startLibraryApp(children?: ReactNode): Promise<LibraryHandles> {
+  const handles: Partial<LibraryHandles> = {};
+  await render(<LibraryApp handles={handles}>{children}</LibraryApp>);
+  await waitFor(() => expect(appSession.current?.loading).toBe(false));
+  return handles as LibraryHandles;
 }
