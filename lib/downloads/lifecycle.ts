@@ -266,6 +266,21 @@ export const PHASES: Readonly<Record<Phase, { status: DownloadStatus | null; cur
     cancelled: { status: null, current: false },
   };
 
+/** The status each record change leaves (null: the record is gone). */
+export const STATUS_AFTER: Readonly<
+  Record<Exclude<RecordChange, 'unchanged'>, DownloadStatus | null>
+> = {
+  add: 'pending',
+  downloading: 'downloading',
+  progress: 'downloading',
+  paused: 'paused',
+  pausedWithData: 'paused',
+  requeued: 'pending',
+  completed: 'completed',
+  failed: 'failed',
+  removed: null,
+};
+
 /** The phase of a record read back from the stored list. */
 export function phaseOfStored(status: DownloadStatus): Phase {
   switch (status) {

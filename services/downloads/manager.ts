@@ -11,15 +11,8 @@
  * nothing itself: `startDownload` tells its caller why a request was refused.
  */
 
-import {
-  PHASES,
-  moveFor,
-  phaseOfStored,
-  type LifeEvent,
-  type Move,
-  type Phase,
-  type Work,
-} from '@/lib/downloads/lifecycle';
+import { PHASES, STATUS_AFTER, moveFor, phaseOfStored } from '@/lib/downloads/lifecycle';
+import type { LifeEvent, Move, Phase, Work } from '@/lib/downloads/lifecycle';
 import { downloadFilePath, downloadsFolder, isInDownloadsFolder } from '@/lib/downloads/paths';
 import {
   duplicateOf,
@@ -45,7 +38,7 @@ import { createLogger } from '@/lib/logger';
 import * as files from '@/platform/downloadsFiles';
 import * as media from '@/platform/downloadsMedia';
 import { getReferrer } from '@/services/referrer';
-import type { DownloadItem, DownloadRequest, DownloadStatus } from '@/types/downloads';
+import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
 import { startBrowserDownload } from './browser';
 import { addFileToAlbum, exportToAlbum, removeAlbumAsset } from './gallery';
@@ -117,16 +110,6 @@ interface MoveDetail {
   /** For a removal: which operation it is, for its log lines. */
   removal?: 'cancel' | 'remove';
 }
-
-const STATUS_OF_CHANGE: Partial<Record<Move['record'], DownloadStatus>> = {
-  downloading: 'downloading',
-  progress: 'downloading',
-  paused: 'paused',
-  pausedWithData: 'paused',
-  requeued: 'pending',
-  completed: 'completed',
-  failed: 'failed',
-};
 
 export class DownloadManager {
   private state: DownloadsSnapshot = {
@@ -383,6 +366,7 @@ export class DownloadManager {
       if (detail.added) this.setDownloads([...this.downloads, detail.added]);
       return;
     }
+    const status = STATUS_AFTER[move.record]!;
     const change = (record: DownloadItem): DownloadItem => {
       switch (move.record) {
         case 'progress':
@@ -400,14 +384,13 @@ export class DownloadManager {
           return { ...withStatus(base, { status: 'completed', progress: 1, size }), filePath };
         }
         default:
-          return withStatus(record, { status: STATUS_OF_CHANGE[move.record]! });
+          return withStatus(record, { status });
       }
     };
     if (!move.deferred) {
       this.setDownloads(replaceRecord(this.downloads, id, change));
       return;
     }
-    const status = STATUS_OF_CHANGE[move.record];
     this.afterStatusDelay(() => {
       // Lands only while the same work still holds the download in a phase showing that status:
       // a late report can neither undo a pause or a completion nor revive a record sent back.

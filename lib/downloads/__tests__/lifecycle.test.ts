@@ -1,6 +1,7 @@
 import {
   LIFE_CYCLE,
   PHASES,
+  STATUS_AFTER,
   moveFor,
   phaseOfStored,
   type LifeEvent,
@@ -60,19 +61,8 @@ function walk(events: LifeEvent[], from: Phase = 'new'): string[] {
 }
 
 test('every record change leaves the record showing its new phase', () => {
-  const shown: Partial<Record<Move['record'], string | null>> = {
-    add: 'pending',
-    downloading: 'downloading',
-    progress: 'downloading',
-    paused: 'paused',
-    pausedWithData: 'paused',
-    requeued: 'pending',
-    completed: 'completed',
-    failed: 'failed',
-    removed: null,
-  };
   for (const { from, event, move } of everyMove()) {
-    const status = move.record === 'unchanged' ? PHASES[from].status : shown[move.record];
+    const status = move.record === 'unchanged' ? PHASES[from].status : STATUS_AFTER[move.record];
     expect([`${from} --${event}-->`, status]).toEqual([
       `${from} --${event}-->`,
       PHASES[move.to].status,

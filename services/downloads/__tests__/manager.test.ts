@@ -8,7 +8,14 @@ import { getReferrer } from '@/services/referrer';
 import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
 import { DownloadManager } from '../manager';
-import { FALLBACK_CHANNEL, albumFiles, bodyBytes, device, type NativeCall } from './fakeDevice';
+import {
+  FALLBACK_CHANNEL,
+  albumFiles,
+  bodyBytes,
+  device,
+  type NativeCall,
+  type Served,
+} from './fakeDevice';
 
 const FOLDER = 'file:///data/cache/Downloads/';
 const REFERER = 'http://127.0.0.1/lumora-demo-referrer';
@@ -149,6 +156,21 @@ async function running(item: DownloadRequest): Promise<NativeCall> {
   return device.transfers.find((t) => t.url === item.downloadUrl)!;
 }
 
+/**
+ * A running download of episode 1 from a started manager, whose server holds `size` bytes; with
+ * `album: false` the media library is closed, so the finished file stays in the cache.
+ */
+async function episodeRunning(
+  size: number,
+  { album = true, ...served }: Partial<Served> & { album?: boolean } = {},
+): Promise<{ item: DownloadRequest; bytes: Uint8Array; transfer: NativeCall }> {
+  if (!album) device.media.granted.clear();
+  await startManager();
+  const bytes = device.serve(URL_1, size, served);
+  const item = request('1', { downloadUrl: URL_1 });
+  return { item, bytes, transfer: await running(item) };
+}
+
 /** A resume of a stored paused record, and its transfer once it runs. */
 async function resuming(id: string): Promise<{ done: Promise<boolean>; transfer: NativeCall }> {
   const before = device.transfers.length;
@@ -236,10 +258,7 @@ describe('queue and queue-started transfers', () => {
   });
 
   test('takes progress reports at most every 500 ms and updates the notification at whole tens', async () => {
-    await startManager();
-    const item = request('1', { downloadUrl: URL_1 });
-    device.serve(URL_1, 1_000_000);
-    const transfer = await running(item);
+    const { item, transfer } = await episodeRunning(1_000_000);
     const body = () => device.notifications.get(`download_${item.id}`)?.body;
 
     transfer.deliver(200_000);
@@ -260,6 +279,13 @@ describe('queue and queue-started transfers', () => {
 
   test.each([
     ['a transfer error', (t: NativeCall) => t.fail('socket hang up')],
+    [
+      'a transfer error after some bytes',
+      (t: NativeCall) => {
+        t.deliver(30);
+        t.fail('socket hang up');
+      },
+    ],
     [
       'an error page from the server',
       (t: NativeCall) => {
@@ -303,11 +329,7 @@ describe('queue and queue-started transfers', () => {
 
 describe('replies without a total', () => {
   test('a chunked reply shows the bytes received, not a percentage', async () => {
-    device.media.granted.clear();
-    await startManager();
-    const item = request('1', { downloadUrl: URL_1 });
-    device.serve(URL_1, 5000, { chunked: true });
-    const transfer = await running(item);
+    const { item, transfer } = await episodeRunning(5000, { album: false, chunked: true });
     transfer.deliver(3000);
     await until(() => record(item.id)?.bytesReceived === 3000, 'bytes received');
     expect(record(item.id)).toMatchObject({ progress: 0, size: 0 });
@@ -369,10 +391,7 @@ describe('pause, resume and restart', () => {
   });
 
   test('a resume continues from the pause data with the same Referer and completes whole', async () => {
-    await startManager();
-    const item = request('1', { downloadUrl: URL_1 });
-    const bytes = device.serve(URL_1, 100);
-    const transfer = await running(item);
+    const { item, bytes, transfer } = await episodeRunning(100);
     transfer.deliver(40);
     await outcome(manager.pauseDownload(item.id));
 
@@ -394,11 +413,7 @@ describe('pause, resume and restart', () => {
   });
 
   test('bytes that land after the pause data are cut off before the resume continues from it', async () => {
-    device.media.granted.clear();
-    await startManager();
-    const item = request('1', { downloadUrl: URL_1 });
-    const bytes = device.serve(URL_1, 100);
-    const transfer = await running(item);
+    const { item, bytes, transfer } = await episodeRunning(100, { album: false });
     transfer.deliver(40);
     // Read from the connection but not yet written when the pause reads the file's length.
     transfer.buffer(25);
@@ -530,10 +545,10 @@ describe('a pause near the end of the file', () => {
   ])(
     'a pause after the last byte of a chunked reply keeps the whole file, and the resume finishes it on %s',
     async (_label, unsatisfiedBody) => {
-      await startManager();
-      const item = request('1', { downloadUrl: URL_1 });
-      const bytes = device.serve(URL_1, 100, { chunked: true, unsatisfiedBody });
-      const transfer = await running(item);
+      const { item, bytes, transfer } = await episodeRunning(100, {
+        chunked: true,
+        unsatisfiedBody,
+      });
       // Every byte arrived; the reply's last chunk has not.
       transfer.deliver(100);
       expect(await outcome(manager.pauseDownload(item.id))).toBe(true);
@@ -553,44 +568,33 @@ describe('a pause near the end of the file', () => {
     },
   );
 
-  test('a pause that races the last byte: the completion wins, with its notification', async () => {
-    device.media.granted.clear();
-    await startManager();
-    const item = request('1', { downloadUrl: URL_1 });
-    const bytes = device.serve(URL_1, 100);
-    const transfer = await running(item);
-    transfer.deliver(60);
-    // The read loop has the rest when the pause comes: the call hands back its file.
-    transfer.buffer(40);
-    expect(await outcome(manager.pauseDownload(item.id))).toBe(false);
-    await until(() => record(item.id)?.status === 'completed', 'completed');
-    expect(device.files.get(PARTIAL)).toEqual(bytes);
-    expect(device.notifications.get(`download_${item.id}_complete`)?.title).toBe(
-      'Download Complete',
-    );
-  });
-
-  test('a pause just after the whole file arrived answers false and the download completes', async () => {
-    device.media.granted.clear();
-    await startManager();
-    const item = request('1', { downloadUrl: URL_1 });
-    const transfer = await running(item);
-    transfer.finish();
-    expect(await outcome(manager.pauseDownload(item.id))).toBe(false);
-    await until(() => record(item.id)?.status === 'completed', 'completed');
-    await pass(1000);
-    expect(record(item.id)).toMatchObject({ status: 'completed', progress: 1, size: 100 });
-    expect(device.notifications.get(`download_${item.id}_complete`)?.title).toBe(
-      'Download Complete',
-    );
-  });
+  test.each([
+    [
+      'the read loop holds the rest of the body when the pause comes',
+      (transfer: NativeCall) => {
+        transfer.deliver(60);
+        transfer.buffer(40);
+      },
+    ],
+    ['the whole body arrived just before the pause', (transfer: NativeCall) => transfer.finish()],
+  ])(
+    'a pause that races the end of the file (%s): the completion wins, with its notification',
+    async (_label, race) => {
+      const { item, bytes, transfer } = await episodeRunning(100, { album: false });
+      race(transfer);
+      expect(await outcome(manager.pauseDownload(item.id))).toBe(false);
+      await until(() => record(item.id)?.status === 'completed', 'completed');
+      await pass(1000);
+      expect(record(item.id)).toMatchObject({ status: 'completed', progress: 1, size: 100 });
+      expect(device.files.get(PARTIAL)).toEqual(bytes);
+      expect(device.notifications.get(`download_${item.id}_complete`)?.title).toBe(
+        'Download Complete',
+      );
+    },
+  );
 
   test('a pause that comes while the finished file is being completed leaves it completed', async () => {
-    device.media.granted.clear();
-    await startManager();
-    const item = request('1', { downloadUrl: URL_1 });
-    const bytes = device.serve(URL_1, 100);
-    const transfer = await running(item);
+    const { item, bytes, transfer } = await episodeRunning(100, { album: false });
     // The completion waits on its notification while the user taps pause.
     const release = device.holdNext('dismiss');
     transfer.finish();
@@ -673,25 +677,6 @@ describe('replies that do not fit', () => {
     await until(() => record(item.id)?.status === 'failed', 'failed');
     expect(device.files.has(transfer.fileUri)).toBe(false);
     expect(device.notifications.get(`download_${item.id}_complete`)?.title).toBe('Download Failed');
-  });
-
-  test('a failed transfer leaves no partial file; a paused one keeps its file', async () => {
-    await startManager();
-    const failing = request('1');
-    const pausing = request('2');
-    await manager.startDownload(failing);
-    await manager.startDownload(pausing);
-    await until(() => device.transfers.length === 1, 'first transfer');
-    const first = device.lastTransfer();
-    first.deliver(30);
-    first.fail('socket hang up');
-    await until(() => record(failing.id)?.status === 'failed', 'failed');
-    expect(device.files.has(first.fileUri)).toBe(false);
-
-    const second = await running(pausing);
-    second.deliver(30);
-    expect(await outcome(manager.pauseDownload(pausing.id))).toBe(true);
-    expect(device.files.get(second.fileUri)?.length).toBe(30);
   });
 
   test.each([
