@@ -13,7 +13,7 @@
 
 import { PHASES, STATUS_AFTER, moveFor, phaseOfStored } from '@/lib/downloads/lifecycle';
 import type { LifeEvent, Move, Phase, Work } from '@/lib/downloads/lifecycle';
-import { downloadFilePath, downloadsFolder, isInDownloadsFolder } from '@/lib/downloads/paths';
+import { downloadFilePath, downloadsFolder } from '@/lib/downloads/paths';
 import {
   duplicateOf,
   fileSharedWithOther,
@@ -22,18 +22,11 @@ import {
   parseStoredDownloads,
   progressFromReport,
   replaceRecord,
-  sameRecords,
-  storageUsed,
   withStatus,
   type ReportedProgress,
 } from '@/lib/downloads/records';
 import { judgeReply } from '@/lib/downloads/replyCheck';
-import {
-  failureEvent,
-  pauseResultToText,
-  planResume,
-  type PartialFile,
-} from '@/lib/downloads/resumeData';
+import { failureEvent, pauseResultToText, planResume } from '@/lib/downloads/resumeData';
 import { createLogger } from '@/lib/logger';
 import * as files from '@/platform/downloadsFiles';
 import * as media from '@/platform/downloadsMedia';
@@ -41,19 +34,14 @@ import { getReferrer } from '@/services/referrer';
 import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
 import { startBrowserDownload } from './browser';
+import { DownloadsState, ManagerClock, type DownloadsSnapshot } from './downloadsState';
 import { addFileToAlbum, exportToAlbum, removeAlbumAsset } from './gallery';
+import { deleteOwnFile, ownsFile, partialFile } from './ownFiles';
 import { downloadRecordStore } from './recordStore';
 import { createDownloadNotifier, type DownloadNotifier } from './notifications';
 
 const log = createLogger('manager');
-export interface DownloadsSnapshot {
-  downloads: DownloadItem[];
-  currentDownloads: DownloadItem[];
-  downloadQueue: DownloadItem[];
-  totalStorageUsed: number;
-  isDownloading: boolean;
-  downloadPermissionGranted: boolean;
-}
+export type { DownloadsSnapshot } from './downloadsState';
 
 /** Stands in `activeResumables` for a resume that is still being set up. */
 interface Placeholder {
@@ -66,8 +54,6 @@ function isTransfer(entry: ActiveEntry | undefined): entry is files.Transfer {
   return entry !== undefined && !('placeholder' in entry);
 }
 
-export const SAVE_DELAY_MS = 500;
-export const STATUS_DELAY_MS = 100;
 export const PROGRESS_INTERVAL_MS = 500;
 export const CONSISTENCY_INTERVAL_MS = 2000;
 export const VALIDATION_DELAY_MS = 1000;
@@ -112,47 +98,31 @@ interface MoveDetail {
 }
 
 export class DownloadManager {
-  private state: DownloadsSnapshot = {
-    downloads: [],
-    currentDownloads: [],
-    downloadQueue: [],
-    totalStorageUsed: 0,
-    isDownloading: false,
-    downloadPermissionGranted: false,
-  };
-
-  private readonly listeners = new Set<(snapshot: DownloadsSnapshot) => void>();
+  private readonly clock = new ManagerClock();
+  private readonly lists = new DownloadsState(this.clock, {
+    isCurrent: (id) => PHASES[this.lifeOf(id).phase].current,
+    queueInputsChanged: () => this.scheduleQueueCheck(),
+  });
   readonly notifier: DownloadNotifier = createDownloadNotifier();
   readonly activeResumables = new Map<string, ActiveEntry>();
   private readonly lives = new Map<string, Life>();
   /** Each running transfer's call, until its end has been carried out. */
   private readonly calls = new WeakMap<files.Transfer, Promise<LifeEvent | null>>();
   private processingLock = false;
-
-  private disposed = false;
   private initStarted = false;
-  /**
-   * Whether the stored list has been read (or found empty). Nothing writes the list before: a
-   * write would replace records that were never loaded.
-   */
-  private listRead = false;
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private queueFrame: number | null = null;
   private consistencyTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly frames = new Set<number>();
 
   snapshot(): DownloadsSnapshot {
-    return this.state;
+    return this.lists.snapshot();
   }
 
   subscribe(listener: (snapshot: DownloadsSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.lists.subscribe(listener);
   }
 
   mount(): void {
-    this.disposed = false;
+    this.clock.stopped = false;
     if (this.consistencyTimer === null) {
       this.consistencyTimer = setInterval(
         this.ensureDownloadStateConsistency,
@@ -166,119 +136,18 @@ export class DownloadManager {
   }
 
   unmount(): void {
-    this.disposed = true;
     if (this.consistencyTimer !== null) clearInterval(this.consistencyTimer);
     this.consistencyTimer = null;
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    for (const frame of this.frames) cancelAnimationFrame(frame);
-    this.frames.clear();
+    this.clock.stop();
     this.queueFrame = null;
   }
 
-  // ---- timers ------------------------------------------------------------------------------
-
-  private later(ms: number, run: () => void): void {
-    if (this.disposed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private frame(run: () => void): number | null {
-    if (this.disposed) return null;
-    const handle = requestAnimationFrame(() => {
-      this.frames.delete(handle);
-      run();
-    });
-    this.frames.add(handle);
-    return handle;
-  }
-
-  private nextFrame(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.frame(resolve) === null) resolve();
-    });
-  }
-
-  /** As a status update lands: 100 ms later, at the next animation frame. */
-  private afterStatusDelay(run: () => void): void {
-    this.later(STATUS_DELAY_MS, () => void this.frame(run));
-  }
-
-  // ---- state -------------------------------------------------------------------------------
-
-  private emit(change: Partial<DownloadsSnapshot>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener(this.state);
-  }
-
   private get downloads(): DownloadItem[] {
-    return this.state.downloads;
+    return this.lists.downloads;
   }
 
   private record(id: string): DownloadItem | undefined {
-    return this.downloads.find((candidate) => candidate.id === id);
-  }
-
-  private setDownloads(next: DownloadItem[]): void {
-    this.emit({ downloads: next });
-    this.refreshCurrent();
-    this.scheduleSave();
-  }
-
-  private setQueue(next: DownloadItem[]): void {
-    this.emit({ downloadQueue: next });
-    this.scheduleQueueCheck();
-  }
-
-  /** `currentDownloads`: the records whose phase is being worked on, in list order. */
-  private refreshCurrent(always = false): void {
-    const next = this.downloads.filter((record) => PHASES[this.lifeOf(record.id).phase].current);
-    if (!always && sameRecords(next, this.state.currentDownloads)) return;
-    this.emit({ currentDownloads: next });
-    this.scheduleQueueCheck();
-  }
-
-  private setIsDownloading(value: boolean): void {
-    if (this.state.isDownloading === value) return;
-    this.emit({ isDownloading: value });
-    this.scheduleQueueCheck();
-  }
-
-  private setPermission(value: boolean): void {
-    this.emit({ downloadPermissionGranted: value });
-  }
-
-  private recomputeStorage(list: readonly DownloadItem[] = this.downloads): void {
-    this.emit({ totalStorageUsed: storageUsed(list) });
-  }
-
-  private async writeNow(list: readonly DownloadItem[]): Promise<void> {
-    if (this.listRead) await downloadRecordStore.write(list);
-    else log.info('Stored downloads were not read; keeping them unchanged');
-    this.recomputeStorage(list);
-  }
-
-  /** Debounced: 500 ms after the last change of a non-empty list, at an animation frame. */
-  private scheduleSave(): void {
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    if (this.downloads.length === 0 || !this.listRead || this.disposed) return;
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      this.frame(() => {
-        const list = this.downloads;
-        if (list.length === 0) return;
-        this.writeNow(list).catch((error: unknown) => {
-          log.info('Error saving downloads:', error);
-        });
-      });
-    }, SAVE_DELAY_MS);
+    return this.lists.record(id);
   }
 
   // ---- life cycle --------------------------------------------------------------------------
@@ -303,7 +172,7 @@ export class DownloadManager {
       work: move.work ?? life.work,
       run: move.work ? life.run + 1 : life.run,
     });
-    this.refreshCurrent();
+    this.lists.refreshCurrent();
     return move;
   }
 
@@ -363,7 +232,7 @@ export class DownloadManager {
   private changeRecord(id: string, run: number, move: Move, detail: MoveDetail): void {
     if (move.record === 'unchanged' || move.record === 'removed') return;
     if (move.record === 'add') {
-      if (detail.added) this.setDownloads([...this.downloads, detail.added]);
+      if (detail.added) this.lists.setDownloads([...this.downloads, detail.added]);
       return;
     }
     const status = STATUS_AFTER[move.record]!;
@@ -388,22 +257,22 @@ export class DownloadManager {
       }
     };
     if (!move.deferred) {
-      this.setDownloads(replaceRecord(this.downloads, id, change));
+      this.lists.setDownloads(replaceRecord(this.downloads, id, change));
       return;
     }
-    this.afterStatusDelay(() => {
+    this.clock.afterStatusDelay(() => {
       // Lands only while the same work still holds the download in a phase showing that status:
       // a late report can neither undo a pause or a completion nor revive a record sent back.
       const life = this.lifeOf(id);
       if (life.run !== run || PHASES[life.phase].status !== status) return;
-      this.setDownloads(replaceRecord(this.downloads, id, change));
+      this.lists.setDownloads(replaceRecord(this.downloads, id, change));
     });
   }
 
   private enqueue(id: string): void {
     const record = this.record(id);
-    if (!record || this.state.downloadQueue.some((queued) => queued.id === id)) return;
-    this.setQueue([...this.state.downloadQueue, record]);
+    if (!record || this.lists.queue.some((queued) => queued.id === id)) return;
+    this.lists.setQueue([...this.lists.queue, record]);
   }
 
   private async dismissNotification(id: string, move: Move): Promise<void> {
@@ -424,12 +293,12 @@ export class DownloadManager {
   private async deleteFileOf(record: DownloadItem, move: Move): Promise<void> {
     if (record.filePath === '' || fileSharedWithOther(this.downloads, record)) return;
     try {
-      const deleted = await this.deleteOwnFile(record.filePath);
+      const deleted = await deleteOwnFile(record.filePath);
       if (
         deleted &&
         move.record === 'removed' &&
         record.status === 'completed' &&
-        this.state.downloadPermissionGranted
+        this.snapshot().downloadPermissionGranted
       ) {
         await removeAlbumAsset(record);
       }
@@ -441,12 +310,12 @@ export class DownloadManager {
 
   /** Drops the record from every list and writes the list at once. */
   private async dropRecord(id: string, removal: 'cancel' | 'remove'): Promise<void> {
-    this.setDownloads(this.downloads.filter((candidate) => candidate.id !== id));
-    if (this.state.downloadQueue.some((queued) => queued.id === id)) {
-      this.setQueue(this.state.downloadQueue.filter((queued) => queued.id !== id));
+    this.lists.setDownloads(this.downloads.filter((candidate) => candidate.id !== id));
+    if (this.lists.queue.some((queued) => queued.id === id)) {
+      this.lists.setQueue(this.lists.queue.filter((queued) => queued.id !== id));
     }
     try {
-      await this.writeNow(this.downloads);
+      await this.lists.writeNow(this.downloads);
     } catch (error) {
       log.info(
         removal === 'cancel'
@@ -459,85 +328,45 @@ export class DownloadManager {
 
   private async moveToAlbum(id: string, completed: DownloadItem): Promise<void> {
     const afterResume = this.lifeOf(id).work === 'resume';
-    if (!this.state.downloadPermissionGranted) {
+    if (!this.snapshot().downloadPermissionGranted) {
       if (afterResume) log.info('Media library permission not granted, skipping gallery save');
       return;
     }
     await exportToAlbum(completed, completed.filePath, afterResume, (moved) => {
       if (this.lifeOf(id).phase !== 'completed') return;
-      this.setDownloads(replaceRecord(this.downloads, id, () => moved));
+      this.lists.setDownloads(replaceRecord(this.downloads, id, () => moved));
     });
-  }
-
-  // ---- files -------------------------------------------------------------------------------
-
-  /** The file is the app's own: directly inside the downloads folder of the cache. */
-  private ownsFile(location: string): boolean {
-    if (location === '') return false;
-    try {
-      return isInDownloadsFolder(files.cacheDirectory(), location);
-    } catch {
-      return false;
-    }
-  }
-
-  /**
-   * Deletes a download file when it is one of the app's own and exists. A stored record may have
-   * been tampered with: a location outside the downloads folder is never deleted.
-   */
-  private async deleteOwnFile(location: string): Promise<boolean> {
-    if (!this.ownsFile(location)) {
-      if (location !== '')
-        log.info('Refusing to delete a file outside the downloads folder:', location);
-      return false;
-    }
-    if (!(await files.fileInfo(location)).exists) return false;
-    await files.deleteFile(location);
-    return true;
-  }
-
-  private async partialFile(location: string): Promise<PartialFile> {
-    const owned = this.ownsFile(location);
-    if (!owned) return { owned };
-    try {
-      return { owned, info: await files.fileInfo(location) };
-    } catch {
-      return { owned };
-    }
   }
 
   // ---- queue -------------------------------------------------------------------------------
 
   private scheduleQueueCheck(): void {
-    if (this.processingLock || this.disposed) return;
-    if (this.queueFrame !== null) {
-      cancelAnimationFrame(this.queueFrame);
-      this.frames.delete(this.queueFrame);
-    }
-    this.queueFrame = this.frame(() => {
+    if (this.processingLock || this.clock.stopped) return;
+    this.clock.cancelFrame(this.queueFrame);
+    this.queueFrame = this.clock.frame(() => {
       this.queueFrame = null;
-      this.later(0, this.processQueue);
+      this.clock.later(0, this.processQueue);
     });
   }
 
   private processQueue = (): void => {
-    const { downloadQueue, currentDownloads, isDownloading } = this.state;
+    const { downloadQueue, currentDownloads, isDownloading } = this.snapshot();
     const head = downloadQueue[0];
     if (!head || currentDownloads.length >= 2 || isDownloading || this.processingLock) return;
-    this.setQueue(downloadQueue.filter((record) => record.id !== head.id));
+    this.lists.setQueue(downloadQueue.filter((record) => record.id !== head.id));
     const move = this.move(head.id, 'dequeued');
     if (move) this.startDownloadProcess(this.record(head.id) ?? head, move);
   };
 
   /** Also a change of `currentDownloads`, so the queue is checked at least this often. */
   private ensureDownloadStateConsistency = (): void => {
-    this.refreshCurrent(true);
+    this.lists.refreshCurrent(true);
   };
 
   private startDownloadProcess(record: DownloadItem, move: Move): void {
     if (this.processingLock) return;
     this.processingLock = true;
-    this.later(0, () => void this.processDownload(record, move));
+    this.clock.later(0, () => void this.processDownload(record, move));
   }
 
   // ---- transfers ---------------------------------------------------------------------------
@@ -567,7 +396,7 @@ export class DownloadManager {
         if (lastTaken !== null && now - lastTaken <= PROGRESS_INTERVAL_MS) return;
         lastTaken = now;
         const progress = progressFromReport(bytesWritten, bytesExpected, offset);
-        this.frame(() => {
+        this.clock.frame(() => {
           if (this.isRun(id, run, 'downloading'))
             void this.fire(id, 'progress', { base, progress });
         });
@@ -618,13 +447,14 @@ export class DownloadManager {
     const life = this.lifeOf(id);
     // A newer work, or a cancel, owns the download now.
     if (life.run !== run || life.phase === 'cancelled') return null;
-    if (life.phase === 'pausing') {
-      // The stop wins unless the call handed back its file.
-      if (end.kind !== 'file') {
-        const { resumeData } = await (life.stop ?? Promise.resolve({ resumeData: null }));
-        await this.fire(id, 'stopped', { resumeData });
-        return 'stopped';
-      }
+    if (life.phase === 'pausing' && end.kind !== 'file') {
+      // Ended or broken while stopping, the pause holds with what the stop left; only a call that
+      // hands back its file completes the download instead.
+      const event =
+        end.kind === 'error' ? failureEvent(work, { stage: 'call', error: end.error }) : 'stopped';
+      const { resumeData } = await (life.stop ?? Promise.resolve({ resumeData: null }));
+      await this.fire(id, event, { resumeData });
+      return event;
     }
     if (end.kind === 'none') {
       log.info(
@@ -645,7 +475,9 @@ export class DownloadManager {
         failureEvent(work, { stage: 'call', error: end.error }),
       );
     }
-    if (!this.move(id, 'returned')) return null;
+    const returned = this.move(id, 'returned');
+    if (!returned) return null;
+    await this.perform(id, returned, { base });
     try {
       const info = await files.fileInfo(end.result.uri);
       const fileSize = info.exists && typeof info.size === 'number' ? info.size : undefined;
@@ -696,17 +528,17 @@ export class DownloadManager {
     let processed = item;
     let transfer: files.Transfer | undefined;
     try {
-      this.setIsDownloading(true);
+      this.lists.setIsDownloading(true);
       await this.perform(id, dequeued, { base: item });
 
       const folder = downloadsFolder(files.cacheDirectory());
       const location = downloadFilePath(files.cacheDirectory(), item);
-      await this.nextFrame();
+      await this.clock.nextFrame();
       const folderInfo = await files.fileInfo(folder);
       if (!folderInfo.exists) await files.makeDirectory(folder);
 
       processed = { ...processed, filePath: location };
-      this.setDownloads(
+      this.lists.setDownloads(
         replaceRecord(this.downloads, id, (record) => ({ ...record, filePath: location })),
       );
 
@@ -730,7 +562,7 @@ export class DownloadManager {
       log.info('Error in download process:', error);
       await this.fire(id, 'broke', { base: processed });
     } finally {
-      this.setIsDownloading(false);
+      this.lists.setIsDownloading(false);
       // A resume of the same id that started meanwhile keeps its own entry.
       const entry = this.activeResumables.get(id);
       if (entry !== undefined && entry === transfer) this.activeResumables.delete(id);
@@ -743,22 +575,22 @@ export class DownloadManager {
 
   private async initDownloads(): Promise<void> {
     if (!files.downloadsSupported) {
-      this.listRead = true;
+      this.lists.listRead = true;
       return;
     }
     try {
       // The list is read whatever the permission read does: without it, the next save would
       // replace every stored record.
       try {
-        this.setPermission((await media.getPermissionStatus()) === 'granted');
+        this.lists.setPermission((await media.getPermissionStatus()) === 'granted');
       } catch (error) {
         log.info('Error reading media library permission:', error);
-        this.setPermission(false);
+        this.lists.setPermission(false);
       }
       await this.notifier.configure();
       const stored = await downloadRecordStore.readText();
       if (!stored) {
-        this.listRead = true;
+        this.lists.listRead = true;
         return;
       }
       let parsed: DownloadItem[];
@@ -766,7 +598,7 @@ export class DownloadManager {
         parsed = parseStoredDownloads(stored);
       } finally {
         // Text that is not a list holds nothing to keep: the next save may replace it.
-        this.listRead = true;
+        this.lists.listRead = true;
       }
       // Requests made while the start-up waited (the notification prompt) stay in the list.
       const storedIds = new Set(parsed.map((record) => record.id));
@@ -775,12 +607,10 @@ export class DownloadManager {
         this.lives.set(record.id, { phase: phaseOfStored(record.status), work: null, run: 0 });
       }
       const list = [...parsed, ...added];
-      this.emit({ downloads: list });
-      this.recomputeStorage(list);
-      this.refreshCurrent();
-      this.setQueue([
+      this.lists.loadDownloads(list);
+      this.lists.setQueue([
         ...parsed.filter((record) => record.status === 'pending'),
-        ...this.state.downloadQueue.filter((record) => !storedIds.has(record.id)),
+        ...this.lists.queue.filter((record) => !storedIds.has(record.id)),
       ]);
       for (const record of parsed.filter((candidate) => candidate.status === 'downloading')) {
         let exists: boolean;
@@ -791,13 +621,13 @@ export class DownloadManager {
           log.info('Error initializing downloads:', error);
           exists = true;
         }
-        this.afterStatusDelay(() => void this.fire(record.id, exists ? 'restored' : 'lost'));
+        this.clock.afterStatusDelay(() => void this.fire(record.id, exists ? 'restored' : 'lost'));
       }
-      this.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
+      this.clock.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
     } catch (error) {
       log.info('Error initializing downloads:', error);
     } finally {
-      this.scheduleSave();
+      this.lists.scheduleSave();
     }
   }
 
@@ -822,7 +652,7 @@ export class DownloadManager {
       // Applied to the list as it stands now: changes made during the file tests stay.
       let changed = false;
       for (const id of lost) changed = (await this.fire(id, 'lost')) !== null || changed;
-      if (changed) await this.writeNow(this.downloads);
+      if (changed) await this.lists.writeNow(this.downloads);
     } catch (error) {
       log.info('Error validating downloads:', error);
     }
@@ -871,7 +701,9 @@ export class DownloadManager {
     const { failed } = await stop;
     if (failed) {
       // The record shows it without pause data; the transfer's end settles it later.
-      this.setDownloads(replaceRecord(this.downloads, id, (r) => ({ ...r, resumeData: null })));
+      this.lists.setDownloads(
+        replaceRecord(this.downloads, id, (r) => ({ ...r, resumeData: null })),
+      );
       return false;
     }
     await this.calls.get(transfer);
@@ -912,7 +744,7 @@ export class DownloadManager {
       const plan = planResume(
         record.resumeData,
         record.filePath,
-        await this.partialFile(record.filePath),
+        await partialFile(record.filePath),
       );
       if (plan.kind === 'restart') {
         log.info(plan.reason, id);
@@ -998,7 +830,9 @@ export class DownloadManager {
   };
 
   clearAllDownloads = async (): Promise<boolean> => {
-    await Promise.all(this.state.currentDownloads.map((record) => this.cancelDownload(record.id)));
+    await Promise.all(
+      this.snapshot().currentDownloads.map((record) => this.cancelDownload(record.id)),
+    );
     for (const record of this.downloads) this.move(record.id, 'cancelled');
     // Every file goes, partial files of paused and failed records too: no record is left to
     // resume them.
@@ -1015,9 +849,9 @@ export class DownloadManager {
       [...byLocation.values()].map(async (record) => {
         try {
           if (
-            (await this.deleteOwnFile(record.filePath)) &&
+            (await deleteOwnFile(record.filePath)) &&
             record.status === 'completed' &&
-            this.state.downloadPermissionGranted
+            this.snapshot().downloadPermissionGranted
           ) {
             await removeAlbumAsset(record);
           }
@@ -1026,10 +860,7 @@ export class DownloadManager {
         }
       }),
     );
-    this.setDownloads([]);
-    this.setQueue([]);
-    this.emit({ totalStorageUsed: 0 });
-    await downloadRecordStore.remove();
+    await this.lists.clear();
     return true;
   };
 
@@ -1048,8 +879,7 @@ export class DownloadManager {
       return true;
     }
     try {
-      const exists =
-        this.ownsFile(record.filePath) && (await files.fileInfo(record.filePath)).exists;
+      const exists = ownsFile(record.filePath) && (await files.fileInfo(record.filePath)).exists;
       if (!exists) {
         log.info('Download file not found:', record.filePath);
         return false;
@@ -1059,7 +889,7 @@ export class DownloadManager {
         return false;
       }
       await addFileToAlbum(record.filePath);
-      this.setDownloads(
+      this.lists.setDownloads(
         replaceRecord(this.downloads, id, (r) => ({ ...r, isInGallery: true, filePath: '' })),
       );
     } catch (error) {
@@ -1067,7 +897,7 @@ export class DownloadManager {
       return false;
     }
     try {
-      await this.deleteOwnFile(record.filePath);
+      await deleteOwnFile(record.filePath);
       log.info('Cached file deleted:', record.filePath);
     } catch (error) {
       log.warn('Could not delete cached file:', error);
@@ -1082,12 +912,12 @@ export class DownloadManager {
       const status = await media.requestPermission();
       log.info('Media library permission status:', status);
       const granted = status === 'granted';
-      this.setPermission(granted);
+      this.lists.setPermission(granted);
       log.info(granted ? 'Media library permissions granted' : 'Media library permissions denied');
       return granted;
     } catch (error) {
       log.info('Error requesting media library permissions:', error);
-      this.setPermission(false);
+      this.lists.setPermission(false);
       return false;
     }
   };
