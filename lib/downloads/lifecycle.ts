@@ -48,8 +48,8 @@ export type LifeEvent =
   | 'stopped'
   /** Its transfer's call handed back a file. */
   | 'returned'
-  /** The file is the whole episode. */
-  | 'verified'
+  /** Its file was checked against the reply: the whole episode. */
+  | 'checked'
   /** Something failed that starting again from zero can mend. */
   | 'retry'
   /** Something failed for good. */
@@ -64,7 +64,7 @@ export type LifeEvent =
 /** What a move does to the stored record. */
 export type RecordChange =
   /** Appended to the list as "pending". */
-  | 'add'
+  | 'append'
   /** Status "downloading". */
   | 'downloading'
   /** Status "downloading" with the reported progress and size. */
@@ -96,7 +96,7 @@ export type FileChange =
 
 export type NotificationChange =
   /** The progress notification is posted ("Starting download"). */
-  | 'post'
+  | 'show'
   /** The progress notification follows the report. */
   | 'update'
   /** The progress notification goes. */
@@ -153,7 +153,7 @@ const stop: Move = {
 /** Every phase's moves. A phase that does not list an event ignores it. */
 export const LIFE_CYCLE: Readonly<Record<Phase, Partial<Record<LifeEvent, Entry>>>> = {
   new: {
-    accepted: { to: 'queued', record: 'add', file: 'none', enqueue: true },
+    accepted: { to: 'queued', record: 'append', file: 'none', enqueue: true },
   },
   queued: {
     dequeued: {
@@ -161,7 +161,7 @@ export const LIFE_CYCLE: Readonly<Record<Phase, Partial<Record<LifeEvent, Entry>
       record: 'downloading',
       file: 'none',
       deferred: true,
-      notification: 'post',
+      notification: 'show',
       work: 'queue',
     },
     cancelled: cancel,
@@ -207,13 +207,13 @@ export const LIFE_CYCLE: Readonly<Record<Phase, Partial<Record<LifeEvent, Entry>
       to: 'resuming',
       record: 'downloading',
       file: 'keep',
-      notification: 'post',
+      notification: 'show',
       work: 'resume',
     },
     cancelled: cancel,
   },
   completing: {
-    verified: {
+    checked: {
       to: 'completed',
       record: 'completed',
       file: 'keep',
@@ -270,7 +270,7 @@ export const PHASES: Readonly<Record<Phase, { status: DownloadStatus | null; cur
 export const STATUS_AFTER: Readonly<
   Record<Exclude<RecordChange, 'unchanged'>, DownloadStatus | null>
 > = {
-  add: 'pending',
+  append: 'pending',
   downloading: 'downloading',
   progress: 'downloading',
   paused: 'paused',

@@ -114,7 +114,7 @@ export interface PartialFile {
 
 /** How a resume goes on: from the pause data, or from zero through the queue (and why). */
 export type ResumePlan =
-  | { kind: 'restart'; reason: string }
+  | { kind: 'startOver'; reason: string }
   /** `cutTo`: the file holds bytes past the pause data and is cut back to it first. */
   | { kind: 'resume'; pauseData: string; offset: number; cutTo?: number };
 
@@ -130,24 +130,24 @@ export function planResume(
   file: PartialFile,
 ): ResumePlan {
   if (!resumeData || !filePath) {
-    return { kind: 'restart', reason: 'No resume data or file path found, restarting download:' };
+    return { kind: 'startOver', reason: 'No resume data or file path found, restarting download:' };
   }
   const gone = 'Partial file no longer exists, restarting download:';
   const unreadable = 'Error checking file existence, restarting download:';
   // A stored location outside the downloads folder is not this app's partial file.
-  if (!file.owned) return { kind: 'restart', reason: gone };
-  if (file.info === undefined) return { kind: 'restart', reason: unreadable };
-  if (!file.info.exists) return { kind: 'restart', reason: gone };
+  if (!file.owned) return { kind: 'startOver', reason: gone };
+  if (file.info === undefined) return { kind: 'startOver', reason: unreadable };
+  if (!file.info.exists) return { kind: 'startOver', reason: gone };
   const pauseData = parseResumeData(resumeData);
   const offset = isValidResumeData(pauseData) ? pauseOffset(pauseData) : null;
   if (pauseData === null || offset === null) {
-    return { kind: 'restart', reason: 'Resume data invalid or corrupted, restarting download:' };
+    return { kind: 'startOver', reason: 'Resume data invalid or corrupted, restarting download:' };
   }
   const size = file.info.size;
-  if (size === undefined) return { kind: 'restart', reason: unreadable };
+  if (size === undefined) return { kind: 'startOver', reason: unreadable };
   if (size < offset) {
     return {
-      kind: 'restart',
+      kind: 'startOver',
       reason: 'Partial file is shorter than its resume data, restarting download:',
     };
   }
@@ -166,16 +166,16 @@ export function failureEvent(
   work: Work,
   failure:
     | { stage: 'setup'; error: unknown }
-    | { stage: 'call'; error: unknown }
-    | { stage: 'reply'; problem: ReplyProblem },
+    | { stage: 'transferCall'; error: unknown }
+    | { stage: 'replyCheck'; problem: ReplyProblem },
 ): 'retry' | 'broke' {
   if (work === 'queue') return 'broke';
   switch (failure.stage) {
     case 'setup':
       return resumeSetupFailureRestarts(failure.error) ? 'retry' : 'broke';
-    case 'call':
+    case 'transferCall':
       return resumeFailureRestarts(failure.error) ? 'retry' : 'broke';
-    case 'reply':
+    case 'replyCheck':
       return failure.problem.kind !== 'status' || resumeFailureRestarts(failure.problem.message)
         ? 'retry'
         : 'broke';

@@ -205,7 +205,7 @@ export class DownloadManager {
     const changed = this.record(id) ?? record;
     if (!changed) return;
     switch (move.notification) {
-      case 'post':
+      case 'show':
         await this.notifier.create(changed);
         break;
       case 'update':
@@ -231,7 +231,7 @@ export class DownloadManager {
   /** The record change of a move, at once or as a status update that lands later. */
   private changeRecord(id: string, run: number, move: Move, detail: MoveDetail): void {
     if (move.record === 'unchanged' || move.record === 'removed') return;
-    if (move.record === 'add') {
+    if (move.record === 'append') {
       if (detail.added) this.lists.setDownloads([...this.downloads, detail.added]);
       return;
     }
@@ -451,7 +451,9 @@ export class DownloadManager {
       // Ended or broken while stopping, the pause holds with what the stop left; only a call that
       // hands back its file completes the download instead.
       const event =
-        end.kind === 'error' ? failureEvent(work, { stage: 'call', error: end.error }) : 'stopped';
+        end.kind === 'error'
+          ? failureEvent(work, { stage: 'transferCall', error: end.error })
+          : 'stopped';
       const { resumeData } = await (life.stop ?? Promise.resolve({ resumeData: null }));
       await this.fire(id, event, { resumeData });
       return event;
@@ -472,7 +474,7 @@ export class DownloadManager {
         work,
         base,
         end.error,
-        failureEvent(work, { stage: 'call', error: end.error }),
+        failureEvent(work, { stage: 'transferCall', error: end.error }),
       );
     }
     const returned = this.move(id, 'returned');
@@ -489,14 +491,20 @@ export class DownloadManager {
           work,
           base,
           problem,
-          failureEvent(work, { stage: 'reply', problem: verdict }),
+          failureEvent(work, { stage: 'replyCheck', problem: verdict }),
         );
       }
       if (verdict.cutTo !== undefined) await files.cutFile(end.result.uri, verdict.cutTo);
       const completed = { filePath: end.result.uri, size: verdict.size ?? base.size };
-      return (await this.fire(id, 'verified', { base, completed })) ? 'verified' : null;
+      return (await this.fire(id, 'checked', { base, completed })) ? 'checked' : null;
     } catch (error) {
-      return this.failWork(id, work, base, error, failureEvent(work, { stage: 'call', error }));
+      return this.failWork(
+        id,
+        work,
+        base,
+        error,
+        failureEvent(work, { stage: 'transferCall', error }),
+      );
     }
   }
 
@@ -746,7 +754,7 @@ export class DownloadManager {
         record.filePath,
         await partialFile(record.filePath),
       );
-      if (plan.kind === 'restart') {
+      if (plan.kind === 'startOver') {
         log.info(plan.reason, id);
         release();
         await this.fire(id, 'retry', { base: record });

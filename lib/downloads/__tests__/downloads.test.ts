@@ -158,22 +158,22 @@ describe('progress reports', () => {
 describe('resume plans', () => {
   const owned = (size?: number) => ({ owned: true, info: { exists: true, size } });
   test.each([
-    ['no pause data', null, 'f', owned(10), 'restart'],
-    ['no file location', '10', '', owned(10), 'restart'],
-    ['a file outside the downloads folder', '10', 'f', { owned: false }, 'restart'],
-    ['a file test that failed', '10', 'f', { owned: true }, 'restart'],
-    ['a file that is gone', '10', 'f', { owned: true, info: { exists: false } }, 'restart'],
-    ['pause data of blanks', '  ', 'f', owned(10), 'restart'],
-    ['pause data that is no byte count', '{"a":1}', 'f', owned(10), 'restart'],
-    ['a file of unknown length', '10', 'f', owned(undefined), 'restart'],
-    ['a file shorter than the pause data', '10', 'f', owned(9), 'restart'],
+    ['no pause data', null, 'f', owned(10), 'startOver'],
+    ['no file location', '10', '', owned(10), 'startOver'],
+    ['a file outside the downloads folder', '10', 'f', { owned: false }, 'startOver'],
+    ['a file test that failed', '10', 'f', { owned: true }, 'startOver'],
+    ['a file that is gone', '10', 'f', { owned: true, info: { exists: false } }, 'startOver'],
+    ['pause data of blanks', '  ', 'f', owned(10), 'startOver'],
+    ['pause data that is no byte count', '{"a":1}', 'f', owned(10), 'startOver'],
+    ['a file of unknown length', '10', 'f', owned(undefined), 'startOver'],
+    ['a file shorter than the pause data', '10', 'f', owned(9), 'startOver'],
     ['a file as long as the pause data', '10', 'f', owned(10), { offset: 10 }],
     ['a file longer than the pause data', '10', 'f', owned(25), { offset: 10, cutTo: 10 }],
-  ] as [string, string | null, string, PartialFile, 'restart' | object][])(
+  ] as [string, string | null, string, PartialFile, 'startOver' | object][])(
     '%s',
     (_label, resumeData, filePath, file, expected) => {
       const plan = planResume(resumeData, filePath, file);
-      if (expected === 'restart') expect(plan.kind).toBe('restart');
+      if (expected === 'startOver') expect(plan.kind).toBe('startOver');
       else expect(plan).toEqual({ kind: 'resume', pauseData: resumeData, ...expected });
     },
   );
@@ -181,20 +181,20 @@ describe('resume plans', () => {
 
 describe('failures', () => {
   test.each([
-    ['queue', { stage: 'call' as const, error: new Error('network down') }, 'broke'],
-    ['resume', { stage: 'call' as const, error: new Error('HTTP 404') }, 'retry'],
-    ['resume', { stage: 'call' as const, error: new Error('disk full') }, 'broke'],
+    ['queue', { stage: 'transferCall' as const, error: new Error('network down') }, 'broke'],
+    ['resume', { stage: 'transferCall' as const, error: new Error('HTTP 404') }, 'retry'],
+    ['resume', { stage: 'transferCall' as const, error: new Error('disk full') }, 'broke'],
     ['resume', { stage: 'setup' as const, error: new Error('invalid range') }, 'broke'],
     ['resume', { stage: 'setup' as const, error: new Error('connection reset') }, 'retry'],
     [
       'resume',
-      { stage: 'reply' as const, problem: { kind: 'rangeIgnored' as const, message: 'x' } },
+      { stage: 'replyCheck' as const, problem: { kind: 'rangeIgnored' as const, message: 'x' } },
       'retry',
     ],
     [
       'resume',
       {
-        stage: 'reply' as const,
+        stage: 'replyCheck' as const,
         problem: { kind: 'status' as const, message: 'with status 403' },
       },
       'broke',

@@ -20,7 +20,7 @@ const ALL_EVENTS: LifeEvent[] = [
   'pauseRequested',
   'stopped',
   'returned',
-  'verified',
+  'checked',
   'retry',
   'broke',
   'restored',
@@ -99,7 +99,7 @@ test('a download downloads, pauses, resumes and completes', () => {
       'resumeRequested',
       'transferStarted',
       'returned',
-      'verified',
+      'checked',
       'progress',
     ]),
   ).toEqual([
@@ -120,7 +120,7 @@ test('a download downloads, pauses, resumes and completes', () => {
 
 test('one outcome for a pause that meets the end of the file', () => {
   // The call hands back its file after the pause was asked for: completion wins.
-  expect(walk(['returned', 'verified'], 'pausing')).toEqual(['completing', 'completed']);
+  expect(walk(['returned', 'checked'], 'pausing')).toEqual(['completing', 'completed']);
   // A pause cannot stop a file that is being checked.
   expect(moveFor('completing', 'queue', 'pauseRequested')).toBeNull();
   // The call ends without its file, or breaks, while stopping: the pause holds, file kept.
