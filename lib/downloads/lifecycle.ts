@@ -142,7 +142,8 @@ const fail: ByWork = {
   // A failed resume posts no outcome: its progress notification stays until replaced.
   resume: { to: 'failed', record: 'failed', file: 'delete', deferred: true },
 };
-// The stop wins whatever else ended the transfer's call: the bytes before the pause data are whole.
+// A stopping transfer whose call ends without its file, or breaks, stays paused with its pause
+// data: the bytes before it are whole.
 const stop: Move = {
   to: 'paused',
   record: 'pausedWithData',
