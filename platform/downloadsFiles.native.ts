@@ -46,6 +46,33 @@ export function copyFile(from: string, to: string): Promise<void> {
   return FileSystem.copyAsync({ from, to });
 }
 
+/** Bytes copied per step of a cut: the platform has no way to shorten a file in place. */
+const CUT_STEP_BYTES = 4 * 1024 * 1024;
+
+export async function cutFile(uri: string, length: number): Promise<void> {
+  const base64 = FileSystem.EncodingType.Base64;
+  const part = `${uri}.cut`;
+  try {
+    await FileSystem.writeAsStringAsync(part, '', { encoding: base64 });
+    for (let position = 0; position < length; position += CUT_STEP_BYTES) {
+      const step = await FileSystem.readAsStringAsync(uri, {
+        encoding: base64,
+        position,
+        length: Math.min(CUT_STEP_BYTES, length - position),
+      });
+      await FileSystem.writeAsStringAsync(part, step, { encoding: base64, append: true });
+    }
+    const info = await FileSystem.getInfoAsync(part);
+    if (!info.exists || info.size !== length) {
+      throw new Error(`The file holds fewer than ${length} bytes`);
+    }
+    await FileSystem.deleteAsync(uri);
+    await FileSystem.moveAsync({ from: part, to: uri });
+  } finally {
+    await FileSystem.deleteAsync(part, { idempotent: true }).catch(() => {});
+  }
+}
+
 export function createTransfer(
   url: string,
   fileUri: string,

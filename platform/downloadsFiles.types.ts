@@ -36,6 +36,8 @@ export interface DownloadsFilesModule {
   deleteFile(uri: string): Promise<void>;
   makeDirectory(uri: string): Promise<void>;
   copyFile(from: string, to: string): Promise<void>;
+  /** Cuts the file back to its first `length` bytes; the file is unchanged when this fails. */
+  cutFile(uri: string, length: number): Promise<void>;
   createTransfer(
     url: string,
     fileUri: string,

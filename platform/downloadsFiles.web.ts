@@ -36,6 +36,10 @@ export async function copyFile(_from: string, _to: string): Promise<void> {
   throw new Error(REASON);
 }
 
+export async function cutFile(_uri: string, _length: number): Promise<void> {
+  throw new Error(REASON);
+}
+
 export function createTransfer(
   _url: string,
   _fileUri: string,

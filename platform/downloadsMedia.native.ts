@@ -5,32 +5,35 @@ import type { MediaAsset, MediaAlbum } from './downloadsMedia.types';
 
 export type { MediaAsset, MediaAlbum } from './downloadsMedia.types';
 
+/**
+ * The parts of the library the app asks for. Without them Android 13+ asks for every media
+ * permission the manifest declares (photos, videos and music unless the build's plugin
+ * configuration narrows it), and answers "granted" only when all of them are. The app saves and
+ * looks up videos only, so that is all it asks for; the build declares at least this one
+ * (the expo-media-library plugin's `granularPermissions: ['video']`).
+ */
+const GRANULAR_PERMISSIONS: MediaLibrary.GranularPermission[] = ['video'];
+
 export async function getPermissionStatus(): Promise<string> {
-  const { status } = await MediaLibrary.getPermissionsAsync();
+  const { status } = await MediaLibrary.getPermissionsAsync(false, GRANULAR_PERMISSIONS);
   return status;
 }
 
 export async function requestPermission(): Promise<string> {
-  const { status } = await MediaLibrary.requestPermissionsAsync();
+  const { status } = await MediaLibrary.requestPermissionsAsync(false, GRANULAR_PERMISSIONS);
   return status;
-}
-
-export function createAsset(localUri: string): Promise<MediaAsset> {
-  return MediaLibrary.createAssetAsync(localUri);
 }
 
 export async function findAlbum(name: string): Promise<MediaAlbum | null> {
   return (await MediaLibrary.getAlbumAsync(name)) ?? null;
 }
 
-/** Adds the asset to the album without copying it. */
-export async function addToAlbum(asset: MediaAsset, album: MediaAlbum): Promise<void> {
-  await MediaLibrary.addAssetsToAlbumAsync([asset.id], album.id, false);
+export function createAsset(localUri: string, album: MediaAlbum): Promise<MediaAsset> {
+  return MediaLibrary.createAssetAsync(localUri, album.id);
 }
 
-/** Creates the album with the asset as its first one, without copying it. */
-export async function createAlbum(name: string, asset: MediaAsset): Promise<void> {
-  await MediaLibrary.createAlbumAsync(name, asset.id, false);
+export async function createAlbumWithFile(name: string, localUri: string): Promise<void> {
+  await MediaLibrary.createAlbumAsync(name, undefined, false, localUri);
 }
 
 export async function albumVideos(album: MediaAlbum, first: number): Promise<MediaAsset[]> {

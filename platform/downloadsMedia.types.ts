@@ -13,10 +13,12 @@ export interface MediaAlbum {
 export interface DownloadsMediaModule {
   getPermissionStatus(): Promise<string>;
   requestPermission(): Promise<string>;
-  createAsset(localUri: string): Promise<MediaAsset>;
+  /** Needs read access to the library (it looks albums up). */
   findAlbum(name: string): Promise<MediaAlbum | null>;
-  addToAlbum(asset: MediaAsset, album: MediaAlbum): Promise<void>;
-  createAlbum(name: string, asset: MediaAsset): Promise<void>;
+  /** Copies the file once, straight into the album. */
+  createAsset(localUri: string, album: MediaAlbum): Promise<MediaAsset>;
+  /** Creates the album with one copy of the file as its first asset. */
+  createAlbumWithFile(name: string, localUri: string): Promise<void>;
   albumVideos(album: MediaAlbum, first: number): Promise<MediaAsset[]>;
   deleteAssets(assets: MediaAsset[]): Promise<void>;
 }

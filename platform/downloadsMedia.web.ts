@@ -13,19 +13,15 @@ export async function requestPermission(): Promise<string> {
   return 'denied';
 }
 
-export async function createAsset(_localUri: string): Promise<MediaAsset> {
-  throw new Error(REASON);
-}
-
 export async function findAlbum(_name: string): Promise<MediaAlbum | null> {
   throw new Error(REASON);
 }
 
-export async function addToAlbum(_asset: MediaAsset, _album: MediaAlbum): Promise<void> {
+export async function createAsset(_localUri: string, _album: MediaAlbum): Promise<MediaAsset> {
   throw new Error(REASON);
 }
 
-export async function createAlbum(_name: string, _asset: MediaAsset): Promise<void> {
+export async function createAlbumWithFile(_name: string, _localUri: string): Promise<void> {
   throw new Error(REASON);
 }
 

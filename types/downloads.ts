@@ -46,6 +46,11 @@ export interface DownloadItem {
   resumeData?: string | null;
   /** Set once the file has moved into the media-library album. */
   isInGallery?: true;
+  /**
+   * Bytes written so far by a running transfer whose reply gives no total (then `progress` and
+   * `size` are 0). Kept in memory only: the stored list never holds it.
+   */
+  bytesReceived?: number;
 }
 
 export interface DownloadsContextValue {

@@ -65,60 +65,23 @@ export interface StatusChange {
   status: DownloadStatus;
   progress?: number;
   size?: number;
-}
-
-function withChange(record: DownloadItem, change: StatusChange): DownloadItem {
-  return {
-    ...record,
-    status: change.status,
-    ...(change.progress !== undefined ? { progress: change.progress } : {}),
-    ...(change.size !== undefined ? { size: change.size } : {}),
-  };
+  /** Bytes written by a transfer whose reply gives no total (see `progressFromReport`). */
+  bytesReceived?: number;
 }
 
 /**
- * A late status update on the full list. "completed" is never turned back into "downloading", nor
- * is a paused record whose transfer has been let go.
+ * The record with a status change applied. Bytes received belong to the report that gave them:
+ * any later change drops them unless it gives new ones.
  */
-export function applyStatusToDownloads(
-  downloads: readonly DownloadItem[],
-  id: string,
-  change: StatusChange,
-  hasTransfer: boolean,
-): DownloadItem[] {
-  return downloads.map((record) => {
-    if (record.id !== id) return record;
-    if (change.status === 'downloading') {
-      if (record.status === 'completed') return record;
-      if (record.status === 'paused' && !hasTransfer) return record;
-    }
-    return withChange(record, change);
-  });
-}
-
-/** The same update on the list of records being worked on. */
-export function applyStatusToCurrent(
-  current: readonly DownloadItem[],
-  downloads: readonly DownloadItem[],
-  id: string,
-  change: StatusChange,
-): DownloadItem[] {
-  switch (change.status) {
-    case 'completed':
-    case 'failed':
-    case 'paused':
-      return current.filter((record) => record.id !== id);
-    case 'downloading': {
-      if (current.some((record) => record.id === id)) {
-        return current.map((record) => (record.id === id ? withChange(record, change) : record));
-      }
-      const record = downloads.find((candidate) => candidate.id === id);
-      if (!record || record.status === 'completed') return [...current];
-      return [...current, withChange(record, change)];
-    }
-    default:
-      return [...current];
-  }
+export function withStatus(record: DownloadItem, change: StatusChange): DownloadItem {
+  const { bytesReceived: _previous, ...rest } = record;
+  return {
+    ...rest,
+    status: change.status,
+    ...(change.progress !== undefined ? { progress: change.progress } : {}),
+    ...(change.size !== undefined ? { size: change.size } : {}),
+    ...(change.bytesReceived !== undefined ? { bytesReceived: change.bytesReceived } : {}),
+  };
 }
 
 function text(value: unknown): string | null {
@@ -211,16 +174,32 @@ export function sameRecords(a: readonly DownloadItem[], b: readonly DownloadItem
   return a.length === b.length && a.every((record, index) => record === b[index]);
 }
 
-/** Progress and size from a transfer's report; a size the server did not tell counts as 0. */
+export interface ReportedProgress {
+  progress: number;
+  size: number;
+  /** Set when the reply gives no total: the bytes written so far, and no fraction. */
+  bytesReceived?: number;
+}
+
+/**
+ * Progress and size from a transfer's report. The platform counts a resume's offset (its pause
+ * data) into both figures, so the reply's own length is what is left of the expected bytes once
+ * the offset is taken off; a reply without a length (a chunked one) leaves less than nothing
+ * there. Such a report gives the bytes received, the offset counted once, and no fraction.
+ */
 export function progressFromReport(
   bytesWritten: number,
   bytesExpected: number,
-): { progress: number; size: number } {
-  if (!Number.isFinite(bytesExpected) || bytesExpected <= 0) return { progress: 0, size: 0 };
-  return { progress: Math.min(1, Math.max(0, bytesWritten / bytesExpected)), size: bytesExpected };
+  offset = 0,
+): ReportedProgress {
+  const written = Number.isFinite(bytesWritten) ? Math.max(0, bytesWritten) : 0;
+  if (!Number.isFinite(bytesExpected) || bytesExpected <= 0 || bytesExpected < offset) {
+    return { progress: 0, size: 0, bytesReceived: written };
+  }
+  return { progress: Math.min(1, written / bytesExpected), size: bytesExpected };
 }
 
-/** A notification update is due at whole tens of percent. */
-export function atTenPercentStep(progress: number): boolean {
-  return Math.round(progress * 100) % 10 === 0;
+/** A notification update is due at whole tens of percent, or at every report without a total. */
+export function notificationDue(report: ReportedProgress): boolean {
+  return report.bytesReceived !== undefined || Math.round(report.progress * 100) % 10 === 0;
 }

@@ -8,7 +8,14 @@ export interface TransferReply {
 export type ReplyProblem =
   | { kind: 'status'; message: string }
   | { kind: 'rangeIgnored'; message: string }
+  | { kind: 'rangeUnsatisfiable'; message: string }
   | { kind: 'sizeMismatch'; message: string };
+
+/** A finished transfer's file judged against its reply. */
+export type ReplyVerdict =
+  /** The whole episode: `size` bytes (unknown when the platform does not tell), after cutting
+   * the file to `cutTo` bytes when that is given. */
+  { kind: 'whole'; size: number | undefined; cutTo?: number } | ReplyProblem;
 
 function header(reply: TransferReply, name: string): string | undefined {
   const headers = reply.headers ?? {};
@@ -36,6 +43,12 @@ export function replyProblem(
   fileSize: number | undefined,
 ): ReplyProblem | null {
   const { status } = reply;
+  if (status === 416 && offset > 0) {
+    return {
+      kind: 'rangeUnsatisfiable',
+      message: `The server has no bytes from byte ${offset} on (status 416)`,
+    };
+  }
   if (typeof status === 'number' && (status < 200 || status >= 300)) {
     return { kind: 'status', message: `The server answered the download with status ${status}` };
   }
@@ -68,4 +81,35 @@ export function replyProblem(
     };
   }
   return null;
+}
+
+/**
+ * The whole file's length when a resume asked for the bytes after its end: a 416 whose
+ * Content-Range gives the file's total, and the total is exactly where the pause data stands. The
+ * file then already holds the whole episode, followed by whatever body the 416 had (the platform
+ * appends every body, whatever its status).
+ */
+function lengthOfWholeFile(
+  reply: TransferReply,
+  offset: number,
+  fileSize: number | undefined,
+): number | null {
+  if (reply.status !== 416 || offset <= 0 || fileSize === undefined) return null;
+  const total = wholeNumber(/^bytes\s+\*\/(\d+)$/i.exec(header(reply, 'content-range') ?? '')?.[1]);
+  return total === offset && fileSize >= total ? total : null;
+}
+
+/** Whether a finished transfer's file is the whole episode, and what to do to make it so. */
+export function judgeReply(
+  reply: TransferReply,
+  offset: number,
+  fileSize: number | undefined,
+): ReplyVerdict {
+  const whole = lengthOfWholeFile(reply, offset, fileSize);
+  if (whole !== null) {
+    return fileSize === whole
+      ? { kind: 'whole', size: whole }
+      : { kind: 'whole', size: whole, cutTo: whole };
+  }
+  return replyProblem(reply, offset, fileSize) ?? { kind: 'whole', size: fileSize };
 }

@@ -1,3 +1,5 @@
+import type { Work } from '@/lib/downloads/lifecycle';
+import type { ReplyProblem } from '@/lib/downloads/replyCheck';
 import { createLogger } from '@/lib/logger';
 
 const log = createLogger('resumeData');
@@ -100,4 +102,82 @@ export { messageOf };
 export function pauseOffset(pauseData: string | null): number | null {
   if (pauseData === null || !/^\d{1,15}$/.test(pauseData.trim())) return null;
   return Number(pauseData.trim());
+}
+
+/** What a resume found of a paused record's partial file. */
+export interface PartialFile {
+  /** Whether the stored location is the app's own file, directly inside the downloads folder. */
+  owned: boolean;
+  /** The file test's answer; absent when the test failed (or was not made). */
+  info?: { exists: boolean; size?: number };
+}
+
+/** How a resume goes on: from the pause data, or from zero through the queue (and why). */
+export type ResumePlan =
+  | { kind: 'startOver'; reason: string }
+  /** `cutTo`: the file holds bytes past the pause data and is cut back to it first. */
+  | { kind: 'resume'; pauseData: string; offset: number; cutTo?: number };
+
+/**
+ * The platform reads the pause data (the file's length) right after it cancels the transfer, on
+ * another thread than the one that writes: bytes it had already read can land after it. The bytes
+ * before the pause data are whole, so a longer file is cut back to it; a shorter one, or one whose
+ * length cannot be read, starts again from zero.
+ */
+export function planResume(
+  resumeData: string | null | undefined,
+  filePath: string,
+  file: PartialFile,
+): ResumePlan {
+  if (!resumeData || !filePath) {
+    return { kind: 'startOver', reason: 'No resume data or file path found, restarting download:' };
+  }
+  const gone = 'Partial file no longer exists, restarting download:';
+  const unreadable = 'Error checking file existence, restarting download:';
+  // A stored location outside the downloads folder is not this app's partial file.
+  if (!file.owned) return { kind: 'startOver', reason: gone };
+  if (file.info === undefined) return { kind: 'startOver', reason: unreadable };
+  if (!file.info.exists) return { kind: 'startOver', reason: gone };
+  const pauseData = parseResumeData(resumeData);
+  const offset = isValidResumeData(pauseData) ? pauseOffset(pauseData) : null;
+  if (pauseData === null || offset === null) {
+    return { kind: 'startOver', reason: 'Resume data invalid or corrupted, restarting download:' };
+  }
+  const size = file.info.size;
+  if (size === undefined) return { kind: 'startOver', reason: unreadable };
+  if (size < offset) {
+    return {
+      kind: 'startOver',
+      reason: 'Partial file is shorter than its resume data, restarting download:',
+    };
+  }
+  return size > offset
+    ? { kind: 'resume', pauseData, offset, cutTo: offset }
+    : { kind: 'resume', pauseData, offset };
+}
+
+/**
+ * Whether a failure sends the download back to the queue to start from zero ("retry") or ends it
+ * ("broke"). A queue-started transfer that fails is final. A resume restarts on the words of its
+ * failure (those of its set-up, or of its transfer's call), and whenever its file came out not
+ * fitting the reply, except when the server answered with an error status without such a word.
+ */
+export function failureEvent(
+  work: Work,
+  failure:
+    | { stage: 'setup'; error: unknown }
+    | { stage: 'transferCall'; error: unknown }
+    | { stage: 'replyCheck'; problem: ReplyProblem },
+): 'retry' | 'broke' {
+  if (work === 'queue') return 'broke';
+  switch (failure.stage) {
+    case 'setup':
+      return resumeSetupFailureRestarts(failure.error) ? 'retry' : 'broke';
+    case 'transferCall':
+      return resumeFailureRestarts(failure.error) ? 'retry' : 'broke';
+    case 'replyCheck':
+      return failure.problem.kind !== 'status' || resumeFailureRestarts(failure.problem.message)
+        ? 'retry'
+        : 'broke';
+  }
 }

@@ -10,6 +10,8 @@ export interface DownloadTextFields {
   audioType: string;
   episodeNumber: string;
   isInGallery?: boolean;
+  /** Set while a transfer without a known total runs: the bytes received so far. */
+  bytesReceived?: number;
 }
 
 type FormatBytes = (bytes: number) => string;
@@ -23,9 +25,22 @@ export const episodeLine = (item: Pick<DownloadTextFields, 'episodeNumber' | 'au
 export const progressPercent = (progress: number) =>
   `${Math.round((Number.isFinite(progress) ? progress : 0) * 100)}%`;
 
+/** A running transfer's badge: its percentage, or the bytes received when there is no total. */
+export const progressBadge = (
+  item: Pick<DownloadTextFields, 'progress' | 'bytesReceived'>,
+  formatBytes: FormatBytes,
+) =>
+  item.bytesReceived !== undefined
+    ? formatBytes(item.bytesReceived)
+    : progressPercent(item.progress);
+
 function sizePart(item: DownloadTextFields, formatBytes: FormatBytes): string {
   const written = () => `${formatBytes(item.size * item.progress)} of ${formatBytes(item.size)}`;
-  if (item.status === 'downloading') return written();
+  if (item.status === 'downloading') {
+    return item.bytesReceived !== undefined
+      ? `${formatBytes(item.bytesReceived)} received`
+      : written();
+  }
   if (item.status === 'paused') return item.size !== 0 ? written() : 'Size unknown';
   return 'Size unknown';
 }

@@ -1,3 +1,5 @@
+import '@/services/downloads/__tests__/deviceModules';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useEffect } from 'react';
 import { act, render, screen } from '@testing-library/react-native';
@@ -8,22 +10,6 @@ import { device } from '@/services/downloads/__tests__/fakeDevice';
 import type { DownloadsContextValue } from '@/types/downloads';
 
 import { DownloadsProvider, useDownloads } from '../DownloadsProvider';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock(
-  'expo-file-system/legacy',
-  () => jest.requireActual('@/services/downloads/__tests__/fakeDevice').fileSystem,
-);
-jest.mock(
-  'expo-media-library/legacy',
-  () => jest.requireActual('@/services/downloads/__tests__/fakeDevice').mediaLibrary,
-);
-jest.mock(
-  'expo-notifications',
-  () => jest.requireActual('@/services/downloads/__tests__/fakeDevice').notifications,
-);
 
 const seen: { value?: DownloadsContextValue } = {};
 
@@ -50,6 +36,7 @@ async function until(check: () => boolean): Promise<void> {
 
 beforeEach(async () => {
   device.reset();
+  device.grantMedia('video');
   await AsyncStorage.clear();
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });

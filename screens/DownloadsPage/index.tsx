@@ -14,7 +14,7 @@ import { RefererImage } from '@/components/RefererImage';
 import { appConfig } from '@/config';
 import { formatBytes } from '@/lib/downloads/formatBytes';
 import { createLogger } from '@/lib/logger';
-import { episodeLine, metaLine, progressPercent, queueText } from '@/lib/more/downloadText';
+import { episodeLine, metaLine, progressBadge, queueText } from '@/lib/more/downloadText';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
 import { fileInfo } from '@/platform/downloadsFiles';
 import { useDownloads } from '@/providers/DownloadsProvider';
@@ -40,7 +40,7 @@ function StatusBadge({ item }: { item: DownloadItem }) {
       return (
         <View style={styles.badge}>
           <ActivityIndicator size="small" color={ACCENT} />
-          <Text style={styles.badgeText}>{progressPercent(item.progress)}</Text>
+          <Text style={styles.badgeText}>{progressBadge(item, formatBytes)}</Text>
         </View>
       );
     case 'pending':

@@ -9,30 +9,44 @@ import { messageOf } from '@/lib/downloads/resumeData';
 const log = createLogger('gallery');
 export const ALBUM_NAME = 'Lumora';
 
-async function putInAlbum(asset: media.MediaAsset): Promise<void> {
-  const album = await media.findAlbum(ALBUM_NAME);
-  if (album) await media.addToAlbum(asset, album);
-  else await media.createAlbum(ALBUM_NAME, asset);
+/**
+ * Puts one copy of the file into the album: straight into it when it exists, else as the first
+ * asset of a new album. (Creating the asset elsewhere and then moving it in copies the episode a
+ * second time on Android 11+, and a failure between the two steps leaves a stray copy.)
+ */
+async function copyIntoAlbum(location: string, album: media.MediaAlbum | null): Promise<void> {
+  if (album) await media.createAsset(location, album);
+  else await media.createAlbumWithFile(ALBUM_NAME, location);
 }
 
-async function createAssetWithFallback(location: string): Promise<media.MediaAsset> {
+async function deleteIfPresent(location: string): Promise<void> {
+  if ((await files.fileInfo(location)).exists) await files.deleteFile(location);
+}
+
+/**
+ * The album is looked up before anything is created: the lookup needs read access, and a refusal
+ * there must not come after a copy has been made.
+ */
+async function copyIntoAlbumWithFallback(location: string): Promise<void> {
+  const album = await media.findAlbum(ALBUM_NAME);
   try {
-    return await media.createAsset(location);
+    await copyIntoAlbum(location, album);
   } catch (firstError) {
     log.info('Direct asset creation failed, trying alternative method...');
+    const copy = `${files.documentDirectory()}lumora_temp_${Date.now()}.mp4`;
     try {
-      const copy = `${files.documentDirectory()}lumora_temp_${Date.now()}.mp4`;
       await files.copyFile(location, copy);
-      const asset = await media.createAsset(copy);
-      try {
-        await files.deleteFile(copy);
-      } catch (cleanupError) {
-        log.warn('Could not clean up temporary file:', cleanupError);
-      }
-      return asset;
+      await copyIntoAlbum(copy, album);
     } catch (copyError) {
       log.info('Copy method also failed:', copyError);
       throw firstError;
+    } finally {
+      // The temporary copy never stays behind, whether the album took it or not.
+      try {
+        await deleteIfPresent(copy);
+      } catch (cleanupError) {
+        log.warn('Could not clean up temporary file:', cleanupError);
+      }
     }
   }
 }
@@ -62,8 +76,7 @@ export async function exportToAlbum(
       }
     }
     log.info('Attempting to save to media library:', location);
-    const asset = await createAssetWithFallback(location);
-    await putInAlbum(asset);
+    await copyIntoAlbumWithFallback(location);
     log.info('Successfully saved to media library and album');
   } catch (error) {
     const message = messageOf(error);
@@ -93,10 +106,9 @@ export async function exportToAlbum(
   log.info('Download optimized: File removed from app cache, available in device gallery');
 }
 
-/** Creates the asset and puts it in the album, without the copy fallback. */
+/** Puts one copy of the file into the album, without the copy fallback. */
 export async function addFileToAlbum(location: string): Promise<void> {
-  const asset = await media.createAsset(location);
-  await putInAlbum(asset);
+  await copyIntoAlbum(location, await media.findAlbum(ALBUM_NAME));
 }
 
 function lastSegment(uri: string): string {

@@ -3,35 +3,30 @@
  * first-out queue with one queue-started transfer at a time, pause and resume from the
  * platform's pause data, and the records kept under "@lumora_downloads" across starts.
  *
- * It keeps its live state in plain fields (timers and transfer callbacks read them long after a
- * render) and hands each change to the provider as a new snapshot. It shows nothing itself:
- * `startDownload` tells its caller why a request was refused.
+ * Each download's life cycle is the table in `lib/downloads/lifecycle`: the manager keeps every
+ * download's phase, turns what happens (a request, a report, a transfer's end, a tap) into the
+ * table's events and carries out the moves the table gives back, at the times the platform and
+ * the queue allow. It keeps its live state in plain fields (timers and transfer callbacks read
+ * them long after a render) and hands each change to the provider as a new snapshot. It shows
+ * nothing itself: `startDownload` tells its caller why a request was refused.
  */
 
-import { downloadFilePath, downloadsFolder, isInDownloadsFolder } from '@/lib/downloads/paths';
+import { PHASES, STATUS_AFTER, moveFor, phaseOfStored } from '@/lib/downloads/lifecycle';
+import type { LifeEvent, Move, Phase, Work } from '@/lib/downloads/lifecycle';
+import { downloadFilePath, downloadsFolder } from '@/lib/downloads/paths';
 import {
-  applyStatusToCurrent,
-  applyStatusToDownloads,
-  atTenPercentStep,
   duplicateOf,
   fileSharedWithOther,
   newRecord,
+  notificationDue,
   parseStoredDownloads,
   progressFromReport,
   replaceRecord,
-  sameRecords,
-  storageUsed,
-  type StatusChange,
+  withStatus,
+  type ReportedProgress,
 } from '@/lib/downloads/records';
-import { replyProblem, type ReplyProblem } from '@/lib/downloads/replyCheck';
-import {
-  isValidResumeData,
-  parseResumeData,
-  pauseOffset,
-  pauseResultToText,
-  resumeFailureRestarts,
-  resumeSetupFailureRestarts,
-} from '@/lib/downloads/resumeData';
+import { judgeReply } from '@/lib/downloads/replyCheck';
+import { failureEvent, pauseResultToText, planResume } from '@/lib/downloads/resumeData';
 import { createLogger } from '@/lib/logger';
 import * as files from '@/platform/downloadsFiles';
 import * as media from '@/platform/downloadsMedia';
@@ -39,19 +34,14 @@ import { getReferrer } from '@/services/referrer';
 import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
 import { startBrowserDownload } from './browser';
+import { DownloadsState, ManagerClock, type DownloadsSnapshot } from './downloadsState';
 import { addFileToAlbum, exportToAlbum, removeAlbumAsset } from './gallery';
+import { deleteOwnFile, ownsFile, partialFile } from './ownFiles';
 import { downloadRecordStore } from './recordStore';
 import { createDownloadNotifier, type DownloadNotifier } from './notifications';
 
 const log = createLogger('manager');
-export interface DownloadsSnapshot {
-  downloads: DownloadItem[];
-  currentDownloads: DownloadItem[];
-  downloadQueue: DownloadItem[];
-  totalStorageUsed: number;
-  isDownloading: boolean;
-  downloadPermissionGranted: boolean;
-}
+export type { DownloadsSnapshot } from './downloadsState';
 
 /** Stands in `activeResumables` for a resume that is still being set up. */
 interface Placeholder {
@@ -64,8 +54,6 @@ function isTransfer(entry: ActiveEntry | undefined): entry is files.Transfer {
   return entry !== undefined && !('placeholder' in entry);
 }
 
-export const SAVE_DELAY_MS = 500;
-export const STATUS_DELAY_MS = 100;
 export const PROGRESS_INTERVAL_MS = 500;
 export const CONSISTENCY_INTERVAL_MS = 2000;
 export const VALIDATION_DELAY_MS = 1000;
@@ -73,70 +61,68 @@ export const VALIDATION_DELAY_MS = 1000;
 /** What became of a request handed to `startDownload`. */
 export type StartDownloadOutcome = 'queued' | 'alreadyDownloaded' | 'inProgress' | 'unsupported';
 
-/** A finished transfer whose file is not the whole episode (see `replyProblem`). */
-class IncompleteTransferError extends Error {
-  constructor(readonly problem: ReplyProblem) {
-    super(problem.message);
-    this.name = 'IncompleteTransferError';
-  }
+/** What a pause left: its pause data, and whether the pause call itself failed. */
+interface Stop {
+  resumeData: string | null;
+  failed: boolean;
 }
 
-/** Who may report a record as "downloading": the queue-started process or a resume. */
-interface WorkToken {
-  readonly work: 'process' | 'resume';
+/** Where one download stands. Kept per id for the whole run (a cancelled id stays cancelled). */
+interface Life {
+  phase: Phase;
+  work: Work | null;
+  /** Counts the works (queue starts, resumes) the download has had: an older work's reports,
+   * status updates and transfer ends are stale and change nothing. */
+  run: number;
+  /** While pausing: what the stop will leave. */
+  stop?: Promise<Stop>;
+}
+
+/** How a transfer's call ended. */
+type CallEnd =
+  | { kind: 'file'; result: files.TransferResult }
+  | { kind: 'none' }
+  | { kind: 'error'; error: unknown };
+
+/** What an event brings along for its move. */
+interface MoveDetail {
+  /** The record as the work that made the event saw it. */
+  base?: DownloadItem;
+  /** For "add": the new record. */
+  added?: DownloadItem;
+  progress?: ReportedProgress;
+  resumeData?: string | null;
+  completed?: { filePath: string; size: number };
+  /** For a removal: which operation it is, for its log lines. */
+  removal?: 'cancel' | 'remove';
 }
 
 export class DownloadManager {
-  private state: DownloadsSnapshot = {
-    downloads: [],
-    currentDownloads: [],
-    downloadQueue: [],
-    totalStorageUsed: 0,
-    isDownloading: false,
-    downloadPermissionGranted: false,
-  };
-
-  private readonly listeners = new Set<(snapshot: DownloadsSnapshot) => void>();
+  private readonly clock = new ManagerClock();
+  private readonly lists = new DownloadsState(this.clock, {
+    isCurrent: (id) => PHASES[this.lifeOf(id).phase].current,
+    queueInputsChanged: () => this.scheduleQueueCheck(),
+  });
   readonly notifier: DownloadNotifier = createDownloadNotifier();
   readonly activeResumables = new Map<string, ActiveEntry>();
-  /** Transfers that a pause or a cancel asked to stop: their calls end without a result. */
-  private readonly stoppedTransfers = new WeakSet<files.Transfer>();
-  /** Transfers whose call handed back a file: their completion, not a pause, settles the record. */
-  private readonly finishedTransfers = new WeakSet<files.Transfer>();
-  /**
-   * The work that currently owns each id. A "downloading" report from any other (a resume that
-   * has ended, a transfer that was paused) is stale and changes nothing, so a record back in the
-   * queue stays "pending" and `currentDownloads` only gains records that are being worked on.
-   */
-  private readonly workOwners = new Map<string, WorkToken>();
-  /** Ids found "downloading" at start-up whose restoration has not landed yet. */
-  private readonly restoringIds = new Set<string>();
+  private readonly lives = new Map<string, Life>();
+  /** Each running transfer's call, until its end has been carried out. */
+  private readonly calls = new WeakMap<files.Transfer, Promise<LifeEvent | null>>();
   private processingLock = false;
-
-  private disposed = false;
   private initStarted = false;
-  /**
-   * Whether the stored list has been read (or found empty). Nothing writes the list before: a
-   * write would replace records that were never loaded.
-   */
-  private listRead = false;
-  private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private queueFrame: number | null = null;
   private consistencyTimer: ReturnType<typeof setInterval> | null = null;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
-  private readonly frames = new Set<number>();
 
   snapshot(): DownloadsSnapshot {
-    return this.state;
+    return this.lists.snapshot();
   }
 
   subscribe(listener: (snapshot: DownloadsSnapshot) => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.lists.subscribe(listener);
   }
 
   mount(): void {
-    this.disposed = false;
+    this.clock.stopped = false;
     if (this.consistencyTimer === null) {
       this.consistencyTimer = setInterval(
         this.ensureDownloadStateConsistency,
@@ -150,328 +136,446 @@ export class DownloadManager {
   }
 
   unmount(): void {
-    this.disposed = true;
     if (this.consistencyTimer !== null) clearInterval(this.consistencyTimer);
     this.consistencyTimer = null;
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    for (const timer of this.timers) clearTimeout(timer);
-    this.timers.clear();
-    for (const frame of this.frames) cancelAnimationFrame(frame);
-    this.frames.clear();
+    this.clock.stop();
     this.queueFrame = null;
   }
 
-  // ---- timers ------------------------------------------------------------------------------
-
-  private later(ms: number, run: () => void): void {
-    if (this.disposed) return;
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      run();
-    }, ms);
-    this.timers.add(timer);
-  }
-
-  private frame(run: () => void): number | null {
-    if (this.disposed) return null;
-    const handle = requestAnimationFrame(() => {
-      this.frames.delete(handle);
-      run();
-    });
-    this.frames.add(handle);
-    return handle;
-  }
-
-  private nextFrame(): Promise<void> {
-    return new Promise((resolve) => {
-      if (this.frame(resolve) === null) resolve();
-    });
-  }
-
-  // ---- state -------------------------------------------------------------------------------
-
-  private emit(change: Partial<DownloadsSnapshot>): void {
-    this.state = { ...this.state, ...change };
-    for (const listener of this.listeners) listener(this.state);
-  }
-
   private get downloads(): DownloadItem[] {
-    return this.state.downloads;
+    return this.lists.downloads;
   }
 
-  private setDownloads(next: DownloadItem[]): void {
-    this.emit({ downloads: next });
-    this.scheduleSave();
+  private record(id: string): DownloadItem | undefined {
+    return this.lists.record(id);
   }
 
-  private setCurrent(next: DownloadItem[]): void {
-    this.emit({ currentDownloads: next });
-    this.scheduleQueueCheck();
+  // ---- life cycle --------------------------------------------------------------------------
+
+  private lifeOf(id: string): Life {
+    return this.lives.get(id) ?? { phase: 'new', work: null, run: 0 };
   }
 
-  private setQueue(next: DownloadItem[]): void {
-    this.emit({ downloadQueue: next });
-    this.scheduleQueueCheck();
+  /** Whether the download is still in that phase of that work. */
+  private isRun(id: string, run: number, phase: Phase): boolean {
+    const life = this.lifeOf(id);
+    return life.run === run && life.phase === phase;
   }
 
-  private setIsDownloading(value: boolean): void {
-    if (this.state.isDownloading === value) return;
-    this.emit({ isDownloading: value });
-    this.scheduleQueueCheck();
+  /** Moves the download by the event when its phase lists it; the caller performs the move. */
+  private move(id: string, event: LifeEvent): Move | null {
+    const life = this.lifeOf(id);
+    const move = moveFor(life.phase, life.work, event);
+    if (!move) return null;
+    this.lives.set(id, {
+      phase: move.to,
+      work: move.work ?? life.work,
+      run: move.work ? life.run + 1 : life.run,
+    });
+    this.lists.refreshCurrent();
+    return move;
   }
 
-  private setPermission(value: boolean): void {
-    this.emit({ downloadPermissionGranted: value });
-  }
-
-  private recomputeStorage(list: readonly DownloadItem[] = this.downloads): void {
-    this.emit({ totalStorageUsed: storageUsed(list) });
-  }
-
-  private withoutCurrent(id: string): void {
-    if (this.state.currentDownloads.some((record) => record.id === id)) {
-      this.setCurrent(this.state.currentDownloads.filter((record) => record.id !== id));
-    }
-  }
-
-  private async writeNow(list: readonly DownloadItem[]): Promise<void> {
-    if (this.listRead) await downloadRecordStore.write(list);
-    else log.info('Stored downloads were not read; keeping them unchanged');
-    this.recomputeStorage(list);
-  }
-
-  /** Debounced: 500 ms after the last change of a non-empty list, at an animation frame. */
-  private scheduleSave(): void {
-    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
-    this.saveTimer = null;
-    if (this.downloads.length === 0 || !this.listRead || this.disposed) return;
-    this.saveTimer = setTimeout(() => {
-      this.saveTimer = null;
-      this.frame(() => {
-        const list = this.downloads;
-        if (list.length === 0) return;
-        this.writeNow(list).catch((error: unknown) => {
-          log.info('Error saving downloads:', error);
-        });
-      });
-    }, SAVE_DELAY_MS);
+  /** Moves the download by the event and performs the move; null when the phase ignores it. */
+  private async fire(id: string, event: LifeEvent, detail: MoveDetail = {}): Promise<Move | null> {
+    const move = this.move(id, event);
+    if (move) await this.perform(id, move, detail);
+    return move;
   }
 
   /**
-   * Applied 100 ms later at an animation frame, so late reports meet the guards below. A
-   * "downloading" report names the work that made it and is dropped once that work has ended.
+   * Carries out a move: the progress notification goes first, then the file and the record
+   * change, then the queue, then the outcome notification and the album. A move whose download
+   * has moved on meanwhile (a cancel during a deletion) stops where it is.
    */
-  private updateDownloadStatus(id: string, change: StatusChange, owner?: WorkToken): void {
-    this.later(STATUS_DELAY_MS, () => {
-      this.frame(() => {
-        if (change.status !== 'downloading') this.restoringIds.delete(id);
-        else if (owner !== undefined && this.workOwners.get(id) !== owner) return;
-        const before = this.downloads;
-        const next = applyStatusToDownloads(before, id, change, this.activeResumables.has(id));
-        if (!sameRecords(before, next)) this.setDownloads(next);
-        if (change.status === 'pending') return;
-        const current = applyStatusToCurrent(this.state.currentDownloads, before, id, change);
-        if (!sameRecords(current, this.state.currentDownloads)) this.setCurrent(current);
-      });
+  private async perform(id: string, move: Move, detail: MoveDetail = {}): Promise<void> {
+    const { run } = this.lifeOf(id);
+    const stillThere = () => this.isRun(id, run, move.to);
+    const record = this.record(id) ?? detail.added ?? detail.base;
+    if (move.record === 'requeued') log.info('Restarting download from beginning:', id);
+    if (move.notification === 'dismiss') await this.dismissNotification(id, move);
+    if (move.file === 'delete' && record) await this.deleteFileOf(record, move);
+    if (!stillThere()) return;
+    if (move.record === 'removed') {
+      await this.dropRecord(id, detail.removal ?? 'cancel');
+      return;
+    }
+    this.changeRecord(id, run, move, detail);
+    if (move.enqueue) this.enqueue(id);
+    const changed = this.record(id) ?? record;
+    if (!changed) return;
+    switch (move.notification) {
+      case 'show':
+        await this.notifier.create(changed);
+        break;
+      case 'update':
+        if (detail.progress && notificationDue(detail.progress)) {
+          const base = detail.base ?? changed;
+          void this.notifier.update(
+            withStatus(base, { status: 'downloading', ...detail.progress }),
+          );
+        }
+        break;
+      case 'completed':
+        await this.notifier.complete(changed, 'completed');
+        break;
+      case 'failed':
+        await this.notifier.complete(detail.base ?? changed, 'failed');
+        break;
+      default:
+        break;
+    }
+    if (move.toAlbum && stillThere()) await this.moveToAlbum(id, changed);
+  }
+
+  /** The record change of a move, at once or as a status update that lands later. */
+  private changeRecord(id: string, run: number, move: Move, detail: MoveDetail): void {
+    if (move.record === 'unchanged' || move.record === 'removed') return;
+    if (move.record === 'append') {
+      if (detail.added) this.lists.setDownloads([...this.downloads, detail.added]);
+      return;
+    }
+    const status = STATUS_AFTER[move.record]!;
+    const change = (record: DownloadItem): DownloadItem => {
+      switch (move.record) {
+        case 'progress':
+          return withStatus(record, { status: 'downloading', ...detail.progress });
+        case 'pausedWithData':
+          return {
+            ...withStatus(record, { status: 'paused' }),
+            resumeData: detail.resumeData ?? null,
+          };
+        case 'requeued':
+          return { ...withStatus(record, { status: 'pending', progress: 0 }), resumeData: null };
+        case 'completed': {
+          const { filePath, size } = detail.completed ?? { filePath: record.filePath, size: 0 };
+          const base = detail.base ?? record;
+          return { ...withStatus(base, { status: 'completed', progress: 1, size }), filePath };
+        }
+        default:
+          return withStatus(record, { status });
+      }
+    };
+    if (!move.deferred) {
+      this.lists.setDownloads(replaceRecord(this.downloads, id, change));
+      return;
+    }
+    this.clock.afterStatusDelay(() => {
+      // Lands only while the same work still holds the download in a phase showing that status:
+      // a late report can neither undo a pause or a completion nor revive a record sent back.
+      const life = this.lifeOf(id);
+      if (life.run !== run || PHASES[life.phase].status !== status) return;
+      this.lists.setDownloads(replaceRecord(this.downloads, id, change));
+    });
+  }
+
+  private enqueue(id: string): void {
+    const record = this.record(id);
+    if (!record || this.lists.queue.some((queued) => queued.id === id)) return;
+    this.lists.setQueue([...this.lists.queue, record]);
+  }
+
+  private async dismissNotification(id: string, move: Move): Promise<void> {
+    // A cancel fails with its dismissal; for a stop, a notification left on screen is only
+    // replaced by the next transfer.
+    if (move.record === 'removed') {
+      await this.notifier.dismiss(id);
+      return;
+    }
+    try {
+      await this.notifier.dismiss(id);
+    } catch (error) {
+      log.info('Error dismissing download notification:', error);
+    }
+  }
+
+  /** The file of a record that leaves the cache: never one another live record keeps. */
+  private async deleteFileOf(record: DownloadItem, move: Move): Promise<void> {
+    if (record.filePath === '' || fileSharedWithOther(this.downloads, record)) return;
+    try {
+      const deleted = await deleteOwnFile(record.filePath);
+      if (
+        deleted &&
+        move.record === 'removed' &&
+        record.status === 'completed' &&
+        this.snapshot().downloadPermissionGranted
+      ) {
+        await removeAlbumAsset(record);
+      }
+    } catch (error) {
+      if (move.record === 'removed') log.info('Error deleting download file:', error);
+      else log.warn('Could not delete partial file:', error);
+    }
+  }
+
+  /** Drops the record from every list and writes the list at once. */
+  private async dropRecord(id: string, removal: 'cancel' | 'remove'): Promise<void> {
+    this.lists.setDownloads(this.downloads.filter((candidate) => candidate.id !== id));
+    if (this.lists.queue.some((queued) => queued.id === id)) {
+      this.lists.setQueue(this.lists.queue.filter((queued) => queued.id !== id));
+    }
+    try {
+      await this.lists.writeNow(this.downloads);
+    } catch (error) {
+      log.info(
+        removal === 'cancel'
+          ? 'Error updating storage after cancel:'
+          : 'Error updating storage after removal:',
+        error,
+      );
+    }
+  }
+
+  private async moveToAlbum(id: string, completed: DownloadItem): Promise<void> {
+    const afterResume = this.lifeOf(id).work === 'resume';
+    if (!this.snapshot().downloadPermissionGranted) {
+      if (afterResume) log.info('Media library permission not granted, skipping gallery save');
+      return;
+    }
+    await exportToAlbum(completed, completed.filePath, afterResume, (moved) => {
+      if (this.lifeOf(id).phase !== 'completed') return;
+      this.lists.setDownloads(replaceRecord(this.downloads, id, () => moved));
     });
   }
 
   // ---- queue -------------------------------------------------------------------------------
 
   private scheduleQueueCheck(): void {
-    if (this.processingLock || this.disposed) return;
-    if (this.queueFrame !== null) {
-      cancelAnimationFrame(this.queueFrame);
-      this.frames.delete(this.queueFrame);
-    }
-    this.queueFrame = this.frame(() => {
+    if (this.processingLock || this.clock.stopped) return;
+    this.clock.cancelFrame(this.queueFrame);
+    this.queueFrame = this.clock.frame(() => {
       this.queueFrame = null;
-      this.later(0, this.processQueue);
+      this.clock.later(0, this.processQueue);
     });
   }
 
   private processQueue = (): void => {
-    const { downloadQueue, currentDownloads, isDownloading } = this.state;
+    const { downloadQueue, currentDownloads, isDownloading } = this.snapshot();
     const head = downloadQueue[0];
     if (!head || currentDownloads.length >= 2 || isDownloading || this.processingLock) return;
-    this.setQueue(downloadQueue.filter((record) => record.id !== head.id));
-    this.setCurrent([...this.state.currentDownloads, head]);
-    this.startDownloadProcess(head);
+    this.lists.setQueue(downloadQueue.filter((record) => record.id !== head.id));
+    const move = this.move(head.id, 'dequeued');
+    if (move) this.startDownloadProcess(this.record(head.id) ?? head, move);
   };
 
-  /** Entries without work behind them (nor a start-up restoration to come) are dropped too. */
+  /** Also a change of `currentDownloads`, so the queue is checked at least this often. */
   private ensureDownloadStateConsistency = (): void => {
-    this.setCurrent(
-      this.state.currentDownloads.filter(
-        (record) =>
-          (record.status === 'downloading' ||
-            record.status === 'pending' ||
-            record.status === 'paused') &&
-          (this.workOwners.has(record.id) || this.restoringIds.has(record.id)),
-      ),
-    );
+    this.lists.refreshCurrent(true);
   };
 
-  private startDownloadProcess(record: DownloadItem): void {
+  private startDownloadProcess(record: DownloadItem, move: Move): void {
     if (this.processingLock) return;
     this.processingLock = true;
-    const owner: WorkToken = { work: 'process' };
-    this.workOwners.set(record.id, owner);
-    this.later(0, () => void this.processDownload(record, owner));
+    this.clock.later(0, () => void this.processDownload(record, move));
   }
 
-  private releaseOwner(id: string, owner: WorkToken): void {
-    if (this.workOwners.get(id) === owner) this.workOwners.delete(id);
-  }
-
-  /** The file is the app's own: directly inside the downloads folder of the cache. */
-  private ownsFile(location: string): boolean {
-    if (location === '') return false;
-    try {
-      return isInDownloadsFolder(files.cacheDirectory(), location);
-    } catch {
-      return false;
-    }
-  }
+  // ---- transfers ---------------------------------------------------------------------------
 
   /**
-   * Deletes a download file when it is one of the app's own and exists. A stored record may have
-   * been tampered with: a location outside the downloads folder is never deleted.
+   * A transfer whose progress reports, at most one per 500 ms (the first always), reach the
+   * record and the notification at the next animation frame while the work still downloads.
+   * `offset` is where the transfer resumes: the platform counts it into both figures.
    */
-  private async deleteOwnFile(location: string): Promise<boolean> {
-    if (!this.ownsFile(location)) {
-      if (location !== '')
-        log.info('Refusing to delete a file outside the downloads folder:', location);
-      return false;
-    }
-    if (!(await files.fileInfo(location)).exists) return false;
-    await files.deleteFile(location);
-    return true;
+  private createTransfer(
+    id: string,
+    run: number,
+    base: DownloadItem,
+    location: string,
+    headers: Record<string, string>,
+    pauseData: string | undefined,
+    offset: number,
+  ): files.Transfer {
+    let lastTaken: number | null = null;
+    return files.createTransfer(
+      base.downloadUrl,
+      location,
+      headers,
+      (bytesWritten, bytesExpected) => {
+        if (!this.isRun(id, run, 'downloading')) return;
+        const now = Date.now();
+        if (lastTaken !== null && now - lastTaken <= PROGRESS_INTERVAL_MS) return;
+        lastTaken = now;
+        const progress = progressFromReport(bytesWritten, bytesExpected, offset);
+        this.clock.frame(() => {
+          if (this.isRun(id, run, 'downloading'))
+            void this.fire(id, 'progress', { base, progress });
+        });
+      },
+      pauseData,
+    );
   }
 
-  /**
-   * Removes the partial file of a download that ended failed or cancelled, unless another live
-   * record of the same episode keeps its file there. Failures are only logged.
-   */
-  private async discardPartialFile(record: DownloadItem): Promise<void> {
-    if (record.filePath === '' || fileSharedWithOther(this.downloads, record)) return;
+  /** Registers the transfer as running and starts its call; resolves once its end is handled. */
+  private runTransfer(
+    id: string,
+    run: number,
+    transfer: files.Transfer,
+    base: DownloadItem,
+    offset: number,
+  ): Promise<LifeEvent | null> {
+    this.activeResumables.set(id, transfer);
+    const started = this.move(id, 'transferStarted');
+    if (started) void this.perform(id, started, { base });
+    const work = this.lifeOf(id).work ?? 'queue';
+    const handled = (async () => {
+      let end: CallEnd;
+      try {
+        const result = await (work === 'resume' ? transfer.resume() : transfer.start());
+        end = result ? { kind: 'file', result } : { kind: 'none' };
+      } catch (error) {
+        end = { kind: 'error', error };
+      }
+      try {
+        return await this.endTransfer(id, run, work, end, base, offset);
+      } finally {
+        if (this.activeResumables.get(id) === transfer) this.activeResumables.delete(id);
+      }
+    })();
+    this.calls.set(transfer, handled);
+    return handled;
+  }
+
+  /** Turns a transfer's end into its event; the event fired, or null when nothing moved. */
+  private async endTransfer(
+    id: string,
+    run: number,
+    work: Work,
+    end: CallEnd,
+    base: DownloadItem,
+    offset: number,
+  ): Promise<LifeEvent | null> {
+    const life = this.lifeOf(id);
+    // A newer work, or a cancel, owns the download now.
+    if (life.run !== run || life.phase === 'cancelled') return null;
+    if (life.phase === 'pausing' && end.kind !== 'file') {
+      // Ended or broken while stopping, the pause holds with what the stop left; only a call that
+      // hands back its file completes the download instead.
+      const event =
+        end.kind === 'error'
+          ? failureEvent(work, { stage: 'transferCall', error: end.error })
+          : 'stopped';
+      const { resumeData } = await (life.stop ?? Promise.resolve({ resumeData: null }));
+      await this.fire(id, event, { resumeData });
+      return event;
+    }
+    if (end.kind === 'none') {
+      log.info(
+        work === 'resume'
+          ? 'Resume completed but no result returned, marking as failed:'
+          : 'Download ended without a file, marking as failed:',
+        id,
+      );
+      await this.fire(id, 'stopped', { base });
+      return 'stopped';
+    }
+    if (end.kind === 'error') {
+      return this.failWork(
+        id,
+        work,
+        base,
+        end.error,
+        failureEvent(work, { stage: 'transferCall', error: end.error }),
+      );
+    }
+    const returned = this.move(id, 'returned');
+    if (!returned) return null;
+    await this.perform(id, returned, { base });
     try {
-      await this.deleteOwnFile(record.filePath);
+      const info = await files.fileInfo(end.result.uri);
+      const fileSize = info.exists && typeof info.size === 'number' ? info.size : undefined;
+      const verdict = judgeReply(end.result, offset, fileSize);
+      if (verdict.kind !== 'whole') {
+        const problem = new Error(verdict.message);
+        return this.failWork(
+          id,
+          work,
+          base,
+          problem,
+          failureEvent(work, { stage: 'replyCheck', problem: verdict }),
+        );
+      }
+      if (verdict.cutTo !== undefined) await files.cutFile(end.result.uri, verdict.cutTo);
+      const completed = { filePath: end.result.uri, size: verdict.size ?? base.size };
+      return (await this.fire(id, 'checked', { base, completed })) ? 'checked' : null;
     } catch (error) {
-      log.warn('Could not delete partial file:', error);
+      return this.failWork(
+        id,
+        work,
+        base,
+        error,
+        failureEvent(work, { stage: 'transferCall', error }),
+      );
     }
   }
 
-  private async processDownload(item: DownloadItem, owner: WorkToken): Promise<void> {
+  /** A failed transfer, or a file that is not the episode: back to the queue, or failed. */
+  private async failWork(
+    id: string,
+    work: Work,
+    base: DownloadItem,
+    error: unknown,
+    event: 'retry' | 'broke',
+  ): Promise<LifeEvent | null> {
+    if (work === 'queue') {
+      log.info('Error in download process:', error);
+    } else {
+      log.info('Error during resume operation:', error);
+      log.info(
+        event === 'retry'
+          ? 'Resume failed due to recoverable error, restarting download from beginning:'
+          : 'Resume failed with non-recoverable error, marking as failed:',
+        id,
+      );
+    }
+    return (await this.fire(id, event, { base })) ? event : null;
+  }
+
+  private async processDownload(item: DownloadItem, dequeued: Move): Promise<void> {
     const { id } = item;
+    const { run } = this.lifeOf(id);
     let processed = item;
-    let resultArrived = false;
     let transfer: files.Transfer | undefined;
     try {
-      this.setIsDownloading(true);
-      this.updateDownloadStatus(id, { status: 'downloading' }, owner);
-      await this.notifier.create(item);
+      this.lists.setIsDownloading(true);
+      await this.perform(id, dequeued, { base: item });
 
       const folder = downloadsFolder(files.cacheDirectory());
       const location = downloadFilePath(files.cacheDirectory(), item);
-      await this.nextFrame();
+      await this.clock.nextFrame();
       const folderInfo = await files.fileInfo(folder);
       if (!folderInfo.exists) await files.makeDirectory(folder);
 
       processed = { ...processed, filePath: location };
-      this.setDownloads(
+      this.lists.setDownloads(
         replaceRecord(this.downloads, id, (record) => ({ ...record, filePath: location })),
       );
 
       const referer = await getReferrer();
       // Cancelled while the transfer was being set up: nothing is left to download for.
-      if (!this.downloads.some((record) => record.id === id)) {
+      if (!this.isRun(id, run, 'starting')) {
         await this.notifier.dismiss(id).catch(() => {});
         return;
       }
-
-      let lastTaken: number | null = null;
-      transfer = files.createTransfer(
-        item.downloadUrl,
+      transfer = this.createTransfer(
+        id,
+        run,
+        processed,
         location,
         { Referer: referer },
-        (bytesWritten, bytesExpected) => {
-          if (resultArrived) return;
-          const now = Date.now();
-          if (lastTaken !== null && now - lastTaken <= PROGRESS_INTERVAL_MS) return;
-          lastTaken = now;
-          const { progress, size } = progressFromReport(bytesWritten, bytesExpected);
-          this.frame(() => {
-            if (resultArrived) return;
-            this.updateDownloadStatus(id, { status: 'downloading', progress, size }, owner);
-            if (atTenPercentStep(progress)) {
-              void this.notifier.update({ ...processed, progress, size });
-            }
-          });
-        },
+        undefined,
+        0,
       );
-      this.activeResumables.set(id, transfer);
-      const result = await transfer.start();
-      if (!result) return;
-      resultArrived = true;
-      this.finishedTransfers.add(transfer);
-      await this.completeTransfer(processed, result, 0, false);
+      await this.runTransfer(id, run, transfer, processed, 0);
     } catch (error) {
       log.info('Error in download process:', error);
-      this.releaseOwner(id, owner);
-      this.updateDownloadStatus(id, { status: 'failed' });
-      await this.discardPartialFile(processed);
-      await this.notifier.complete(processed, 'failed');
+      await this.fire(id, 'broke', { base: processed });
     } finally {
-      this.releaseOwner(id, owner);
-      this.setIsDownloading(false);
-      // A resume of the same id that started meanwhile keeps its own entries.
+      this.lists.setIsDownloading(false);
+      // A resume of the same id that started meanwhile keeps its own entry.
       const entry = this.activeResumables.get(id);
-      if (entry === undefined || entry === transfer) {
-        this.activeResumables.delete(id);
-        this.withoutCurrent(id);
-      }
+      if (entry !== undefined && entry === transfer) this.activeResumables.delete(id);
       this.processingLock = false;
       this.scheduleQueueCheck();
-    }
-  }
-
-  /**
-   * The steps after a transfer handed back its file; a failure reaches the caller. A file that
-   * cannot be the whole episode (an error page, a range the server ignored, a length that differs
-   * from the reply's) is deleted and fails with `IncompleteTransferError`.
-   */
-  private async completeTransfer(
-    base: DownloadItem,
-    result: files.TransferResult,
-    offset: number,
-    afterResume: boolean,
-  ): Promise<void> {
-    const info = await files.fileInfo(result.uri);
-    const fileSize = info.exists && typeof info.size === 'number' ? info.size : undefined;
-    const problem = replyProblem(result, offset, fileSize);
-    if (problem) {
-      await this.deleteOwnFile(base.filePath || result.uri).catch(() => false);
-      throw new IncompleteTransferError(problem);
-    }
-    const size = fileSize ?? base.size;
-    const completed: DownloadItem = {
-      ...base,
-      status: 'completed',
-      progress: 1,
-      size,
-      filePath: result.uri,
-    };
-    this.setDownloads(replaceRecord(this.downloads, base.id, () => completed));
-    this.withoutCurrent(base.id);
-    await this.notifier.complete(completed, 'completed');
-    if (this.state.downloadPermissionGranted) {
-      await exportToAlbum(completed, result.uri, afterResume, (moved) => {
-        this.setDownloads(replaceRecord(this.downloads, base.id, () => moved));
-      });
-    } else if (afterResume) {
-      log.info('Media library permission not granted, skipping gallery save');
     }
   }
 
@@ -479,22 +583,22 @@ export class DownloadManager {
 
   private async initDownloads(): Promise<void> {
     if (!files.downloadsSupported) {
-      this.listRead = true;
+      this.lists.listRead = true;
       return;
     }
     try {
       // The list is read whatever the permission read does: without it, the next save would
       // replace every stored record.
       try {
-        this.setPermission((await media.getPermissionStatus()) === 'granted');
+        this.lists.setPermission((await media.getPermissionStatus()) === 'granted');
       } catch (error) {
         log.info('Error reading media library permission:', error);
-        this.setPermission(false);
+        this.lists.setPermission(false);
       }
       await this.notifier.configure();
       const stored = await downloadRecordStore.readText();
       if (!stored) {
-        this.listRead = true;
+        this.lists.listRead = true;
         return;
       }
       let parsed: DownloadItem[];
@@ -502,49 +606,42 @@ export class DownloadManager {
         parsed = parseStoredDownloads(stored);
       } finally {
         // Text that is not a list holds nothing to keep: the next save may replace it.
-        this.listRead = true;
+        this.lists.listRead = true;
       }
       // Requests made while the start-up waited (the notification prompt) stay in the list.
       const storedIds = new Set(parsed.map((record) => record.id));
       const added = this.downloads.filter((record) => !storedIds.has(record.id));
+      for (const record of parsed) {
+        this.lives.set(record.id, { phase: phaseOfStored(record.status), work: null, run: 0 });
+      }
       const list = [...parsed, ...added];
-      this.emit({ downloads: list });
-      this.recomputeStorage(list);
-      this.setCurrent([
-        ...parsed.filter((record) => record.status === 'downloading'),
-        ...this.state.currentDownloads.filter((record) => !storedIds.has(record.id)),
-      ]);
-      this.setQueue([
+      this.lists.loadDownloads(list);
+      this.lists.setQueue([
         ...parsed.filter((record) => record.status === 'pending'),
-        ...this.state.downloadQueue.filter((record) => !storedIds.has(record.id)),
+        ...this.lists.queue.filter((record) => !storedIds.has(record.id)),
       ]);
-      const interrupted = parsed.filter((record) => record.status === 'downloading');
-      for (const record of interrupted) this.restoringIds.add(record.id);
-      for (const record of interrupted) {
+      for (const record of parsed.filter((candidate) => candidate.status === 'downloading')) {
         let exists: boolean;
         try {
           exists = record.filePath !== '' && (await files.fileInfo(record.filePath)).exists;
         } catch (error) {
-          // Left "downloading", the record could neither pause nor resume. As "paused", a
-          // resume tests its file again and starts from zero when it is gone.
+          // As "paused", a resume tests its file again and starts from zero when it is gone.
           log.info('Error initializing downloads:', error);
           exists = true;
         }
-        this.updateDownloadStatus(record.id, { status: exists ? 'paused' : 'failed' });
+        this.clock.afterStatusDelay(() => void this.fire(record.id, exists ? 'restored' : 'lost'));
       }
-      this.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
+      this.clock.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
     } catch (error) {
       log.info('Error initializing downloads:', error);
-      // A record whose restoration never comes must not hold the queue.
-      this.restoringIds.clear();
     } finally {
-      this.scheduleSave();
+      this.lists.scheduleSave();
     }
   }
 
   validateAndCleanupDownloads = async (): Promise<void> => {
     try {
-      const failedIds = new Set<string>();
+      const lost: string[] = [];
       for (const record of this.downloads) {
         if (record.status !== 'completed' || record.filePath === '') continue;
         try {
@@ -553,23 +650,17 @@ export class DownloadManager {
             log.info(
               `File not found for download: ${record.title} - Episode ${record.episodeNumber}`,
             );
-            failedIds.add(record.id);
+            lost.push(record.id);
           }
         } catch (error) {
           log.info('Error checking file existence:', error);
-          failedIds.add(record.id);
+          lost.push(record.id);
         }
       }
-      if (failedIds.size === 0) return;
       // Applied to the list as it stands now: changes made during the file tests stay.
-      const next = this.downloads.map((record) =>
-        failedIds.has(record.id) && record.status === 'completed'
-          ? { ...record, status: 'failed' as const }
-          : record,
-      );
-      if (sameRecords(next, this.downloads)) return;
-      this.setDownloads(next);
-      await this.writeNow(next);
+      let changed = false;
+      for (const id of lost) changed = (await this.fire(id, 'lost')) !== null || changed;
+      if (changed) await this.lists.writeNow(this.downloads);
     } catch (error) {
       log.info('Error validating downloads:', error);
     }
@@ -583,82 +674,52 @@ export class DownloadManager {
     const duplicate = duplicateOf(this.downloads, request);
     if (duplicate === 'completed') return 'alreadyDownloaded';
     if (duplicate === 'inProgress') return 'inProgress';
-    const record = newRecord(request, Date.now());
-    this.setDownloads([...this.downloads, record]);
-    this.setQueue([...this.state.downloadQueue, record]);
+    const added = newRecord(request, Date.now());
+    // An id already used in this run is not a new download.
+    if (!(await this.fire(added.id, 'accepted', { added }))) return 'inProgress';
     return 'queued';
   };
 
   startBrowserDownload = (url: string): Promise<boolean> => startBrowserDownload(url);
 
+  /**
+   * The pause holds once the transfer's call has ended without its file; a call that hands back
+   * the whole file meanwhile completes the download instead, and the pause answers false.
+   */
   pauseDownload = async (id: string): Promise<boolean> => {
     const transfer = this.activeResumables.get(id);
     // Only a running transfer can pause; a resume still being set up has none yet, and one that
     // has handed back its file is completing.
-    if (!isTransfer(transfer) || !this.downloads.some((record) => record.id === id)) return false;
-    if (this.finishedTransfers.has(transfer)) return false;
-    this.setDownloads(
-      replaceRecord(this.downloads, id, (record) => ({ ...record, status: 'paused' })),
-    );
-    const release = () => {
-      this.withoutCurrent(id);
-      if (this.activeResumables.get(id) === transfer) this.activeResumables.delete(id);
-    };
-    let resumeData: string | null;
-    this.stoppedTransfers.add(transfer);
-    this.workOwners.delete(id);
-    try {
-      resumeData = pauseResultToText(await transfer.pause());
-    } catch (error) {
-      // The body finished meanwhile: the completion settles the record.
-      if (this.finishedTransfers.has(transfer)) return false;
-      log.info('Error pausing download:', error);
-      this.setDownloads(
-        replaceRecord(this.downloads, id, (record) => ({
-          ...record,
-          status: 'paused',
-          resumeData: null,
-        })),
+    if (!isTransfer(transfer) || !this.record(id)) return false;
+    const { run } = this.lifeOf(id);
+    const move = this.move(id, 'pauseRequested');
+    if (!move) return false;
+    // The record shows "paused" before the platform is asked, so late reports cannot undo it.
+    const shown = this.perform(id, move);
+    const stop = (async (): Promise<Stop> => {
+      try {
+        return { resumeData: pauseResultToText(await transfer.pause()), failed: false };
+      } catch (error) {
+        log.info('Error pausing download:', error);
+        return { resumeData: null, failed: true };
+      }
+    })();
+    this.lives.set(id, { ...this.lifeOf(id), stop });
+    await shown;
+    const { failed } = await stop;
+    if (failed) {
+      // The record shows it without pause data; the transfer's end settles it later.
+      this.lists.setDownloads(
+        replaceRecord(this.downloads, id, (r) => ({ ...r, resumeData: null })),
       );
-      release();
       return false;
     }
-    // The body finished before the pause reached it: the file is whole and the completion, which
-    // is under way, settles the record.
-    if (this.finishedTransfers.has(transfer)) return false;
-    this.setDownloads(
-      replaceRecord(this.downloads, id, (record) => ({ ...record, status: 'paused', resumeData })),
-    );
-    try {
-      await this.notifier.dismiss(id);
-    } catch (error) {
-      // The pause itself holds; a notification left on screen is replaced by the next transfer.
-      log.info('Error dismissing download notification:', error);
-    }
-    release();
-    return true;
+    await this.calls.get(transfer);
+    return this.isRun(id, run, 'paused');
   };
 
-  private async restartDownload(record: DownloadItem): Promise<void> {
-    log.info('Restarting download from beginning:', record.id);
-    if (record.filePath !== '') {
-      try {
-        await this.deleteOwnFile(record.filePath);
-      } catch (error) {
-        log.warn('Could not delete partial file:', error);
-      }
-    }
-    // Cancelled meanwhile: there is nothing left to queue again.
-    if (!this.downloads.some((candidate) => candidate.id === record.id)) return;
-    const again: DownloadItem = { ...record, status: 'pending', progress: 0, resumeData: null };
-    this.setDownloads(replaceRecord(this.downloads, record.id, () => again));
-    if (!this.state.downloadQueue.some((queued) => queued.id === record.id)) {
-      this.setQueue([...this.state.downloadQueue, again]);
-    }
-  }
-
   resumeDownload = async (id: string): Promise<boolean> => {
-    const record = this.downloads.find((candidate) => candidate.id === id);
+    const record = this.record(id);
     if (!record || record.status !== 'paused') {
       log.info('Cannot resume download:', id, record?.status);
       return false;
@@ -667,155 +728,86 @@ export class DownloadManager {
       log.info('Download already resuming:', id);
       return false;
     }
+    const move = this.move(id, 'resumeRequested');
+    if (!move) {
+      log.info('Cannot resume download:', id, record.status);
+      return false;
+    }
+    const { run } = this.lifeOf(id);
     const placeholder: Placeholder = { placeholder: true };
     this.activeResumables.set(id, placeholder);
-    const owner: WorkToken = { work: 'resume' };
-    this.workOwners.set(id, owner);
-    let transfer: files.Transfer | undefined;
-    let resultArrived = false;
-    let offset = 0;
-    /** Lets go of this resume's entries, never of a later transfer of the same id. */
-    const release = (): boolean => {
-      this.releaseOwner(id, owner);
-      const entry = this.activeResumables.get(id);
-      if (entry !== placeholder && (entry === undefined || entry !== transfer)) return false;
-      this.activeResumables.delete(id);
-      this.withoutCurrent(id);
-      return true;
+    const release = () => {
+      if (this.activeResumables.get(id) === placeholder) this.activeResumables.delete(id);
     };
-    const restart = async (message: string): Promise<boolean> => {
-      log.info(message, id);
+    /** Cancelled while the resume was being set up: nothing is left to download for. */
+    const abandoned = async () => {
       release();
-      await this.restartDownload(record);
-      return true;
+      await this.notifier.dismiss(id).catch(() => {});
+      return false;
     };
-    const fail = async (): Promise<void> => {
-      this.updateDownloadStatus(id, { status: 'failed' });
-      await this.discardPartialFile(record);
-    };
-
+    let transfer: files.Transfer;
+    let offset: number;
     try {
-      this.setDownloads(
-        replaceRecord(this.downloads, id, (r) => ({ ...r, status: 'downloading' })),
-      );
-      await this.notifier.create(record);
-      if (!record.resumeData || !record.filePath) {
-        return await restart('No resume data or file path found, restarting download:');
-      }
-      // A stored location outside the downloads folder is not this app's partial file.
-      if (!this.ownsFile(record.filePath)) {
-        return await restart('Partial file no longer exists, restarting download:');
-      }
-      let fileSize: number | undefined;
-      try {
-        const info = await files.fileInfo(record.filePath);
-        if (!info.exists) {
-          return await restart('Partial file no longer exists, restarting download:');
-        }
-        fileSize = info.size;
-      } catch {
-        return await restart('Error checking file existence, restarting download:');
-      }
-      const pauseData = parseResumeData(record.resumeData);
-      const pausedAt = isValidResumeData(pauseData) ? pauseOffset(pauseData) : null;
-      if (pausedAt === null) {
-        return await restart('Resume data invalid or corrupted, restarting download:');
-      }
-      // The platform appends from the paused length. A file that has grown since (the app was
-      // stopped during an earlier resume) or shrunk would come out with bytes twice or missing.
-      if (fileSize !== pausedAt) {
-        return await restart('Partial file does not match its resume data, restarting download:');
-      }
-      offset = pausedAt;
-      const referer = await getReferrer();
-      // Cancelled while the resume was being set up: nothing is left to download for.
-      if (!this.downloads.some((candidate) => candidate.id === id)) {
-        release();
-        return false;
-      }
-      const created: files.Transfer = files.createTransfer(
-        record.downloadUrl,
+      await this.perform(id, move, { base: record });
+      const plan = planResume(
+        record.resumeData,
         record.filePath,
-        // Every request of a download carries the same headers: a service that wants the
-        // Referer refuses a resume without it.
+        await partialFile(record.filePath),
+      );
+      if (plan.kind === 'startOver') {
+        log.info(plan.reason, id);
+        release();
+        await this.fire(id, 'retry', { base: record });
+        return true;
+      }
+      if (plan.cutTo !== undefined) {
+        try {
+          await files.cutFile(record.filePath, plan.cutTo);
+        } catch (error) {
+          log.info(
+            'Partial file could not be cut back to its resume data, restarting download:',
+            error,
+          );
+          release();
+          await this.fire(id, 'retry', { base: record });
+          return true;
+        }
+      }
+      const referer = await getReferrer();
+      if (!this.isRun(id, run, 'resuming')) return await abandoned();
+      offset = plan.offset;
+      // Every request of a download carries the same headers: a service that wants the Referer
+      // refuses a resume without it.
+      transfer = this.createTransfer(
+        id,
+        run,
+        record,
+        record.filePath,
         { Referer: referer },
-        (bytesWritten, bytesExpected) => {
-          if (resultArrived || this.activeResumables.get(id) !== created) return;
-          const { progress, size } = progressFromReport(bytesWritten, bytesExpected);
-          this.updateDownloadStatus(id, { status: 'downloading', progress, size }, owner);
-          if (atTenPercentStep(progress)) void this.notifier.update({ ...record, progress, size });
-        },
-        pauseData ?? undefined,
-      );
-      transfer = created;
-      this.activeResumables.set(id, created);
-      this.setDownloads(
-        replaceRecord(this.downloads, id, (r) => ({ ...r, status: 'downloading' })),
-      );
-      const current = this.state.currentDownloads;
-      const working = { ...record, status: 'downloading' as const };
-      this.setCurrent(
-        current.some((entry) => entry.id === id)
-          ? current.map((entry) =>
-              entry.id === id ? { ...entry, status: 'downloading' as const } : entry,
-            )
-          : [...current, working],
+        plan.pauseData,
+        offset,
       );
     } catch (error) {
       log.info('Error resuming download:', error);
       release();
-      if (resumeSetupFailureRestarts(error)) {
-        log.info('Resume failed due to recoverable error, restarting download:', id);
-        await this.restartDownload(record);
-        return true;
-      }
-      log.info('Resume failed with non-recoverable error, marking as failed:', id);
-      await fail();
-      return false;
+      const event = failureEvent('resume', { stage: 'setup', error });
+      log.info(
+        event === 'retry'
+          ? 'Resume failed due to recoverable error, restarting download:'
+          : 'Resume failed with non-recoverable error, marking as failed:',
+        id,
+      );
+      await this.fire(id, event, { base: record });
+      return event === 'retry';
     }
-
-    try {
-      const result = await transfer.resume();
-      if (!result) {
-        // Paused or cancelled again meanwhile: that operation has already set the record.
-        if (this.activeResumables.get(id) !== transfer || this.stoppedTransfers.has(transfer)) {
-          return true;
-        }
-        log.info('Resume completed but no result returned, marking as failed:', id);
-        release();
-        await fail();
-        return true;
-      }
-      resultArrived = true;
-      this.finishedTransfers.add(transfer);
-      await this.completeTransfer(record, result, offset, true);
-      release();
-      return true;
-    } catch (error) {
-      log.info('Error during resume operation:', error);
-      release();
-      if (error instanceof IncompleteTransferError && error.problem.kind !== 'status') {
-        // The partial file is gone with the bad reply; the download starts again from zero.
-        log.info('Resume failed due to recoverable error, restarting download from beginning:', id);
-        await this.restartDownload(record);
-        return true;
-      }
-      if (resumeFailureRestarts(error)) {
-        log.info('Resume failed due to recoverable error, restarting download from beginning:', id);
-        await this.restartDownload(record);
-        return true;
-      }
-      log.info('Resume failed with non-recoverable error, marking as failed:', id);
-      await fail();
-      return false;
-    }
+    const ended = await this.runTransfer(id, run, transfer, record, offset);
+    return ended !== 'broke';
   };
 
   cancelDownload = async (id: string): Promise<boolean> => {
     const entry = this.activeResumables.get(id);
-    this.workOwners.delete(id);
+    const move = this.move(id, 'cancelled');
     if (isTransfer(entry)) {
-      this.stoppedTransfers.add(entry);
       try {
         await entry.pause();
         this.activeResumables.delete(id);
@@ -823,65 +815,33 @@ export class DownloadManager {
         log.info('Error cancelling download:', error);
       }
     }
-    await this.notifier.dismiss(id);
-    const record = this.downloads.find((candidate) => candidate.id === id);
-    if (record && record.filePath !== '' && !fileSharedWithOther(this.downloads, record)) {
-      try {
-        if (await this.deleteOwnFile(record.filePath)) {
-          if (this.state.downloadPermissionGranted && record.status === 'completed') {
-            await removeAlbumAsset(record);
-          }
-        }
-      } catch (error) {
-        log.info('Error deleting download file:', error);
-      }
-    }
-    const next = this.downloads.filter((candidate) => candidate.id !== id);
-    this.setDownloads(next);
-    this.withoutCurrent(id);
-    if (this.state.downloadQueue.some((queued) => queued.id === id)) {
-      this.setQueue(this.state.downloadQueue.filter((queued) => queued.id !== id));
-    }
-    try {
-      await this.writeNow(this.downloads);
-    } catch (error) {
-      log.info('Error updating storage after cancel:', error);
+    if (move) {
+      await this.perform(id, move, { removal: 'cancel' });
+    } else {
+      await this.notifier.dismiss(id);
+      await this.dropRecord(id, 'cancel');
     }
     return true;
   };
 
   removeDownload = async (id: string): Promise<boolean> => {
-    const record = this.downloads.find((candidate) => candidate.id === id);
+    const record = this.record(id);
     if (!record) return false;
     if (record.status === 'downloading' || record.status === 'pending') {
       await this.cancelDownload(id);
       return true;
     }
-    if (record.filePath !== '' && !fileSharedWithOther(this.downloads, record)) {
-      try {
-        // A paused or failed record's partial file goes with it: nothing could resume it later.
-        if (
-          (await this.deleteOwnFile(record.filePath)) &&
-          record.status === 'completed' &&
-          this.state.downloadPermissionGranted
-        ) {
-          await removeAlbumAsset(record);
-        }
-      } catch (error) {
-        log.info('Error deleting download file:', error);
-      }
-    }
-    this.setDownloads(this.downloads.filter((candidate) => candidate.id !== id));
-    try {
-      await this.writeNow(this.downloads);
-    } catch (error) {
-      log.info('Error updating storage after removal:', error);
-    }
+    // A paused or failed record's partial file goes with it: nothing could resume it later.
+    const move = this.move(id, 'cancelled');
+    if (move) await this.perform(id, move, { removal: 'remove' });
     return true;
   };
 
   clearAllDownloads = async (): Promise<boolean> => {
-    await Promise.all(this.state.currentDownloads.map((record) => this.cancelDownload(record.id)));
+    await Promise.all(
+      this.snapshot().currentDownloads.map((record) => this.cancelDownload(record.id)),
+    );
+    for (const record of this.downloads) this.move(record.id, 'cancelled');
     // Every file goes, partial files of paused and failed records too: no record is left to
     // resume them.
     // One deletion per file; a completed record's comes first, so its album video goes too.
@@ -897,9 +857,9 @@ export class DownloadManager {
       [...byLocation.values()].map(async (record) => {
         try {
           if (
-            (await this.deleteOwnFile(record.filePath)) &&
+            (await deleteOwnFile(record.filePath)) &&
             record.status === 'completed' &&
-            this.state.downloadPermissionGranted
+            this.snapshot().downloadPermissionGranted
           ) {
             await removeAlbumAsset(record);
           }
@@ -908,16 +868,12 @@ export class DownloadManager {
         }
       }),
     );
-    this.setDownloads([]);
-    this.setCurrent([]);
-    this.setQueue([]);
-    this.emit({ totalStorageUsed: 0 });
-    await downloadRecordStore.remove();
+    await this.lists.clear();
     return true;
   };
 
   saveToGallery = async (id: string): Promise<boolean> => {
-    const record = this.downloads.find((candidate) => candidate.id === id);
+    const record = this.record(id);
     if (!record) {
       log.info('Download not found:', id);
       return false;
@@ -931,8 +887,7 @@ export class DownloadManager {
       return true;
     }
     try {
-      const exists =
-        this.ownsFile(record.filePath) && (await files.fileInfo(record.filePath)).exists;
+      const exists = ownsFile(record.filePath) && (await files.fileInfo(record.filePath)).exists;
       if (!exists) {
         log.info('Download file not found:', record.filePath);
         return false;
@@ -942,7 +897,7 @@ export class DownloadManager {
         return false;
       }
       await addFileToAlbum(record.filePath);
-      this.setDownloads(
+      this.lists.setDownloads(
         replaceRecord(this.downloads, id, (r) => ({ ...r, isInGallery: true, filePath: '' })),
       );
     } catch (error) {
@@ -950,7 +905,7 @@ export class DownloadManager {
       return false;
     }
     try {
-      await this.deleteOwnFile(record.filePath);
+      await deleteOwnFile(record.filePath);
       log.info('Cached file deleted:', record.filePath);
     } catch (error) {
       log.warn('Could not delete cached file:', error);
@@ -965,18 +920,17 @@ export class DownloadManager {
       const status = await media.requestPermission();
       log.info('Media library permission status:', status);
       const granted = status === 'granted';
-      this.setPermission(granted);
+      this.lists.setPermission(granted);
       log.info(granted ? 'Media library permissions granted' : 'Media library permissions denied');
       return granted;
     } catch (error) {
       log.info('Error requesting media library permissions:', error);
-      this.setPermission(false);
+      this.lists.setPermission(false);
       return false;
     }
   };
 
-  getDownloadById = (id: string): DownloadItem | undefined =>
-    this.downloads.find((record) => record.id === id);
+  getDownloadById = (id: string): DownloadItem | undefined => this.record(id);
 
   getDownloadsByAnimeId = (animeId: string): DownloadItem[] =>
     this.downloads.filter((record) => record.animeId === animeId);

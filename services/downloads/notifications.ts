@@ -5,6 +5,7 @@
 import { formatBytes } from '@/lib/downloads/formatBytes';
 import { createLogger } from '@/lib/logger';
 import * as platform from '@/platform/downloadsNotifications';
+import type { NotificationContent } from '@/platform/downloadsNotifications';
 import type { DownloadItem } from '@/types/downloads';
 
 const log = createLogger('notifications');
@@ -23,6 +24,29 @@ export interface DownloadNotifier {
 
 export function progressIdentifier(id: string): string {
   return `download_${id}`;
+}
+
+/**
+ * The progress line: the percentage and the bytes of the total, or, for a reply that gives no
+ * total, the bytes received so far.
+ */
+function progressContent(record: DownloadItem): Pick<NotificationContent, 'body' | 'data'> {
+  const episode = `Episode ${record.episodeNumber}`;
+  if (record.bytesReceived !== undefined) {
+    return {
+      body: `${episode} - ${formatBytes(record.bytesReceived)} received`,
+      data: { downloadId: record.id, bytesReceived: record.bytesReceived },
+    };
+  }
+  const percent = Math.round(record.progress * 100);
+  const detail =
+    record.size > 0
+      ? `${formatBytes(record.size * record.progress)} of ${formatBytes(record.size)}`
+      : 'Downloading...';
+  return {
+    body: `${episode} - ${percent}% (${detail})`,
+    data: { downloadId: record.id, progress: percent },
+  };
 }
 
 export function createDownloadNotifier(): DownloadNotifier {
@@ -66,15 +90,9 @@ export function createDownloadNotifier(): DownloadNotifier {
       const identifier = ids.get(record.id);
       if (!identifier) return;
       try {
-        const percent = Math.round(record.progress * 100);
-        const detail =
-          record.size > 0
-            ? `${formatBytes(record.size * record.progress)} of ${formatBytes(record.size)}`
-            : 'Downloading...';
         await platform.presentNow(identifier, {
           title: `Downloading: ${record.title}`,
-          body: `Episode ${record.episodeNumber} - ${percent}% (${detail})`,
-          data: { downloadId: record.id, progress: percent },
+          ...progressContent(record),
         });
       } catch (error) {
         log.info('Error updating download notification:', error);

@@ -9,21 +9,24 @@ import {
   fileNamePart,
   isInDownloadsFolder,
 } from '../paths';
-import { replyProblem } from '../replyCheck';
+import { judgeReply, replyProblem } from '../replyCheck';
 import {
-  applyStatusToCurrent,
-  applyStatusToDownloads,
+  notificationDue,
   parseStoredDownloads,
   progressFromReport,
   storageUsed,
+  withStatus,
 } from '../records';
 import {
+  failureEvent,
   isValidResumeData,
   parseResumeData,
   pauseOffset,
   pauseResultToText,
+  planResume,
   resumeFailureRestarts,
   resumeSetupFailureRestarts,
+  type PartialFile,
 } from '../resumeData';
 
 function item(overrides: Partial<DownloadItem>): DownloadItem {
@@ -127,39 +130,77 @@ describe('file names', () => {
   });
 });
 
-describe('late status updates', () => {
+describe('progress reports', () => {
   test.each([
-    ['completed', 'downloading', true, 'completed'],
-    ['paused', 'downloading', false, 'paused'],
-    ['paused', 'downloading', true, 'downloading'],
-    ['completed', 'failed', false, 'failed'],
-    ['paused', 'failed', false, 'failed'],
-  ] as const)('%s + %s (transfer registered: %p) gives %s', (from, to, hasTransfer, result) => {
-    const [record] = applyStatusToDownloads(
-      [item({ status: from })],
-      'a',
-      { status: to },
-      hasTransfer,
-    );
-    expect(record?.status).toBe(result);
+    ['a fresh transfer with a length', 50, 200, 0, { progress: 0.25, size: 200 }],
+    ['a fresh chunked transfer', 5000, -1, 0, { progress: 0, size: 0, bytesReceived: 5000 }],
+    // The platform adds the offset to both figures: 3100 + 900 written, 3100 - 1 expected.
+    ['a chunked resume', 4000, 3099, 3100, { progress: 0, size: 0, bytesReceived: 4000 }],
+    ['a resume with a length', 4000, 10_000, 3100, { progress: 0.4, size: 10_000 }],
+    ['a resume of nothing left', 100, 100, 100, { progress: 1, size: 100 }],
+  ])('%s', (_label, written, expected, offset, progress) => {
+    expect(progressFromReport(written, expected, offset)).toEqual(progress);
   });
 
-  test('a downloading update joins the working list unless the record is gone or finished', () => {
-    const downloads = [item({ id: 'a' }), item({ id: 'c', status: 'completed' })];
-    const change = { status: 'downloading' as const, progress: 0.5, size: 10 };
-    expect(applyStatusToCurrent([], downloads, 'a', change)).toMatchObject([
-      { id: 'a', status: 'downloading', progress: 0.5, size: 10 },
-    ]);
-    expect(applyStatusToCurrent([], downloads, 'c', change)).toEqual([]);
-    expect(applyStatusToCurrent([], downloads, 'gone', change)).toEqual([]);
-    expect(applyStatusToCurrent([item({ id: 'a' })], downloads, 'a', { status: 'paused' })).toEqual(
-      [],
-    );
+  test('the notification follows whole tens, and every report without a total', () => {
+    expect(notificationDue({ progress: 0.3, size: 10 })).toBe(true);
+    expect(notificationDue({ progress: 0.33, size: 10 })).toBe(false);
+    expect(notificationDue({ progress: 0, size: 0, bytesReceived: 7 })).toBe(true);
   });
 
-  test('progress from a report without a known size stays 0', () => {
-    expect(progressFromReport(50, 200)).toEqual({ progress: 0.25, size: 200 });
-    expect(progressFromReport(50, -1)).toEqual({ progress: 0, size: 0 });
+  test('bytes received belong to the report that gave them', () => {
+    const running = withStatus(item({}), { status: 'downloading', bytesReceived: 9 });
+    expect(running.bytesReceived).toBe(9);
+    expect(withStatus(running, { status: 'paused' })).not.toHaveProperty('bytesReceived');
+  });
+});
+
+describe('resume plans', () => {
+  const owned = (size?: number) => ({ owned: true, info: { exists: true, size } });
+  test.each([
+    ['no pause data', null, 'f', owned(10), 'startOver'],
+    ['no file location', '10', '', owned(10), 'startOver'],
+    ['a file outside the downloads folder', '10', 'f', { owned: false }, 'startOver'],
+    ['a file test that failed', '10', 'f', { owned: true }, 'startOver'],
+    ['a file that is gone', '10', 'f', { owned: true, info: { exists: false } }, 'startOver'],
+    ['pause data of blanks', '  ', 'f', owned(10), 'startOver'],
+    ['pause data that is no byte count', '{"a":1}', 'f', owned(10), 'startOver'],
+    ['a file of unknown length', '10', 'f', owned(undefined), 'startOver'],
+    ['a file shorter than the pause data', '10', 'f', owned(9), 'startOver'],
+    ['a file as long as the pause data', '10', 'f', owned(10), { offset: 10 }],
+    ['a file longer than the pause data', '10', 'f', owned(25), { offset: 10, cutTo: 10 }],
+  ] as [string, string | null, string, PartialFile, 'startOver' | object][])(
+    '%s',
+    (_label, resumeData, filePath, file, expected) => {
+      const plan = planResume(resumeData, filePath, file);
+      if (expected === 'startOver') expect(plan.kind).toBe('startOver');
+      else expect(plan).toEqual({ kind: 'resume', pauseData: resumeData, ...expected });
+    },
+  );
+});
+
+describe('failures', () => {
+  test.each([
+    ['queue', { stage: 'transferCall' as const, error: new Error('network down') }, 'broke'],
+    ['resume', { stage: 'transferCall' as const, error: new Error('HTTP 404') }, 'retry'],
+    ['resume', { stage: 'transferCall' as const, error: new Error('disk full') }, 'broke'],
+    ['resume', { stage: 'setup' as const, error: new Error('invalid range') }, 'broke'],
+    ['resume', { stage: 'setup' as const, error: new Error('connection reset') }, 'retry'],
+    [
+      'resume',
+      { stage: 'replyCheck' as const, problem: { kind: 'rangeIgnored' as const, message: 'x' } },
+      'retry',
+    ],
+    [
+      'resume',
+      {
+        stage: 'replyCheck' as const,
+        problem: { kind: 'status' as const, message: 'with status 403' },
+      },
+      'broke',
+    ],
+  ] as const)('a %s work that fails with %p: %s', (work, failure, event) => {
+    expect(failureEvent(work, failure)).toBe(event);
   });
 });
 
@@ -282,5 +323,22 @@ describe('finished transfers against their reply', () => {
     ],
   ])('%s', (_label, reply, offset, fileSize, kind) => {
     expect(replyProblem(reply, offset, fileSize)?.kind ?? null).toBe(kind);
+  });
+
+  test.each([
+    ['a 416 at the end of a whole file', 100, 100, { kind: 'whole', size: 100 }],
+    ['a 416 whose error page was appended', 100, 130, { kind: 'whole', size: 100, cutTo: 100 }],
+    ['a 416 before the end of the file', 60, 60, { kind: 'rangeUnsatisfiable' }],
+    ['a 416 past a file longer than the server', 140, 140, { kind: 'rangeUnsatisfiable' }],
+  ])('%s', (_label, offset, fileSize, verdict) => {
+    const reply = { status: 416, headers: { 'Content-Range': `bytes */100` } };
+    expect(judgeReply(reply, offset, fileSize)).toMatchObject(verdict);
+  });
+
+  test('a 416 without a total, or to a transfer from the start, is an error status', () => {
+    expect(judgeReply({ status: 416, headers: {} }, 100, 100).kind).toBe('rangeUnsatisfiable');
+    expect(judgeReply({ status: 416, headers: { 'Content-Range': 'bytes */0' } }, 0, 0).kind).toBe(
+      'status',
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { creditRows, repositoryUrl } from '../credits';
 import { formatShortDate, timeAgo } from '../dates';
-import { episodeLine, metaLine, progressPercent, queueText } from '../downloadText';
+import { episodeLine, metaLine, progressBadge, progressPercent, queueText } from '../downloadText';
 import { displayName, profileNameError } from '../profile';
 import {
   countDownloads,
@@ -138,6 +138,7 @@ describe('download row texts', () => {
     ],
     [{ status: 'downloading', size: 200, progress: 0.25 }, '50B of 200B• Added 3 minutes ago'],
     [{ status: 'downloading' }, '0B of 0B• Added 3 minutes ago'],
+    [{ status: 'downloading', bytesReceived: 700 }, '700B received• Added 3 minutes ago'],
     [{ status: 'paused', size: 0, progress: 0.5 }, 'Size unknown• Added 3 minutes ago'],
     [{ status: 'paused', size: 100, progress: 0.5 }, '50B of 100B• Added 3 minutes ago'],
     [{ status: 'pending', size: 100 }, 'Size unknown• Added 3 minutes ago'],
@@ -150,6 +151,9 @@ describe('download row texts', () => {
     expect(episodeLine({ episodeNumber: '4', audioType: 'sub' })).toBe('Episode 4 • Subbed');
     expect(episodeLine({ episodeNumber: '4', audioType: 'dub' })).toBe('Episode 4 • Dubbed');
     expect(progressPercent(0.426)).toBe('43%');
+    expect(progressBadge({ progress: 0.426 }, bytes)).toBe('43%');
+    // Without a total there is no percentage, only the bytes received.
+    expect(progressBadge({ progress: 0, bytesReceived: 700 }, bytes)).toBe('700B');
     expect(queueText(1)).toBe('1 episode in queue');
     expect(queueText(3)).toBe('3 episodes in queue');
   });

@@ -192,12 +192,16 @@ describe('rows', () => {
   test('badges, overlay icons and the progress track follow the status', async () => {
     manager([
       record('d', { status: 'downloading', progress: 0.426, audioType: 'dub' }),
+      record('u', { status: 'downloading', progress: 0, size: 0, bytesReceived: 3 * 1024 }),
       record('q', { status: 'pending' }),
       record('c'),
       record('g', { isInGallery: true, filePath: '' }),
     ]);
     await render(<DownloadsPage />);
     expect(row('d').getByText('43%')).toBeTruthy();
+    // A reply without a total: the bytes received, no percentage.
+    expect(row('u').getByText('3 KB')).toBeTruthy();
+    expect(row('u').queryByText('0%')).toBeNull();
     expect(row('d').getByText('Episode 3 • Dubbed')).toBeTruthy();
     expect(row('d').getByTestId('download-progress')).toHaveStyle({ width: '42.6%' });
     expect(row('q').getByText('Queued')).toBeTruthy();

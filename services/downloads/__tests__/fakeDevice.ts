@@ -1,36 +1,114 @@
 /**
- * Stand-ins for the phone's file system, resumable transfers, media library and notifications,
- * at the boundary of the Expo modules. Tests mock the modules with these objects:
+ * A phone for the download tests, at the native boundary of the Expo modules: the libraries' own
+ * JS (expo-file-system's legacy API, expo-media-library's legacy API) runs on top of the native
+ * modules below, which behave as their Android sources in node_modules do. `deviceModules.ts`
+ * wires them in; tests read and steer the phone through `device`.
  *
- *   jest.mock('expo-file-system/legacy', () => jest.requireActual('./fakeDevice').fileSystem);
- *
- * A transfer behaves as expo-file-system's legacy resumable download does on Android: the pause
- * data is the file's length in bytes as text; a call made with pause data sends
- * "Range: bytes=<pause data>-" and appends the reply to the file whatever its status (a 200 that
- * ignored the range is appended too); progress counts the pause data's bytes in; a start without
- * pause data truncates the file. By default the test scripts a transfer (`receive` writes bytes,
- * `finish` ends it with a status and the rest of the body, `fail` breaks it); with
- * `device.network = true` it really downloads from the URL, so the local content services can be
- * checked for what arrived.
+ * - File system (FileSystemLegacyModule.kt): a resumable download sends "Range: bytes=<pause
+ *   data>-" when it has pause data, opens the file once the reply's head has come (appending on a
+ *   resume, from empty otherwise) and writes every body byte whatever the status; progress counts
+ *   the pause data into both figures, so a reply without a length (chunked) reports less than was
+ *   written; events are throttled to one per 100 ms unless the figures meet. A pause cancels the
+ *   call and reads the file's length as the pause data at once, while bytes the call had already
+ *   read can still be written after it; the call then ends without a result, unless it had read
+ *   the whole body, when it hands back its file. Redirects are followed with the same headers.
+ * - The server (`device.serve`) answers as a media CDN would: 200, 206 with Content-Range for a
+ *   range, 416 with "bytes * /<size>" past the end, optionally chunked, ignoring ranges, with an
+ *   error status or a redirect. A transfer's body arrives as the test delivers it.
+ * - Media library (MediaLibraryModule.kt): the permission asked for is the list of its parts
+ *   (every part the manifest declares when the call names none) and is "granted" only when all
+ *   are, or, on Android 14, when limited access was chosen and audio is not among them; looking
+ *   albums or assets up needs read access, creating assets needs none on Android 13+; an asset is
+ *   created in DCIM/ unless an album is named; moving assets into an album copies them again.
+ * - Notifications (expo-notifications' scheduleNotificationAsync and its Android presenter): a
+ *   notification keeps its trigger, `null` shows it at once, `undefined` is refused, and it lands
+ *   in the channel the trigger names when that exists, else in the library's fallback channel.
  */
-
 export interface ProgressData {
   totalBytesWritten: number;
   totalBytesExpectedToWrite: number;
 }
 
-type Settle = {
-  resolve: (value: unknown) => void;
-  reject: (error: unknown) => void;
-};
+/** Distinct, position-dependent bytes, so duplicated or shifted content shows. */
+export function bodyBytes(from: number, count: number): Uint8Array {
+  const bytes = new Uint8Array(count);
+  for (let index = 0; index < count; index += 1) bytes[index] = (from + index) % 251;
+  return bytes;
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const next = new Uint8Array(a.length + b.length);
+  next.set(a);
+  next.set(b, a.length);
+  return next;
+}
+
+/** What the server answers for one address. */
+export interface Served {
+  body: Uint8Array;
+  /** No Content-Length: the platform reports -1 as the reply's length. */
+  chunked: boolean;
+  /** Answers a range request with the whole file (200). */
+  ignoresRange: boolean;
+  /** Answers every request with this status and `errorBody`. */
+  status?: number;
+  errorBody: Uint8Array;
+  /** The body a 416 carries. */
+  unsatisfiedBody: Uint8Array;
+  /** Answers 302 to this address. */
+  redirectTo?: string;
+  /** A Content-Length the server claims while sending only `body`, ending the reply cleanly. */
+  claimedLength?: number;
+}
+
+interface Reply {
+  status: number;
+  headers: Record<string, string>;
+  body: Uint8Array;
+  chunked: boolean;
+}
+
+const FALLBACK_CHANNEL = 'expo_notifications_fallback_notification_channel';
+
+type MediaPart = 'photo' | 'video' | 'audio';
+
+interface MediaAsset {
+  id: string;
+  folder: string;
+  name: string;
+  bytes: Uint8Array;
+}
+
+function newMediaState() {
+  return {
+    /** Android API level. */
+    sdk: 34,
+    /** What the manifest declares (the build's plugin configuration). */
+    declared: ['photo', 'video', 'audio'] as MediaPart[],
+    granted: new Set<MediaPart | 'visualUserSelected'>(),
+    refused: new Set<MediaPart>(),
+    /** What the user picks in the photos-and-videos dialog, and in the music-and-audio one. */
+    visualAnswer: 'all' as 'all' | 'limited' | 'deny',
+    audioAnswer: 'allow' as 'allow' | 'deny',
+    /** The permission dialogs shown, in order. */
+    dialogs: [] as string[],
+    assets: [] as MediaAsset[],
+    /** Bytes the library has written into shared storage. */
+    bytesWritten: 0,
+  };
+}
 
 export const device = {
   files: new Map<string, Uint8Array>(),
   directories: new Set<string>(),
-  transfers: [] as FakeResumable[],
+  served: new Map<string, Served>(),
+  transfers: [] as NativeCall[],
   network: false,
-  /** Failures to inject: the next call of that name rejects with the message. */
-  failNext: new Map<string, string>(),
+  /** Failures to inject: the next calls of that name reject with the message. */
+  failures: new Map<string, { message: string; times: number }>(),
+  fail(name: string, message: string, times = 1) {
+    this.failures.set(name, { message, times });
+  },
   /** Calls to hold: the next call of that name waits until the returned function is called. */
   held: new Map<string, Promise<void>>(),
   holdNext(name: string): () => void {
@@ -43,31 +121,60 @@ export const device = {
     );
     return () => release();
   },
-  mediaPermission: 'granted',
+  media: newMediaState(),
   notificationPermission: 'granted',
-  albums: new Map<string, { id: string; title: string; assets: { id: string; uri: string }[] }>(),
-  assets: [] as { id: string; uri: string }[],
-  notifications: new Map<string, { title: string; body: string; data: Record<string, unknown> }>(),
+  notifications: new Map<
+    string,
+    {
+      title: string;
+      body: string;
+      data: Record<string, unknown>;
+      trigger: unknown;
+      channelId: string;
+    }
+  >(),
   notificationLog: [] as string[],
   handler: null as unknown,
-  channels: [] as unknown[],
+  channels: new Map<string, Record<string, unknown>>(),
   reset() {
     this.files.clear();
     this.directories.clear();
+    this.served.clear();
     this.transfers.length = 0;
     this.network = false;
-    this.failNext.clear();
+    this.failures.clear();
     this.held.clear();
-    this.mediaPermission = 'granted';
+    this.media = newMediaState();
     this.notificationPermission = 'granted';
-    this.albums.clear();
-    this.assets.length = 0;
     this.notifications.clear();
     this.notificationLog.length = 0;
     this.handler = null;
-    this.channels.length = 0;
+    this.channels.clear();
+    handlers.clear();
+    listeners.clear();
   },
-  lastTransfer(): FakeResumable {
+  /** Serves `body` (or that many bytes of `bodyBytes`) at the address. */
+  serve(url: string, body: Uint8Array | number, options: Partial<Served> = {}): Uint8Array {
+    const bytes = typeof body === 'number' ? bodyBytes(0, body) : body;
+    this.served.set(url, {
+      body: bytes,
+      chunked: false,
+      ignoresRange: false,
+      errorBody: new TextEncoder().encode('<html>error</html>'),
+      unsatisfiedBody: new Uint8Array(0),
+      ...options,
+    });
+    return bytes;
+  },
+  /** A video already in the album (as another app, or an earlier install, left it). */
+  putInAlbum(title: string, name: string, bytes: Uint8Array = bodyBytes(0, 10)) {
+    newAsset(`Pictures/${title}`, name, bytes);
+  },
+  /** Grants the media-library parts, as a user who answered the dialogs before. */
+  grantMedia(...parts: (MediaPart | 'visualUserSelected')[]) {
+    for (const part of parts) this.media.granted.add(part);
+  },
+  lastTransfer(): NativeCall {
     const transfer = this.transfers[this.transfers.length - 1];
     if (!transfer) throw new Error('No transfer was created');
     return transfer;
@@ -82,218 +189,339 @@ async function heldBack(name: string): Promise<void> {
 }
 
 function injected(name: string): void {
-  const message = device.failNext.get(name);
-  if (message !== undefined) {
-    device.failNext.delete(name);
-    throw new Error(message);
-  }
+  const failure = device.failures.get(name);
+  if (failure === undefined) return;
+  failure.times -= 1;
+  if (failure.times <= 0) device.failures.delete(name);
+  throw new Error(failure.message);
 }
+
+/** Native work reaches JS later, in the order it was sent. */
+function toJs(run: () => void): void {
+  setTimeout(run, 0);
+}
+
+// ---- file system ----------------------------------------------------------------------------
+
+type Listener = (event: unknown) => void;
+const listeners = new Map<string, Set<Listener>>();
+const PROGRESS_EVENT = 'expo-file-system.downloadProgress';
+/** The native side's running (and finished) calls by uuid; only a pause removes one. */
+const handlers = new Map<string, NativeCall>();
 
 function append(uri: string, bytes: Uint8Array): void {
-  const before = device.files.get(uri) ?? new Uint8Array(0);
-  const next = new Uint8Array(before.length + bytes.length);
-  next.set(before);
-  next.set(bytes, before.length);
-  device.files.set(uri, next);
+  device.files.set(uri, concat(device.files.get(uri) ?? new Uint8Array(0), bytes));
 }
 
-/** Distinct, position-dependent bytes, so duplicated or shifted content shows. */
-export function bodyBytes(from: number, count: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  for (let index = 0; index < count; index += 1) bytes[index] = (from + index) % 251;
-  return bytes;
+function parentOf(uri: string): string {
+  return uri.slice(0, uri.lastIndexOf('/') + 1);
 }
 
-export class FakeResumable {
-  readonly headers: Record<string, string>;
-  private settle: Settle | null = null;
-  private abort: AbortController | null = null;
-  /** Whether the native call is registered (started and not paused). */
-  private registered = false;
-  /** Bytes of the reply body received by the running call. */
-  private received = 0;
-  /** The offset the running call resumed from (its pause data), 0 for a fresh start. */
-  private offset = 0;
-  /** The headers the running call sent. */
-  sentHeaders: Record<string, string> = {};
-  calls: string[] = [];
-  /** The pause data the next call sends (set by a pause, as the platform's object does). */
-  resumeData: string | undefined;
-  /** The pause data the transfer was created with. */
-  readonly createdWithResumeData: string | undefined;
-  /** The status of the running call's reply: 206 for a resume, 200 for a start, unless told. */
-  private replyStatus = 200;
+/** A folder exists when it was made, or when a file a test put on the device is in it. */
+function folderExists(folder: string): boolean {
+  return (
+    device.directories.has(folder) ||
+    [...device.files.keys()].some((uri) => parentOf(uri) === folder)
+  );
+}
 
-  constructor(
-    readonly url: string,
-    readonly fileUri: string,
-    readonly options: { headers?: Record<string, string> } | undefined,
-    readonly callback: ((data: ProgressData) => void) | undefined,
-    resumeData: string | undefined,
-  ) {
-    this.headers = options?.headers ?? {};
-    this.resumeData = resumeData;
-    this.createdWithResumeData = resumeData;
-    device.transfers.push(this);
-  }
+function header(headers: Record<string, string>, name: string): string | undefined {
+  const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
+  return key === undefined ? undefined : headers[key];
+}
 
-  private run(kind: string): Promise<unknown> {
-    this.calls.push(kind);
-    return new Promise((resolve, reject) => {
-      this.settle = { resolve, reject };
-      this.registered = true;
-      this.received = 0;
-      const resuming = this.resumeData !== undefined && this.resumeData !== null;
-      this.sentHeaders = { ...this.headers };
-      if (resuming) this.sentHeaders.Range = `bytes=${this.resumeData}-`;
-      if (resuming && !/^\d+$/.test(String(this.resumeData))) {
-        // Android reads the pause data as a number.
-        this.settle = null;
-        reject(new Error(`For input string: "${this.resumeData}"`));
-        return;
-      }
-      this.offset = resuming ? Number(this.resumeData) : 0;
-      this.replyStatus = resuming ? 206 : 200;
-      // The file is opened for writing once the call runs: appended to, or truncated.
-      if (!resuming || !device.files.has(this.fileUri)) {
-        device.files.set(this.fileUri, new Uint8Array(0));
-      }
-      if (device.network) void this.fetchFile();
-    });
-  }
-
-  downloadAsync(): Promise<unknown> {
-    return this.run('start');
-  }
-
-  resumeAsync(): Promise<unknown> {
-    return this.run('resume');
-  }
-
-  async pauseAsync(): Promise<unknown> {
-    this.calls.push('pause');
-    injected('pause');
-    if (!this.registered) throw new Error('No download object available');
-    // The call is cancelled: a running one ends without a result; one that already ended keeps
-    // the result it gave.
-    this.registered = false;
-    this.abort?.abort();
-    this.settle?.resolve(undefined);
-    this.settle = null;
-    this.resumeData = String(device.files.get(this.fileUri)?.length ?? 0);
+/** The server's answer to one request. */
+function answer(url: string, headers: Record<string, string>): Reply | { redirectTo: string } {
+  const served = device.served.get(url);
+  if (!served) {
     return {
-      url: this.url,
-      fileUri: this.fileUri,
-      options: this.options ?? {},
-      resumeData: this.resumeData,
+      status: 404,
+      headers: { 'Content-Length': '9' },
+      body: new TextEncoder().encode('not found'),
+      chunked: false,
     };
   }
+  if (served.redirectTo) return { redirectTo: served.redirectTo };
+  const lengthHeaders = (body: Uint8Array): Record<string, string> =>
+    served.chunked
+      ? { 'Transfer-Encoding': 'chunked' }
+      : { 'Content-Length': String(served.claimedLength ?? body.length) };
+  if (served.status !== undefined) {
+    const body = served.errorBody;
+    return { status: served.status, headers: lengthHeaders(body), body, chunked: served.chunked };
+  }
+  const size = served.body.length;
+  const range = /^bytes=(\d+)-$/.exec(header(headers, 'range') ?? '');
+  if (!range || served.ignoresRange) {
+    const body = served.body;
+    return { status: 200, headers: lengthHeaders(body), body, chunked: served.chunked };
+  }
+  const start = Number(range[1]);
+  if (start >= size) {
+    const body = served.unsatisfiedBody;
+    return {
+      status: 416,
+      headers: { 'Content-Range': `bytes */${size}`, 'Content-Length': String(body.length) },
+      body,
+      chunked: false,
+    };
+  }
+  const body = served.body.subarray(start);
+  return {
+    status: 206,
+    headers: { ...lengthHeaders(body), 'Content-Range': `bytes ${start}-${size - 1}/${size}` },
+    body,
+    chunked: served.chunked,
+  };
+}
 
-  /** A raw progress report, as the platform would send it. */
-  report(totalBytesWritten: number, totalBytesExpectedToWrite: number): void {
-    this.callback?.({ totalBytesWritten, totalBytesExpectedToWrite });
+/** One call of `downloadResumableStartAsync`: the request, its reply and the write loop. */
+export class NativeCall {
+  /** Every request the call sent: the first one, then one per redirect followed. */
+  readonly requests: { url: string; headers: Record<string, string> }[] = [];
+  /** Set once the reply's head has come. */
+  reply: Reply | null = null;
+  /** Body bytes written to the file. */
+  written = 0;
+  /** Body bytes the call has read from the connection but not written yet. */
+  buffered = 0;
+  /** Whether the server has sent the end of a chunked body. */
+  private ended = false;
+  private settled = false;
+  private cancelled = false;
+  private lastEvent = -Infinity;
+  private abort: AbortController | null = null;
+  readonly offset: number;
+
+  constructor(
+    readonly uuid: string,
+    readonly url: string,
+    readonly fileUri: string,
+    readonly options: { headers?: Record<string, string> },
+    readonly resumeData: string | null,
+    private readonly settle: {
+      resolve: (value: unknown) => void;
+      reject: (error: unknown) => void;
+    },
+  ) {
+    const headers: Record<string, string> = {};
+    if (resumeData !== null) headers.Range = `bytes=${resumeData}-`;
+    Object.assign(headers, options.headers ?? {});
+    this.requests.push({ url, headers });
+    this.offset = resumeData !== null && /^\d+$/.test(resumeData) ? Number(resumeData) : 0;
+    if (device.network) void this.fetchFile(headers);
   }
 
-  /** The server answers the running call with this status (a 200 ignores the range). */
-  answer(status: number): void {
-    this.replyStatus = status;
+  /** The headers of the first request. */
+  get sentHeaders(): Record<string, string> {
+    return this.requests[0]!.headers;
   }
 
-  /** Receives `count` bytes of a reply body of `contentLength` bytes and reports progress. */
-  receive(count: number, contentLength: number): void {
-    if (!this.settle) throw new Error('The transfer is not running');
-    append(this.fileUri, bodyBytes(this.bodyStart() + this.received, count));
-    this.received += count;
-    this.report(this.offset + this.received, this.offset + contentLength);
+  get isResume(): boolean {
+    return this.resumeData !== null;
   }
 
-  /** Where the reply body starts in the whole file: the offset for a 206, 0 otherwise. */
-  private bodyStart(): number {
-    return this.replyStatus === 206 ? this.offset : 0;
+  /** The reply's head comes (following redirects): the file is opened for writing. */
+  respond(): Reply {
+    if (this.reply) return this.reply;
+    let url = this.url;
+    let reply = answer(url, this.sentHeaders);
+    while ('redirectTo' in reply) {
+      url = new URL(reply.redirectTo, url).toString();
+      this.requests.push({ url, headers: { ...this.sentHeaders } });
+      reply = answer(url, this.sentHeaders);
+    }
+    this.reply = reply;
+    this.openFile();
+    return reply;
+  }
+
+  private openFile(): void {
+    if (!this.isResume || !device.files.has(this.fileUri)) {
+      device.files.set(this.fileUri, new Uint8Array(0));
+    }
+  }
+
+  private get remaining(): number {
+    return (this.reply?.body.length ?? 0) - this.written;
+  }
+
+  private write(count: number): void {
+    const reply = this.reply!;
+    const bytes = reply.body.subarray(this.written, this.written + count);
+    append(this.fileUri, bytes);
+    this.written += bytes.length;
+    this.progress(reply);
+  }
+
+  private progress(reply: Reply): void {
+    if (this.resumeData !== null && !/^-?\d+$/.test(this.resumeData)) {
+      // The progress listener reads the pause data as a number; the read loop fails with it.
+      this.settleWith({ error: new Error(`For input string: "${this.resumeData}"`) });
+      return;
+    }
+    const told = header(reply.headers, 'content-length');
+    const contentLength = reply.chunked || told === undefined ? -1 : Number(told);
+    const data: ProgressData = {
+      totalBytesWritten: this.written + this.offset,
+      totalBytesExpectedToWrite: contentLength + this.offset,
+    };
+    const now = Date.now();
+    if (now > this.lastEvent + 100 || data.totalBytesWritten === data.totalBytesExpectedToWrite) {
+      this.lastEvent = now;
+      toJs(() => emit(PROGRESS_EVENT, { uuid: this.uuid, data }));
+    }
+  }
+
+  /** The server sends `count` more body bytes (the rest when not told), which are written. */
+  deliver(count = Infinity): void {
+    if (this.settled || this.cancelled) throw new Error('The call is not running');
+    this.respond();
+    if (this.settled) return;
+    this.write(Math.min(this.buffered + count, this.remaining));
+    this.buffered = 0;
+    if (this.remaining === 0 && !this.reply!.chunked) this.settleWith({ result: true });
   }
 
   /**
-   * The server's reply ends: a reply of `status` whose body holds `bodyLength` bytes (the rest
-   * of it is written now). The reply's length headers are those a server sends for it unless
-   * `headers` is given.
+   * The server sends `count` more body bytes that the call reads but has not written yet when a
+   * pause comes; with `andEnd`, the end of a chunked body comes with them.
    */
-  finish(status = 200, bodyLength = 1234, headers?: Record<string, string>): void {
-    if (!this.settle) throw new Error('The transfer is not running');
-    this.replyStatus = status;
-    const start = this.bodyStart();
-    append(this.fileUri, bodyBytes(start + this.received, Math.max(0, bodyLength - this.received)));
-    const replyHeaders =
-      headers ??
-      (status === 206
-        ? {
-            'Content-Length': String(bodyLength),
-            'Content-Range': `bytes ${start}-${start + bodyLength - 1}/${start + bodyLength}`,
-          }
-        : { 'Content-Length': String(bodyLength) });
-    this.settle.resolve({
-      uri: this.fileUri,
-      status,
-      headers: replyHeaders,
-      mimeType: 'video/mp4',
-    });
-    this.settle = null;
+  buffer(count: number, andEnd = false): void {
+    this.respond();
+    this.buffered = Math.min(this.buffered + count, this.remaining);
+    if (andEnd) this.ended = true;
   }
 
+  /** The server ends a chunked body after the bytes delivered so far. */
+  end(): void {
+    if (!this.respond().chunked) throw new Error('Only a chunked body ends on its own');
+    this.ended = true;
+    if (this.buffered > 0) this.deliver(0);
+    this.settleWith({ result: true });
+  }
+
+  /** The whole rest of the body, and its end. */
+  finish(): void {
+    this.deliver();
+    if (this.reply!.chunked) this.end();
+  }
+
+  private settleWith(outcome: { result: true } | { error: Error }): void {
+    if (this.settled) return;
+    this.settled = true;
+    if ('error' in outcome) {
+      toJs(() => this.settle.reject(outcome.error));
+      return;
+    }
+    const reply = this.reply!;
+    const result = { uri: this.fileUri, status: reply.status, headers: reply.headers };
+    toJs(() => this.settle.resolve(result));
+  }
+
+  /** The connection breaks. */
   fail(message: string): void {
-    this.settle?.reject(new Error(message));
-    this.settle = null;
+    if (this.settled) return;
+    this.settled = true;
+    toJs(() => this.settle.reject(new Error(message)));
   }
 
-  private async fetchFile(): Promise<void> {
-    const settle = this.settle;
+  /**
+   * `call.cancel()` from a pause: what the call had read lands, then the read loop stops. A body
+   * that was read whole by then ends the loop normally: the call hands back its file.
+   */
+  cancel(): void {
+    if (this.settled) return;
+    this.cancelled = true;
+    this.abort?.abort();
+    toJs(() => {
+      if (this.settled) return;
+      if (this.reply && this.buffered > 0) this.write(this.buffered);
+      this.buffered = 0;
+      this.settled = true;
+      const whole =
+        this.reply !== null && this.remaining === 0 && (!this.reply.chunked || this.ended);
+      if (whole) {
+        const reply = this.reply!;
+        this.settle.resolve({ uri: this.fileUri, status: reply.status, headers: reply.headers });
+      } else {
+        this.settle.resolve(null);
+      }
+    });
+  }
+
+  private async fetchFile(headers: Record<string, string>): Promise<void> {
     this.abort = new AbortController();
     try {
-      const response = await fetch(this.url, {
-        headers: this.sentHeaders,
-        signal: this.abort.signal,
+      const response = await fetch(this.url, { headers, signal: this.abort.signal });
+      const replyHeaders: Record<string, string> = {};
+      response.headers.forEach((value, name) => {
+        replyHeaders[name] = value;
       });
       const contentLength = Number(response.headers.get('content-length') ?? -1);
+      this.openFile();
       const reader = response.body!.getReader();
-      let bytesRead = 0;
+      let read = 0;
       for (;;) {
         const { done, value } = await reader.read();
         if (done) break;
         append(this.fileUri, value);
-        bytesRead += value.length;
-        this.callback?.({
-          totalBytesWritten: bytesRead + this.offset,
+        read += value.length;
+        const data = {
+          totalBytesWritten: read + this.offset,
           totalBytesExpectedToWrite: contentLength + this.offset,
-        });
+        };
+        toJs(() => emit(PROGRESS_EVENT, { uuid: this.uuid, data }));
       }
-      const headers: Record<string, string> = {};
-      response.headers.forEach((value, name) => {
-        headers[name] = value;
-      });
-      settle?.resolve({ uri: this.fileUri, status: response.status, headers, mimeType: null });
+      this.settled = true;
+      const result = { uri: this.fileUri, status: response.status, headers: replyHeaders };
+      toJs(() => this.settle.resolve(result));
     } catch (error) {
-      // A pause aborts the request; the pause has already settled the call without a result.
-      if ((error as Error).name !== 'AbortError') settle?.reject(error);
+      if (this.cancelled) {
+        this.settled = true;
+        toJs(() => this.settle.resolve(null));
+      } else {
+        this.fail((error as Error).message);
+      }
     }
   }
 }
 
-function isDirectoryUri(uri: string): boolean {
-  return device.directories.has(uri);
+function emit(eventName: string, event: unknown): void {
+  for (const listener of listeners.get(eventName) ?? []) listener(event);
 }
 
-export const fileSystem = {
+function fileInfo(uri: string) {
+  const file = device.files.get(uri);
+  if (file) {
+    return { exists: true, isDirectory: false, uri, size: file.length, modificationTime: 1 };
+  }
+  if (device.directories.has(uri)) {
+    return { exists: true, isDirectory: true, uri, size: 0, modificationTime: 1 };
+  }
+  return { exists: false, isDirectory: false };
+}
+
+/** The native module `ExponentFileSystem` (expo-file-system's legacy API). */
+export const nativeFileSystem = {
   cacheDirectory: 'file:///data/cache/',
   documentDirectory: 'file:///data/files/',
+  addListener(eventName: string, listener: Listener) {
+    const set = listeners.get(eventName) ?? new Set<Listener>();
+    set.add(listener);
+    listeners.set(eventName, set);
+    return { remove: () => set.delete(listener) };
+  },
+  removeListeners() {},
   async getInfoAsync(uri: string) {
     injected('getInfo');
-    const file = device.files.get(uri);
-    if (file) return { exists: true, isDirectory: false, size: file.length, uri };
-    if (isDirectoryUri(uri)) return { exists: true, isDirectory: true, uri };
-    return { exists: false, isDirectory: false, uri };
+    return fileInfo(uri);
   },
-  async deleteAsync(uri: string) {
+  async deleteAsync(uri: string, options: { idempotent?: boolean } = {}) {
     injected('delete');
-    if (!device.files.delete(uri)) throw new Error(`File '${uri}' does not exist`);
+    if (device.files.delete(uri) || device.directories.delete(uri)) return;
+    if (!options.idempotent)
+      throw new Error(`File '${uri}' could not be deleted because it could not be found`);
   },
   async makeDirectoryAsync(uri: string) {
     injected('makeDirectory');
@@ -302,93 +530,351 @@ export const fileSystem = {
   async copyAsync({ from, to }: { from: string; to: string }) {
     injected('copy');
     const file = device.files.get(from);
-    if (!file) throw new Error('copy source missing');
+    if (!file) throw new Error(`File '${from}' could not be copied because it could not be found`);
+    device.files.set(to, file.slice());
+  },
+  async moveAsync({ from, to }: { from: string; to: string }) {
+    const file = device.files.get(from);
+    if (!file) throw new Error(`File '${from}' could not be moved to '${to}'`);
+    device.files.delete(from);
     device.files.set(to, file);
   },
-  createDownloadResumable(
+  async readAsStringAsync(
+    uri: string,
+    options: { encoding?: string; position?: number; length?: number },
+  ) {
+    const file = device.files.get(uri);
+    if (!file) throw new Error(`File '${uri}' could not be read`);
+    const bytes =
+      options.position !== undefined && options.length !== undefined
+        ? file.subarray(options.position, options.position + options.length)
+        : file;
+    return options.encoding === 'base64'
+      ? Buffer.from(bytes).toString('base64')
+      : Buffer.from(bytes).toString('utf8');
+  },
+  async writeAsStringAsync(
+    uri: string,
+    contents: string,
+    options: { encoding?: string; append?: boolean },
+  ) {
+    injected('write');
+    if (!folderExists(parentOf(uri))) throw new Error(`Location '${uri}' isn't writable`);
+    const bytes = new Uint8Array(
+      Buffer.from(contents, options.encoding === 'base64' ? 'base64' : 'utf8'),
+    );
+    if (options.append) append(uri, bytes);
+    else device.files.set(uri, bytes);
+  },
+  downloadResumableStartAsync(
     url: string,
     fileUri: string,
-    options?: { headers?: Record<string, string> },
-    callback?: (data: ProgressData) => void,
-    resumeData?: string,
-  ) {
-    injected('createTransfer');
-    return new FakeResumable(url, fileUri, options, callback, resumeData);
+    uuid: string,
+    options: { headers?: Record<string, string> },
+    resumeData: string | null | undefined,
+  ): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      try {
+        injected('startTransfer');
+        if (!folderExists(parentOf(fileUri))) {
+          throw new Error(`Directory for '${fileUri}' doesn't exist.`);
+        }
+      } catch (error) {
+        reject(error);
+        return;
+      }
+      const call = new NativeCall(uuid, url, fileUri, options ?? {}, resumeData ?? null, {
+        resolve,
+        reject,
+      });
+      handlers.set(uuid, call);
+      device.transfers.push(call);
+    });
+  },
+  async downloadResumablePauseAsync(uuid: string) {
+    injected('pause');
+    const call = handlers.get(uuid);
+    if (!call) throw new Error('No download object available');
+    handlers.delete(uuid);
+    call.cancel();
+    // Read right after the cancel, before what the call had read is written.
+    const length = device.files.get(call.fileUri)?.length ?? 0;
+    return { resumeData: String(length) };
   },
 };
 
+// ---- media library --------------------------------------------------------------------------
+
+const STORAGE_ROOT = 'file:///storage/emulated/0/';
 let nextAssetId = 1;
 
-export const mediaLibrary = {
-  MediaType: { video: 'video', photo: 'photo', audio: 'audio', unknown: 'unknown' },
-  async getPermissionsAsync() {
+function bucketId(folder: string): string {
+  let hash = 7;
+  for (const char of folder) hash = (hash * 31 + char.charCodeAt(0)) % 2_147_483_647;
+  return String(hash);
+}
+
+function albumTitle(folder: string): string {
+  return folder.slice(folder.lastIndexOf('/') + 1);
+}
+
+function assetBundle(asset: MediaAsset) {
+  return {
+    id: asset.id,
+    filename: asset.name,
+    uri: `${STORAGE_ROOT}${asset.folder}/${asset.name}`,
+    mediaType: 'video',
+    width: 0,
+    height: 0,
+    creationTime: 0,
+    modificationTime: 0,
+    duration: 0,
+    albumId: bucketId(asset.folder),
+  };
+}
+
+function hasReadAccess(): boolean {
+  const { media } = device;
+  if (media.sdk < 33) return media.granted.has('photo');
+  return (
+    media.declared.some((part) => media.granted.has(part)) ||
+    (media.sdk >= 34 && media.granted.has('visualUserSelected'))
+  );
+}
+
+function requireReadAccess(): void {
+  if (!hasReadAccess()) throw new Error('Missing MEDIA_LIBRARY permissions.');
+}
+
+function permissionResponse(parts: MediaPart[]) {
+  const { media } = device;
+  const all = parts.every((part) => media.granted.has(part));
+  let status = all
+    ? 'granted'
+    : parts.some((part) => media.refused.has(part))
+      ? 'denied'
+      : 'undetermined';
+  let accessPrivileges = all ? 'all' : 'none';
+  const limited =
+    media.sdk >= 34 &&
+    media.granted.has('visualUserSelected') &&
+    (!parts.includes('audio') || media.granted.has('audio'));
+  if (!all && limited) {
+    status = 'granted';
+    accessPrivileges = 'limited';
+  }
+  return {
+    status,
+    granted: status === 'granted',
+    canAskAgain: true,
+    expires: 'never',
+    accessPrivileges,
+  };
+}
+
+function askedParts(writeOnly: boolean, permissions: MediaPart[] | null | undefined): MediaPart[] {
+  const { media } = device;
+  const parts = permissions ?? media.declared;
+  if (media.sdk >= 33 && !writeOnly) {
+    for (const part of parts) {
+      if (!media.declared.includes(part)) {
+        throw new Error(
+          `You have requested the ${part.toUpperCase()} permission, but it is not declared in AndroidManifest. Update expo-media-library config plugin to include the permission before requesting it.`,
+        );
+      }
+    }
+  }
+  return parts;
+}
+
+function newAsset(folder: string, name: string, bytes: Uint8Array): MediaAsset {
+  let unique = name;
+  for (
+    let copy = 1;
+    device.media.assets.some((a) => a.folder === folder && a.name === unique);
+    copy += 1
+  ) {
+    unique = name.replace(/(\.[^.]*)?$/, ` (${copy})$1`);
+  }
+  const asset = { id: String(nextAssetId++), folder, name: unique, bytes: bytes.slice() };
+  device.media.assets.push(asset);
+  device.media.bytesWritten += bytes.length;
+  return asset;
+}
+
+function assetFromFile(localUri: string, folder: string): MediaAsset {
+  injected('createAsset');
+  const name = localUri.slice(localUri.lastIndexOf('/') + 1);
+  if (!name.includes('.')) throw new Error("Could not get the file's extension.");
+  const file = device.files.get(localUri);
+  if (!file) throw new Error('Unable to copy file into external storage.');
+  return newAsset(folder, name, file);
+}
+
+function folderOfBucket(albumId: string): string | null {
+  return device.media.assets.find((asset) => bucketId(asset.folder) === albumId)?.folder ?? null;
+}
+
+function albumBundle(title: string) {
+  const inAlbum = device.media.assets.filter((asset) => albumTitle(asset.folder) === title);
+  if (inAlbum.length === 0) return null;
+  return { id: bucketId(inAlbum[0]!.folder), title, assetCount: inAlbum.length };
+}
+
+/** Moves an asset into a folder: on Android 11+ a copy there, then the old one deleted. */
+function moveAsset(id: string, folder: string, copy: boolean): void {
+  const asset = device.media.assets.find((candidate) => candidate.id === id);
+  if (!asset) throw new Error(`Could not find the asset ${id}`);
+  newAsset(folder, asset.name, asset.bytes);
+  if (!copy) device.media.assets = device.media.assets.filter((candidate) => candidate !== asset);
+}
+
+/** The native module `ExpoMediaLibrary` on Android 13+ (its write checks pass there). */
+export const nativeMediaLibrary = {
+  MediaType: { audio: 'audio', photo: 'photo', video: 'video', unknown: 'unknown', all: 'all' },
+  SortBy: {
+    default: 'default',
+    creationTime: 'creationTime',
+    modificationTime: 'modificationTime',
+    mediaType: 'mediaType',
+    width: 'width',
+    height: 'height',
+    duration: 'duration',
+  },
+  CHANGE_LISTENER_NAME: 'mediaLibraryDidChange',
+  async getPermissionsAsync(writeOnly: boolean, permissions?: MediaPart[] | null) {
     injected('mediaPermissionStatus');
-    return { status: device.mediaPermission, granted: device.mediaPermission === 'granted' };
+    return permissionResponse(askedParts(writeOnly, permissions));
   },
-  async requestPermissionsAsync() {
+  async requestPermissionsAsync(writeOnly: boolean, permissions?: MediaPart[] | null) {
     injected('mediaPermission');
-    return { status: device.mediaPermission, granted: device.mediaPermission === 'granted' };
+    const { media } = device;
+    const parts = askedParts(writeOnly, permissions);
+    const undecided = (part: MediaPart) => !media.granted.has(part) && !media.refused.has(part);
+    const visual = parts.filter((part) => part !== 'audio' && undecided(part));
+    if (visual.length > 0) {
+      media.dialogs.push('photos and videos');
+      for (const part of visual) {
+        if (media.visualAnswer === 'all') media.granted.add(part);
+        else media.refused.add(part);
+      }
+      if (media.visualAnswer === 'limited') media.granted.add('visualUserSelected');
+    }
+    if (parts.includes('audio') && undecided('audio')) {
+      media.dialogs.push('music and audio');
+      if (media.audioAnswer === 'allow') media.granted.add('audio');
+      else media.refused.add('audio');
+    }
+    return permissionResponse(parts);
   },
-  async createAssetAsync(localUri: string) {
-    injected('createAsset');
-    if (!device.files.has(localUri)) throw new Error('Asset source missing');
-    const name = localUri.slice(localUri.lastIndexOf('/') + 1);
-    const asset = { id: `asset-${nextAssetId++}`, uri: `file:///storage/Movies/Lumora/${name}` };
-    device.assets.push(asset);
-    return asset;
+  async createAssetAsync(localUri: string, albumId?: string | null) {
+    const folder = (albumId ? folderOfBucket(albumId) : null) ?? 'DCIM';
+    return [assetBundle(assetFromFile(localUri, folder))];
   },
   async getAlbumAsync(title: string) {
-    return device.albums.get(title) ?? null;
+    requireReadAccess();
+    return albumBundle(title);
   },
-  async addAssetsToAlbumAsync(ids: string[], albumId: string, copy: boolean) {
-    if (copy) throw new Error('copy expected to be off');
-    const album = [...device.albums.values()].find((candidate) => candidate.id === albumId);
-    for (const id of ids) album!.assets.push(device.assets.find((asset) => asset.id === id)!);
+  async addAssetsToAlbumAsync(assetIds: string[], albumId: string, copy: boolean) {
+    const folder = folderOfBucket(albumId);
+    if (!folder) throw new Error('Could not get album. Query returns null.');
+    for (const id of assetIds) moveAsset(id, folder, copy);
     return true;
   },
-  async createAlbumAsync(title: string, assetId: string, copy: boolean) {
-    if (copy) throw new Error('copy expected to be off');
-    const album = {
-      id: `album-${title}`,
-      title,
-      assets: [device.assets.find((asset) => asset.id === assetId)!],
+  async createAlbumAsync(
+    albumName: string,
+    assetId: string | null | undefined,
+    copyAsset: boolean,
+    initialAssetUri?: string | null,
+  ) {
+    const folder = `Pictures/${albumName}`;
+    if (assetId) moveAsset(assetId, folder, copyAsset);
+    else if (initialAssetUri) assetFromFile(initialAssetUri, folder);
+    else throw new Error('Could not create the album');
+    return albumBundle(albumName);
+  },
+  async getAssetsAsync(options: { first: number; album?: string; mediaType: string[] }) {
+    requireReadAccess();
+    const assets = device.media.assets
+      .filter((asset) => options.album === undefined || bucketId(asset.folder) === options.album)
+      .filter(() => options.mediaType.includes('video') || options.mediaType.includes('all'));
+    const page = assets.slice(0, options.first).map(assetBundle);
+    return {
+      assets: page,
+      endCursor: page[page.length - 1]?.id ?? '0',
+      hasNextPage: assets.length > page.length,
+      totalCount: assets.length,
     };
-    device.albums.set(title, album);
-    return album;
   },
-  async getAssetsAsync({ album, first }: { album: string; first: number }) {
-    const found = [...device.albums.values()].find((candidate) => candidate.id === album);
-    return { assets: (found?.assets ?? []).slice(0, first), hasNextPage: false };
-  },
-  async deleteAssetsAsync(ids: string[]) {
-    for (const albumEntry of device.albums.values()) {
-      albumEntry.assets = albumEntry.assets.filter((asset) => !ids.includes(asset.id));
-    }
+  async deleteAssetsAsync(assetIds: string[]) {
+    device.media.assets = device.media.assets.filter((asset) => !assetIds.includes(asset.id));
     return true;
   },
+  addListener() {
+    return { remove() {} };
+  },
+  removeListeners() {},
 };
 
+/** The media-library assets of one album, by file name. */
+export function albumFiles(title: string): string[] {
+  return device.media.assets
+    .filter((asset) => albumTitle(asset.folder) === title)
+    .map((asset) => asset.name);
+}
+
+// ---- notifications --------------------------------------------------------------------------
+
+/** expo-notifications at its module boundary, as its JS and Android presenter behave. */
 export const notifications = {
-  AndroidImportance: { HIGH: 4 },
+  AndroidImportance: {
+    UNKNOWN: 0,
+    UNSPECIFIED: 1,
+    NONE: 2,
+    MIN: 3,
+    LOW: 4,
+    DEFAULT: 5,
+    HIGH: 6,
+    MAX: 7,
+  },
   async requestPermissionsAsync() {
-    return { status: device.notificationPermission };
+    const status = device.notificationPermission;
+    return { status, granted: status === 'granted', canAskAgain: true, expires: 'never' };
   },
   setNotificationHandler(handler: unknown) {
     device.handler = handler;
   },
-  async setNotificationChannelAsync(id: string, channel: unknown) {
-    device.channels.push({ id, ...(channel as object) });
+  async setNotificationChannelAsync(id: string, channel: Record<string, unknown>) {
+    device.channels.set(id, { id, ...channel });
+    return { id, ...channel };
   },
   async scheduleNotificationAsync({
     identifier,
     content,
+    trigger,
   }: {
     identifier: string;
     content: { title: string; body: string; data: Record<string, unknown> };
+    trigger: unknown;
   }) {
+    if (trigger === undefined) {
+      throw new TypeError(
+        'Encountered an `undefined` notification trigger. If you want to trigger the notification immediately, pass in an explicit `null` value.',
+      );
+    }
+    const valid =
+      trigger === null ||
+      (typeof trigger === 'object' && ('type' in trigger || 'channelId' in trigger));
+    if (!valid) throw new TypeError('The `trigger` object you provided is invalid.');
     injected('notify');
-    device.notifications.set(identifier, content);
-    device.notificationLog.push(`show ${identifier}: ${content.body}`);
+    const requested = trigger !== null ? (trigger as { channelId?: string }).channelId : undefined;
+    const channelId =
+      requested !== undefined && device.channels.has(requested) ? requested : FALLBACK_CHANNEL;
+    // A trigger with a type schedules the notification for later; it is not shown now.
+    if (trigger === null || !('type' in trigger)) {
+      device.notifications.set(identifier, { ...content, trigger, channelId });
+      device.notificationLog.push(`show ${identifier}: ${content.body}`);
+    }
     return identifier;
   },
   async dismissNotificationAsync(identifier: string) {
@@ -398,3 +884,5 @@ export const notifications = {
     device.notificationLog.push(`dismiss ${identifier}`);
   },
 };
+
+export { FALLBACK_CHANNEL };

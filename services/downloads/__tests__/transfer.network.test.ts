@@ -2,6 +2,8 @@
  * Transfers against the local content services' episode file over loopback: the queue-started
  * transfer sends the run's Referer, and a resume continues the partial file with a range request.
  */
+import './deviceModules';
+
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { readFileSync } from 'fs';
 import path from 'path';
@@ -10,13 +12,6 @@ import { DOWNLOADS_STORAGE_KEY } from '@/lib/downloads/records';
 
 import { DownloadManager } from '../manager';
 import { device } from './fakeDevice';
-
-jest.mock('@react-native-async-storage/async-storage', () =>
-  jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
-jest.mock('expo-file-system/legacy', () => jest.requireActual('./fakeDevice').fileSystem);
-jest.mock('expo-media-library/legacy', () => jest.requireActual('./fakeDevice').mediaLibrary);
-jest.mock('expo-notifications', () => jest.requireActual('./fakeDevice').notifications);
 
 declare const global: { __LUMORA_SERVICES_URL__: string };
 
@@ -47,7 +42,6 @@ async function mediaRequests(): Promise<{ referer?: string; status: number; head
 beforeEach(async () => {
   device.reset();
   device.network = true;
-  device.mediaPermission = 'denied';
   await AsyncStorage.clear();
   await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin/requests/clear`, {
     method: 'POST',

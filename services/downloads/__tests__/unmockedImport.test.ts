@@ -5,7 +5,10 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
-jest.mock('expo-media-library/legacy', () => jest.requireActual('./fakeDevice').mediaLibrary);
+jest.mock('@/node_modules/expo-media-library/src/ExpoMediaLibrary', () => ({
+  __esModule: true,
+  default: jest.requireActual('./fakeDevice').nativeMediaLibrary,
+}));
 jest.mock('expo-notifications', () => {
   throw new Error('native module missing');
 });
@@ -31,7 +34,10 @@ test('the list loads when notifications cannot', async () => {
   const { DownloadManager } = jest.requireActual('../manager') as typeof import('../manager');
   const manager = new DownloadManager();
   manager.mount();
-  await new Promise((resolve) => setTimeout(resolve, 50));
+  const end = Date.now() + 5000;
+  while (manager.snapshot().downloads.length === 0 && Date.now() < end) {
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
   expect(log).toHaveBeenCalledWith('Error configuring notifications:', expect.any(Error));
   expect(log).not.toHaveBeenCalledWith('Error initializing downloads:', expect.anything());
   expect(manager.snapshot().downloads).toEqual([record]);
