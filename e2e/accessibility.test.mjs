@@ -160,6 +160,11 @@ test('axe finds nothing critical or serious on any screen or dialog', async () =
   await createUserWithLibrary('axe@example.com');
   const { context, page } = await openPage(browser, '/');
   const findings = [];
+  await page.getByText('Sign In', { exact: true }).waitFor();
+  findings.push(...(await axeFindings(page, 'welcome')));
+  await page.goto(`${baseUrl}/sign-up`);
+  await page.getByText('Sign Up to Lumora').waitFor();
+  findings.push(...(await axeFindings(page, 'sign-up')));
   await signInByKeyboard(page, 'axe@example.com', findings);
 
   const scan = async (screen, path, ready) => {
