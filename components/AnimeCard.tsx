@@ -31,7 +31,7 @@ export function AnimeCardView({
       onPress={() => onPress(card)}
       onToggle={() => onToggleWatchlist(card)}
       glyphs={{ on: 'bookmark', off: 'bookmark-outline' }}
-      toggleLabels={{ on: 'Remove from watchlist', off: 'Add to watchlist' }}
+      list="watchlist"
       style={style}
       posterStyle={posterStyle}
       testID={`anime-card-${card.id}`}

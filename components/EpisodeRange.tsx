@@ -5,6 +5,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { EpisodeRange } from '@/lib/catalogue/episodes';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
 
 export { buildRanges, rangeItems, RANGE_SIZE, type EpisodeRange } from '@/lib/catalogue/episodes';
@@ -13,12 +14,25 @@ export interface EpisodeRangeChipsProps {
   ranges: readonly EpisodeRange[];
   selectedIndex: number;
   onSelect: (index: number) => void;
+  /** The group's name for screen readers: "Episode ranges" or "Chapter ranges". */
+  label: string;
 }
 
-export function EpisodeRangeChips({ ranges, selectedIndex, onSelect }: EpisodeRangeChipsProps) {
+/** The chips are drawn about 32 high. */
+const CHIP_SLOP = hitSlopFor(48, 32);
+
+/** One range at a time: the chips are a radio group. */
+export function EpisodeRangeChips({
+  ranges,
+  selectedIndex,
+  onSelect,
+  label,
+}: EpisodeRangeChipsProps) {
   if (ranges.length < 2) return null;
   return (
     <ScrollView
+      role="radiogroup"
+      aria-label={label}
       horizontal
       showsHorizontalScrollIndicator={false}
       style={styles.row}
@@ -31,8 +45,9 @@ export function EpisodeRangeChips({ ranges, selectedIndex, onSelect }: EpisodeRa
             key={`${range.start}-${range.end}`}
             onPress={() => onSelect(index)}
             style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-            accessibilityRole="button"
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-checked={selected}
+            hitSlop={CHIP_SLOP}
           >
             <Text style={selected ? styles.labelSelected : styles.labelIdle}>{range.label}</Text>
           </Pressable>

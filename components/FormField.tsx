@@ -11,7 +11,11 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
+
+/** The show/hide glyph is drawn 24 across. */
+const TOGGLE_SLOP = hitSlopFor(24);
 
 export interface FormFieldProps extends Omit<TextInputProps, 'value' | 'placeholder'> {
   title: string;
@@ -54,6 +58,7 @@ export function FormField({
             onPress={togglePasswordVisibility}
             accessibilityRole="button"
             accessibilityLabel={showText ? 'Hide text' : 'Show text'}
+            hitSlop={TOGGLE_SLOP}
           >
             <MaterialCommunityIcons
               name={showText ? 'eye-off' : 'eye'}

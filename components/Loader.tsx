@@ -4,12 +4,9 @@ import { ActivityIndicator, Dimensions, StyleSheet, View } from 'react-native';
 export function Loader({ isLoading }: { isLoading: boolean }) {
   if (!isLoading) return null;
   return (
-    <View
-      style={[styles.overlay, { height: Dimensions.get('screen').height }]}
-      testID="loader"
-      accessibilityLabel="Loading"
-    >
-      <ActivityIndicator size={50} color="#fff" />
+    <View style={[styles.overlay, { height: Dimensions.get('screen').height }]} testID="loader">
+      {/* The spinner is the progress indicator a screen reader announces; the layer has no role. */}
+      <ActivityIndicator size={50} color="#fff" aria-label="Loading" />
     </View>
   );
 }

@@ -31,7 +31,7 @@ export function MangaCardView({
       onPress={() => onPress(card)}
       onToggle={() => onToggleReadlist(card)}
       glyphs={{ on: 'book', off: 'book-outline' }}
-      toggleLabels={{ on: 'Remove from readlist', off: 'Add to readlist' }}
+      list="readlist"
       style={style}
       posterStyle={posterStyle}
       testID={`manga-card-${card.id}`}

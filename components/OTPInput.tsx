@@ -15,10 +15,18 @@ export interface OTPInputProps {
   value: string;
   onChange: (code: string) => void;
   disabled?: boolean;
+  /** Focus the first cell when the control mounts. */
+  autoFocus?: boolean;
 }
 
 /** One-time-code entry: one single-digit cell per character. */
-export function OTPInput({ length, value, onChange, disabled = false }: OTPInputProps) {
+export function OTPInput({
+  length,
+  value,
+  onChange,
+  disabled = false,
+  autoFocus = false,
+}: OTPInputProps) {
   const [cells, setCells] = useState(() => cellsFromValue(value, length));
   // Focus handlers run between renders; they read the cells as last written.
   const cellsRef = useRef(cells);
@@ -77,6 +85,9 @@ export function OTPInput({ length, value, onChange, disabled = false }: OTPInput
           onKeyPress={(event) => handleKeyPress(index, event)}
           onFocus={() => handleFocus(index)}
           keyboardType="number-pad"
+          // The code's purpose for autofill: "one-time-code" in a browser, Android's SMS code.
+          autoComplete="one-time-code"
+          autoFocus={autoFocus && index === 0}
           maxLength={1}
           selectTextOnFocus
           editable={!disabled}

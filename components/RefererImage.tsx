@@ -1,6 +1,10 @@
 /**
  * The image view for remote posters and covers: it waits for the content services' `Referer`
  * value and sends it with the image request, so the services serve the image.
+ *
+ * Posters mostly sit inside a card or row that is already named by its title, so an image
+ * without `accessibilityLabel` is decorative (an empty text alternative); a poster that stands
+ * alone is given its title.
  */
 import { Image, type ImageContentFit, type ImageProps } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
@@ -74,6 +78,7 @@ export function RefererImage({
   resizeMode,
   defaultSource,
   tintColor,
+  accessibilityLabel = '',
   ...rest
 }: RefererImageProps) {
   const [referrer, setReferrer] = useState<string | null>(null);
@@ -110,6 +115,7 @@ export function RefererImage({
     <Image
       cachePolicy="disk"
       {...rest}
+      accessibilityLabel={accessibilityLabel}
       source={imageSource}
       style={style}
       contentFit={contentFitFor(resizeMode)}

@@ -1,7 +1,11 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
+import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
+
+/** The clear glyph is drawn 20 across. */
+const CLEAR_SLOP = hitSlopFor(20);
 
 export interface SearchBarProps {
   value: string;
@@ -34,6 +38,7 @@ export function SearchBar({
           onPress={() => onChangeText('')}
           accessibilityRole="button"
           accessibilityLabel="Clear search"
+          hitSlop={CLEAR_SLOP}
         >
           <MaterialCommunityIcons name="close-circle" size={20} color={Colors.dark.secondaryText} />
         </TouchableOpacity>

@@ -134,7 +134,7 @@ test('back from the details follows the screen that opened them', async () => {
 test('a card toggle asks a signed-out user to log in and does not open the card', async () => {
   const { context, page } = await openPage(browser, '/explore');
   const card = row(page, 'top').getByTestId('anime-card-tidewatch');
-  await card.getByLabel('Add to watchlist').click();
+  await card.getByRole('checkbox', { name: 'Tidewatch in watchlist' }).click();
   await page.getByText('Please log in to add items to your watchlist.').waitFor();
   assert.match(page.url(), /\/explore$/);
   await context.close();

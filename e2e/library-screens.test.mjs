@@ -54,7 +54,7 @@ test('a signed-in user sees the watchlist, sorts it by name and removes an entry
   await signIn(page, 'screens@example.com');
 
   // The list fills in once the first sync has stored the cloud entries and reloaded the screens.
-  await page.getByLabel('watchlist', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Watchlist' }).click();
   await page.getByText('My Watchlist').waitFor();
   await page.getByText('Zenith Run').waitFor();
   assert.equal(await page.getByText('Added 3 days ago').count(), 1);

@@ -116,7 +116,7 @@ test('signing in on an empty phone fills the four local lists from the cloud', a
   assert.ok(Date.now() - stored.lastSync < 60_000, 'the bootstrap stored its time');
   // The screens show the cloud entries only after the sequence has decided on the full sync and
   // reloaded them; by then a full sync would have listed every collection a second time.
-  await page.getByLabel('watchlist', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Watchlist' }).click();
   await page.getByTestId('library-card-a1').waitFor();
   for (const collection of COLLECTIONS) {
     assert.equal(
@@ -177,7 +177,7 @@ test('with local data and a last sync over a day old, the full sync runs once', 
   });
   await page.reload();
   await page.waitForURL(/\/explore/);
-  await page.getByLabel('watchlist', { exact: true }).click();
+  await page.getByRole('tab', { name: 'Watchlist' }).click();
   await page.getByTestId('library-card-local1').waitFor();
   await page.evaluate((key) => {
     const list = JSON.parse(window.localStorage.getItem(key) ?? '[]');

@@ -13,7 +13,7 @@ after(async () => {
 beforeEach(resetServices);
 
 async function openMore(page) {
-  await page.getByLabel('more', { exact: true }).click();
+  await page.getByRole('tab', { name: 'More' }).click();
   await page.getByText('Downloads & Storage').waitFor();
 }
 

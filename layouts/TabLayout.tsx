@@ -11,12 +11,13 @@ import { Colors } from '@/theme/Colors';
 const log = createLogger('TabLayout');
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-const TABS: { name: string; icon: Glyph }[] = [
-  { name: 'explore', icon: 'compass-outline' },
-  { name: 'readlist', icon: 'book-outline' },
-  { name: 'search', icon: 'magnify' },
-  { name: 'watchlist', icon: 'bookmark-outline' },
-  { name: 'more', icon: 'menu' },
+/** The tab bar shows glyphs only; each tab's label is what a screen reader says of it. */
+const TABS: { name: string; label: string; icon: Glyph }[] = [
+  { name: 'explore', label: 'Explore', icon: 'compass-outline' },
+  { name: 'readlist', label: 'Readlist', icon: 'book-outline' },
+  { name: 'search', label: 'Search', icon: 'magnify' },
+  { name: 'watchlist', label: 'Watchlist', icon: 'bookmark-outline' },
+  { name: 'more', label: 'More', icon: 'menu' },
 ];
 
 const HIDDEN_ROUTES: { name: string; title?: string; noBackButton?: boolean }[] = [
@@ -88,7 +89,7 @@ export default function TabLayout() {
             key={tab.name}
             name={tab.name}
             options={{
-              tabBarAccessibilityLabel: tab.name,
+              tabBarAccessibilityLabel: tab.label,
               tabBarIcon: ({ color }) => (
                 <MaterialCommunityIcons name={tab.icon} size={28} color={color} />
               ),

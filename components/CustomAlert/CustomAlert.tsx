@@ -1,6 +1,8 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Animated, Modal, Platform, Pressable, Text, TouchableOpacity, View } from 'react-native';
+import { Animated, Modal, Platform, Text, TouchableOpacity, View } from 'react-native';
+
+import { DialogBackdrop } from '@/components/DialogBackdrop';
 
 import {
   type AlertButton,
@@ -117,15 +119,11 @@ export function CustomAlert() {
       animationType="none"
       statusBarTranslucent
       onRequestClose={dismissAlert}
+      aria-label={alert.title}
       testID="alert-modal"
     >
       <Animated.View style={[styles.overlay, { opacity }]}>
-        <Pressable
-          style={styles.backdrop}
-          onPress={dismissAlert}
-          testID="alert-overlay"
-          accessibilityLabel="Dismiss alert"
-        />
+        <DialogBackdrop style={styles.backdrop} onPress={dismissAlert} testID="alert-overlay" />
         <Animated.View
           style={[styles.box, { transform: [{ scale }] }]}
           testID="alert-box"

@@ -20,6 +20,9 @@ afterEach(() => jest.useRealTimers());
 /** Lets the 200 ms closing animation run to its end. */
 const finishClosing = () => act(() => jest.advanceTimersByTimeAsync(250));
 
+/** A tap on the overlay or the box: the overlay takes the touch and acts when it is released. */
+const tapOn = (testID: string) => fireEvent(screen.getByTestId(testID), 'responderRelease');
+
 test('a request without buttons shows one OK button that only closes the alert', async () => {
   await render(<CustomAlert />);
   await act(() => showCustomAlert('Hello'));
@@ -80,7 +83,7 @@ test('a second press while closing runs no second action and skips no queued ale
   });
   await fireEvent.press(screen.getByText('Go'));
   await fireEvent.press(screen.getByText('Go'));
-  await fireEvent.press(screen.getByTestId('alert-overlay'));
+  await tapOn('alert-overlay');
   await finishClosing();
   expect(onPress).toHaveBeenCalledTimes(1);
   expect(screen.getByText('Two')).toBeTruthy();
@@ -105,9 +108,9 @@ test('dismissal: the overlay and Android back run onDismiss for a cancelable ale
   const onDismiss = jest.fn();
   await render(<CustomAlert />);
   await act(() => showCustomAlert('Soft', 'Tap outside', undefined, { onDismiss }));
-  await fireEvent.press(screen.getByTestId('alert-box'));
+  await tapOn('alert-box');
   expect(screen.getByText('Soft')).toBeTruthy();
-  await fireEvent.press(screen.getByTestId('alert-overlay'));
+  await tapOn('alert-overlay');
   await finishClosing();
   expect(onDismiss).toHaveBeenCalledTimes(1);
   expect(screen.queryByText('Soft')).toBeNull();
@@ -187,11 +190,21 @@ describe('an action that fails', () => {
         },
       }),
     );
-    await fireEvent.press(screen.getByTestId('alert-overlay'));
+    await tapOn('alert-overlay');
     await finishClosing();
     expect(screen.queryByText('Broken')).toBeNull();
     expect(console.error).toHaveBeenCalledWith('Alert dismiss action failed:', expect.any(Error));
     await act(() => showCustomAlert('Next'));
     expect(screen.getByText('Next')).toBeTruthy();
   });
+});
+
+test('the dialog is named by its title; the overlay is no button for a screen reader', async () => {
+  await render(<CustomAlert />);
+  await act(() => showErrorAlert('Upload failed', 'Try again later'));
+  expect(screen.getByTestId('alert-modal')).toHaveProp('aria-label', 'Upload failed');
+  const overlay = screen.getByTestId('alert-overlay');
+  expect(overlay.props.accessibilityLabel).toBeUndefined();
+  expect(screen.queryByLabelText('Dismiss alert')).toBeNull();
+  expect(screen.getAllByRole('button')).toHaveLength(1);
 });

@@ -22,6 +22,7 @@ import {
 
 import { RefererImage } from '@/components/RefererImage';
 import { formatScore, type AnimeCard } from '@/lib/catalogue/cards';
+import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import {
   CAROUSEL_INTERVAL_MS,
   CAROUSEL_SETTLE_MS,
@@ -31,6 +32,7 @@ import {
   pageForOffset,
   restOutcome,
 } from '@/lib/catalogue/carousel';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
@@ -38,6 +40,8 @@ import { carouselStyles as styles } from './carouselStyles';
 import { WINDOW_WIDTH } from './styles';
 
 const PAGE_WIDTH = WINDOW_WIDTH;
+/** The toggle's pill is drawn 44 × 36. */
+const TOGGLE_SLOP = hitSlopFor(44, 36);
 
 export interface CarouselProps {
   items: readonly AnimeCard[];
@@ -167,6 +171,7 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
           <CarouselPage
             key={`${page}-${card.id}`}
             card={card}
+            isCopy={page === 0 || page === looped.length - 1}
             inWatchlist={isInWatchlist(card.id)}
             onPress={onPressItem}
             onToggle={onToggleItem}
@@ -192,24 +197,29 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
 
 function CarouselPage({
   card,
+  isCopy,
   inWatchlist,
   onPress,
   onToggle,
 }: {
   card: AnimeCard;
+  /** The copies at both ends that the loop wraps through: hidden from screen readers and keys. */
+  isCopy: boolean;
   inWatchlist: boolean;
   onPress: (card: AnimeCard) => void;
   onToggle: (card: AnimeCard) => void;
 }) {
   const uri = getThumbnailUrl(card.thumbnail);
   const firstGenre = card.genres[0];
+  // The page's name is its visible text: title, genre, format and score.
+  const tabIndex = isCopy ? -1 : undefined;
   return (
-    <View style={[styles.page, { width: PAGE_WIDTH }]}>
+    <View style={[styles.page, { width: PAGE_WIDTH }]} aria-hidden={isCopy || undefined}>
       <Pressable
         style={styles.pagePress}
         onPress={() => onPress(card)}
-        accessibilityRole="button"
-        accessibilityLabel={card.englishName}
+        role="button"
+        tabIndex={tabIndex}
       >
         {uri ? (
           <RefererImage source={{ uri }} style={styles.background} resizeMode="cover" />
@@ -248,9 +258,11 @@ function CarouselPage({
       <Pressable
         style={styles.toggle}
         onPress={() => onToggle(card)}
-        accessibilityRole="button"
-        accessibilityLabel={inWatchlist ? 'Remove from watchlist' : 'Add to watchlist'}
-        accessibilityState={{ selected: inWatchlist }}
+        role="checkbox"
+        aria-label={listToggleLabel(card.englishName, 'watchlist')}
+        aria-checked={inWatchlist}
+        hitSlop={TOGGLE_SLOP}
+        tabIndex={tabIndex}
       >
         <MaterialCommunityIcons
           name={inWatchlist ? 'bookmark' : 'bookmark-outline'}

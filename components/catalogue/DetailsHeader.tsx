@@ -3,10 +3,16 @@ import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { styles } from './detailsStyles';
 import { Colors } from '@/theme/Colors';
 
-type ListName = 'watchlist' | 'readlist';
+type ListName = LibraryListName;
+
+/** Back and refresh are drawn 40 across, the poster's toggle 32. */
+const CIRCLE_SLOP = hitSlopFor(40);
+const TOGGLE_SLOP = hitSlopFor(32);
 
 const TOGGLE_GLYPHS: Record<
   ListName,
@@ -55,6 +61,7 @@ export function DetailsHeader({
           onPress={onBack}
           accessibilityRole="button"
           accessibilityLabel="Go back"
+          hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
         </Pressable>
@@ -63,6 +70,7 @@ export function DetailsHeader({
           onPress={onRefresh}
           accessibilityRole="button"
           accessibilityLabel="Refresh"
+          hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
         </Pressable>
@@ -70,13 +78,19 @@ export function DetailsHeader({
 
       <View style={styles.headerRow}>
         <View style={styles.posterColumn}>
-          <RefererImage source={{ uri: posterUrl }} style={styles.poster} resizeMode="cover" />
+          <RefererImage
+            source={{ uri: posterUrl }}
+            style={styles.poster}
+            resizeMode="cover"
+            accessibilityLabel={title}
+          />
           <Pressable
             style={styles.posterToggle}
             onPress={onToggleList}
-            accessibilityRole="button"
-            accessibilityLabel={inList ? `Remove from ${listName}` : `Add to ${listName}`}
-            accessibilityState={{ selected: inList }}
+            role="checkbox"
+            aria-label={listToggleLabel(title, listName)}
+            aria-checked={inList}
+            hitSlop={TOGGLE_SLOP}
           >
             <MaterialCommunityIcons
               name={inList ? glyphs.on : glyphs.off}
@@ -86,7 +100,7 @@ export function DetailsHeader({
           </Pressable>
         </View>
         <View style={styles.infoColumn}>
-          <Text style={styles.title} numberOfLines={2} testID="details-title">
+          <Text style={styles.title} numberOfLines={2} role="heading" testID="details-title">
             {title}
           </Text>
           {score ? (
@@ -116,7 +130,9 @@ export function GenreSection({ genres }: { genres: readonly string[] }) {
   if (genres.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionHeading}>Genres</Text>
+      <Text style={styles.sectionHeading} role="heading">
+        Genres
+      </Text>
       <View style={styles.genreRow}>
         {genres.map((genre, i) => (
           <View key={`${genre}-${i}`} style={styles.genreChip} testID="genre-chip">

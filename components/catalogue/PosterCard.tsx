@@ -7,12 +7,17 @@ import type { ComponentProps } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
 import { cardStyles } from './styles';
 
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** The toggle is drawn 32 across. */
+const TOGGLE_SLOP = hitSlopFor(32);
 
 export interface PosterCardProps {
   title: string;
@@ -22,7 +27,8 @@ export interface PosterCardProps {
   onToggle: () => void;
   /** Glyphs of the toggle: in the list, and not in it. */
   glyphs: { on: Glyph; off: Glyph };
-  toggleLabels: { on: string; off: string };
+  /** The list the toggle adds the title to. */
+  list: LibraryListName;
   style?: StyleProp<ViewStyle>;
   posterStyle?: StyleProp<ViewStyle>;
   testID?: string;
@@ -35,7 +41,7 @@ export function PosterCard({
   onPress,
   onToggle,
   glyphs,
-  toggleLabels,
+  list,
   style,
   posterStyle,
   testID,
@@ -58,10 +64,10 @@ export function PosterCard({
       <Pressable
         style={cardStyles.toggle}
         onPress={onToggle}
-        accessibilityRole="button"
-        accessibilityLabel={inList ? toggleLabels.on : toggleLabels.off}
-        accessibilityState={{ selected: inList }}
-        hitSlop={4}
+        role="checkbox"
+        aria-label={listToggleLabel(title, list)}
+        aria-checked={inList}
+        hitSlop={TOGGLE_SLOP}
       >
         <MaterialCommunityIcons
           name={inList ? glyphs.on : glyphs.off}

@@ -4,6 +4,7 @@
  */
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
 
 export const POSTER_WIDTH = Dimensions.get('window').width * 0.35;
@@ -14,6 +15,8 @@ export const BOX_GAP = 8;
 export const SECTION_INSET = 16;
 /** The watched-box tint: the accent colour with alpha 0x50. */
 export const WATCHED_TINT = `${Colors.dark.buttonBackground}50`;
+/** The touch margin of the text-sized buttons ("Read More", the order toggle), about 20 high. */
+export const TEXT_BUTTON_SLOP = hitSlopFor(48, 20);
 
 export const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.dark.background },

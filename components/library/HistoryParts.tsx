@@ -8,14 +8,16 @@ import { useEffect, useLayoutEffect } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
-import { styles } from './historyStyles';
+import { REMOVE_SIZE, styles } from './historyStyles';
 import { ScreenHeader, SyncButton } from './LibraryParts';
-import { sharedStyles } from './libraryStyles';
+import { CIRCLE_SLOP, sharedStyles } from './libraryStyles';
 
 const APP_ICON = require('@/assets/images/icon.png') as number;
+const REMOVE_SLOP = hitSlopFor(REMOVE_SIZE);
 
 /** The tab frame's title bar gives way to the screen's own header row. */
 export function useOwnHeader(): void {
@@ -76,6 +78,7 @@ export function HeaderRow({
         accessibilityRole="button"
         accessibilityLabel="Clear history"
         accessibilityState={{ disabled: !clearEnabled }}
+        hitSlop={CIRCLE_SLOP}
         testID="clear-button"
       >
         <MaterialCommunityIcons
@@ -104,12 +107,7 @@ export function GroupHeader({
 }) {
   const uri = getThumbnailUrl(thumbnailUrl);
   return (
-    <Pressable
-      style={styles.groupHeader}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={name}
-    >
+    <Pressable style={styles.groupHeader} onPress={onPress} accessibilityRole="button">
       <RefererImage
         source={uri ? { uri } : APP_ICON}
         defaultSource={APP_ICON}
@@ -149,45 +147,45 @@ export function CardFrame({
   onPress: () => void;
   onRemove: () => void;
 }) {
+  // The remove button lies over a space of its size in the card's top row: beside the card's
+  // button, not inside it, and drawn where the row leaves it.
   return (
-    <Pressable
-      style={styles.card}
-      onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-    >
-      <View style={styles.cardTop}>
-        <View style={styles.cardLabelRow}>
-          <Text style={styles.cardLabel} numberOfLines={1}>
-            {label}
+    <View>
+      <Pressable style={styles.card} onPress={onPress} accessibilityRole="button">
+        <View style={styles.cardTop}>
+          <View style={styles.cardLabelRow}>
+            <Text style={styles.cardLabel} numberOfLines={1}>
+              {label}
+            </Text>
+            {badge ? (
+              <View style={styles.badge}>
+                <Text style={styles.badgeText}>{badge}</Text>
+              </View>
+            ) : null}
+          </View>
+          <View style={styles.removeSpace} />
+        </View>
+        {barPercent === undefined ? null : (
+          <View style={styles.track} testID="progress-track">
+            <View style={[styles.fill, { width: `${barPercent}%` }]} testID="progress-fill" />
+          </View>
+        )}
+        <View style={styles.cardBottom}>
+          <Text style={styles.progressText}>{progressText}</Text>
+          <Text style={styles.cardTime} numberOfLines={1}>
+            {timeText}
           </Text>
-          {badge ? (
-            <View style={styles.badge}>
-              <Text style={styles.badgeText}>{badge}</Text>
-            </View>
-          ) : null}
         </View>
-        <Pressable
-          style={styles.removeButton}
-          onPress={onRemove}
-          hitSlop={10}
-          accessibilityRole="button"
-          accessibilityLabel={removeLabel}
-        >
-          <MaterialCommunityIcons name="close" size={16} color={Colors.dark.secondaryText} />
-        </Pressable>
-      </View>
-      {barPercent === undefined ? null : (
-        <View style={styles.track} testID="progress-track">
-          <View style={[styles.fill, { width: `${barPercent}%` }]} testID="progress-fill" />
-        </View>
-      )}
-      <View style={styles.cardBottom}>
-        <Text style={styles.progressText}>{progressText}</Text>
-        <Text style={styles.cardTime} numberOfLines={1}>
-          {timeText}
-        </Text>
-      </View>
-    </Pressable>
+      </Pressable>
+      <Pressable
+        style={[styles.removeButton, styles.removePlace]}
+        onPress={onRemove}
+        hitSlop={REMOVE_SLOP}
+        accessibilityRole="button"
+        accessibilityLabel={removeLabel}
+      >
+        <MaterialCommunityIcons name="close" size={16} color={Colors.dark.secondaryText} />
+      </Pressable>
+    </View>
   );
 }

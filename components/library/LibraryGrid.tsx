@@ -12,9 +12,9 @@ import type { SortMode } from '@/lib/libraryScreens/sortMode';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
-import { sharedStyles } from './libraryStyles';
+import { CIRCLE_SLOP, sharedStyles } from './libraryStyles';
 import type { Glyph } from './LibraryParts';
-import { styles } from './listStyles';
+import { REMOVE_SLOP, styles } from './listStyles';
 
 // The clock in steps of ten seconds: fine enough for texts in minutes, and steady across the
 // repeated reads of one render.
@@ -45,6 +45,7 @@ export function SortToggle({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={mode === 'recent' ? 'Sorted by date added' : 'Sorted by name'}
+      hitSlop={CIRCLE_SLOP}
       testID="sort-toggle"
     >
       <MaterialCommunityIcons
@@ -88,11 +89,7 @@ function LibraryCardBody<T extends GridEntry>({
   const uri = entry.thumbnailUrl ? getThumbnailUrl(entry.thumbnailUrl) : '';
   return (
     <View style={styles.card} testID={`library-card-${entry.id}`}>
-      <Pressable
-        onPress={() => onOpen(entry)}
-        accessibilityRole="button"
-        accessibilityLabel={title}
-      >
+      <Pressable onPress={() => onOpen(entry)} accessibilityRole="button">
         <View style={styles.cover}>
           {uri ? (
             <RefererImage source={{ uri }} style={styles.coverImage} resizeMode="cover" />
@@ -115,7 +112,7 @@ function LibraryCardBody<T extends GridEntry>({
         onPress={() => onRemove(entry.id)}
         accessibilityRole="button"
         accessibilityLabel={`${removeLabel} ${title}`}
-        hitSlop={4}
+        hitSlop={REMOVE_SLOP}
       >
         <MaterialCommunityIcons
           name={removeGlyph}

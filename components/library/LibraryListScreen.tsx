@@ -26,7 +26,7 @@ import {
   showsLoading,
   SyncButton,
 } from './LibraryParts';
-import { sharedStyles } from './libraryStyles';
+import { CIRCLE_SLOP, sharedStyles } from './libraryStyles';
 import { styles } from './listStyles';
 
 /** The list context as the screen reads it. */
@@ -105,6 +105,7 @@ export function LibraryListScreen<T extends GridEntry>({
           onPress={askClear}
           accessibilityRole="button"
           accessibilityLabel={clearTexts.label}
+          hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="delete" size={22} color={Colors.dark.text} />
         </Pressable>

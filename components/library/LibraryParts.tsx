@@ -15,7 +15,7 @@ import {
 
 import { Colors } from '@/theme/Colors';
 
-import { sharedStyles as styles } from './libraryStyles';
+import { CIRCLE_SLOP, sharedStyles as styles } from './libraryStyles';
 
 export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -96,6 +96,7 @@ export function SyncButton({
       accessibilityRole="button"
       accessibilityLabel="Sync with cloud"
       accessibilityState={{ disabled, busy: isSyncing }}
+      hitSlop={CIRCLE_SLOP}
       testID="sync-button"
     >
       {isSyncing ? (

@@ -9,6 +9,9 @@ import { Colors } from '@/theme/Colors';
 import { circle } from './libraryStyles';
 
 export const CARD_WIDTH = Dimensions.get('window').width * 0.7;
+/** The remove button's circle, and the card's inner space that places it. */
+export const REMOVE_SIZE = 30;
+const CARD_PADDING = 12;
 
 export const styles = StyleSheet.create({
   header: { paddingBottom: 12 },
@@ -35,7 +38,7 @@ export const styles = StyleSheet.create({
   card: {
     width: CARD_WIDTH,
     borderRadius: 8,
-    padding: 12,
+    padding: CARD_PADDING,
     backgroundColor: Colors.dark.secondaryBackground,
   },
   cardTop: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
@@ -51,13 +54,15 @@ export const styles = StyleSheet.create({
   },
   badgeText: { color: Colors.dark.buttonBackground, fontSize: 11, fontWeight: '700' },
   removeButton: {
-    width: 30,
-    height: 30,
-    borderRadius: 15,
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    borderRadius: REMOVE_SIZE / 2,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: Colors.dark.background,
   },
+  removeSpace: { width: REMOVE_SIZE, height: REMOVE_SIZE },
+  removePlace: { position: 'absolute', top: CARD_PADDING, right: CARD_PADDING },
   track: {
     height: 4,
     borderRadius: 2,

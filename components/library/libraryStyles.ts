@@ -1,6 +1,7 @@
 /** The looks that the list screens and the history screens share: frame, header, buttons, views. */
 import { StyleSheet } from 'react-native';
 
+import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
 
 /** A 40-point round header button, without its backing. */
@@ -11,6 +12,9 @@ export const circle = {
   alignItems: 'center',
   justifyContent: 'center',
 } as const;
+
+/** The touch margin of the header's circle buttons. */
+export const CIRCLE_SLOP = hitSlopFor(circle.width);
 
 export const sharedStyles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.dark.background },

@@ -5,6 +5,7 @@
  */
 import { Dimensions, StyleSheet } from 'react-native';
 
+import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
 
 const SIDE = 16;
@@ -12,6 +13,9 @@ const GAP = 12;
 
 export const CARD_WIDTH = (Dimensions.get('window').width - SIDE * 2 - GAP) / 2;
 export const COVER_HEIGHT = CARD_WIDTH * 1.5;
+const REMOVE_SIZE = 36;
+/** The remove button's touch margin over the cover. */
+export const REMOVE_SLOP = hitSlopFor(REMOVE_SIZE);
 
 export const styles = StyleSheet.create({
   header: { paddingBottom: 16 },
@@ -32,9 +36,9 @@ export const styles = StyleSheet.create({
     position: 'absolute',
     top: 8,
     right: 8,
-    width: 36,
-    height: 36,
-    borderRadius: 18,
+    width: REMOVE_SIZE,
+    height: REMOVE_SIZE,
+    borderRadius: REMOVE_SIZE / 2,
     backgroundColor: 'rgba(22, 22, 34, 0.7)',
     alignItems: 'center',
     justifyContent: 'center',

@@ -116,3 +116,12 @@ export function sameMarks(a: WatchedMarks, b: WatchedMarks): boolean {
     a.current.dub === b.current.dub
   );
 }
+
+/**
+ * What a screen reader says of an episode box: its number and its mark, which the box shows only
+ * by its colours ("Episode 5, watched"; the current one "Episode 6, last watched").
+ */
+export function episodeBoxLabel(episode: string, watched: boolean, current: boolean): string {
+  if (current) return `Episode ${episode}, last watched`;
+  return watched ? `Episode ${episode}, watched` : `Episode ${episode}`;
+}

@@ -127,6 +127,18 @@ export function chapterMark(chapter: string, marks: ReadMarks): ChapterMark {
   return marks.read.has(chapter) ? 'read' : 'none';
 }
 
+/** What a screen reader says of a chapter box: "Chapter 3, read", "Chapter 4, last read". */
+export function chapterBoxLabel(chapter: string, mark: ChapterMark): string {
+  switch (mark) {
+    case 'current':
+      return `Chapter ${chapter}, last read`;
+    case 'read':
+      return `Chapter ${chapter}, read`;
+    default:
+      return `Chapter ${chapter}`;
+  }
+}
+
 /** The back target's parameters, each counted only when it arrived as one text. */
 export interface MangaBackParams {
   source?: string;

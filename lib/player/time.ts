@@ -13,3 +13,8 @@ export function formatTime(ms: number | null | undefined): string {
     ? [hours, minutes, seconds].map(twoDigits).join(':')
     : [minutes, seconds].map(twoDigits).join(':');
 }
+
+/** What a screen reader says of the seek bar's value: "01:05 of 24:00". */
+export function seekValueText(position: number, duration: number): string {
+  return `${formatTime(position)} of ${formatTime(duration)}`;
+}

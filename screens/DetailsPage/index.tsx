@@ -25,6 +25,7 @@ import {
 import {
   buildRanges,
   emptyMarks,
+  episodeBoxLabel,
   rangeItems,
   sameMarks,
   watchedMarks,
@@ -32,6 +33,7 @@ import {
 } from '@/lib/catalogue/episodes';
 import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -39,11 +41,13 @@ import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 import type { AnimeDetails, AudioType } from '@/types/content';
 
-import { styles } from './styles';
+import { styles, TEXT_BUTTON_SLOP } from './styles';
 
 const log = createLogger('DetailsPage');
 const MARKS_INTERVAL_MS = 3000;
 const UNKNOWN_TITLE = 'Unknown Anime';
+/** The audio buttons are drawn about 60 × 30. */
+const AUDIO_SLOP = hitSlopFor(60, 30);
 
 export default function DetailsPage() {
   const params = useLocalSearchParams();
@@ -256,7 +260,7 @@ export default function DetailsPage() {
           badges={badges}
         >
           {hasSub || hasDub ? (
-            <View style={styles.audioRow}>
+            <View style={styles.audioRow} role="radiogroup" aria-label="Audio">
               {hasSub ? (
                 <AudioButton
                   label="SUB"
@@ -276,7 +280,9 @@ export default function DetailsPage() {
         </DetailsHeader>
 
         <View style={styles.section}>
-          <Text style={styles.sectionHeading}>Description</Text>
+          <Text style={styles.sectionHeading} role="heading">
+            Description
+          </Text>
           <Text
             numberOfLines={expanded ? undefined : 4}
             style={styles.descriptionText}
@@ -289,6 +295,8 @@ export default function DetailsPage() {
             style={styles.readMore}
             onPress={() => setExpanded((value) => !value)}
             accessibilityRole="button"
+            aria-expanded={expanded}
+            hitSlop={TEXT_BUTTON_SLOP}
           >
             <Text style={styles.readMoreText}>{expanded ? 'Show Less' : 'Read More'}</Text>
             <MaterialCommunityIcons
@@ -304,13 +312,14 @@ export default function DetailsPage() {
         {shownList.length > 0 ? (
           <View style={styles.episodesSection}>
             <View style={styles.episodesHeader}>
-              <Text style={[styles.sectionHeading, { marginBottom: 0 }]}>
+              <Text style={[styles.sectionHeading, { marginBottom: 0 }]} role="heading">
                 {`Episodes (${shownList.length})`}
               </Text>
               <Pressable
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}
                 accessibilityRole="button"
+                hitSlop={TEXT_BUTTON_SLOP}
               >
                 <MaterialCommunityIcons
                   name={descending ? 'sort-descending' : 'sort-ascending'}
@@ -320,7 +329,12 @@ export default function DetailsPage() {
                 <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
               </Pressable>
             </View>
-            <EpisodeRangeChips ranges={ranges} selectedIndex={rangeIndex} onSelect={selectRange} />
+            <EpisodeRangeChips
+              ranges={ranges}
+              selectedIndex={rangeIndex}
+              onSelect={selectRange}
+              label="Episode ranges"
+            />
             <BoxGrid testID="episode-grid">
               {gridItems.map((episode, i) => (
                 <EpisodeBox
@@ -352,8 +366,9 @@ function AudioButton({
     <Pressable
       style={[styles.audioButton, chosen ? styles.audioChosen : styles.audioIdle]}
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityState={{ selected: chosen }}
+      role="radio"
+      aria-checked={chosen}
+      hitSlop={AUDIO_SLOP}
     >
       <Text style={chosen ? styles.audioChosenText : styles.audioIdleText}>{label}</Text>
     </Pressable>
@@ -380,8 +395,7 @@ const EpisodeBox = memo(function EpisodeBox({
       ]}
       onPress={() => onPress(episode)}
       accessibilityRole="button"
-      accessibilityLabel={`Episode ${episode}`}
-      accessibilityState={{ selected: current, checked: watched }}
+      accessibilityLabel={episodeBoxLabel(episode, watched, current)}
       testID={`episode-${episode}`}
     >
       <Text style={[styles.episodeText, (watched || current) && styles.episodeWatchedText]}>

@@ -1,2 +1,2 @@
 /** The details screen draws with the catalogue's details sheet, which the manga details share. */
-export { styles } from '@/components/catalogue/detailsStyles';
+export { styles, TEXT_BUTTON_SLOP } from '@/components/catalogue/detailsStyles';

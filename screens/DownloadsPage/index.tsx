@@ -16,6 +16,7 @@ import { formatBytes } from '@/lib/downloads/formatBytes';
 import { createLogger } from '@/lib/logger';
 import { episodeLine, metaLine, progressBadge, queueText } from '@/lib/more/downloadText';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { fileInfo } from '@/platform/downloadsFiles';
 import { useDownloads } from '@/providers/DownloadsProvider';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -28,6 +29,9 @@ const log = createLogger('DownloadsPage');
 const ACCENT = Colors.dark.buttonBackground;
 const RED = '#f44336';
 const ORANGE = '#ffb74d';
+/** An action is a glyph of 22 in a padding of 6; the header's circle buttons are 40 across. */
+const ACTION_SLOP = hitSlopFor(34);
+const CIRCLE_SLOP = hitSlopFor(40);
 
 export type DownloadAction = 'play' | 'pause' | 'resume' | 'cancel' | 'delete';
 
@@ -80,7 +84,7 @@ function ActionButton({ icon, label, color, onPress }: ActionButtonProps) {
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      hitSlop={6}
+      hitSlop={ACTION_SLOP}
     >
       <MaterialCommunityIcons name={icon} size={22} color={color} />
     </Pressable>
@@ -325,10 +329,13 @@ export default function DownloadsPage() {
           onPress={handleGoBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
+          hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="arrow-left" size={22} color={Colors.dark.text} />
         </Pressable>
-        <Text style={styles.headerTitle}>Downloads</Text>
+        <Text style={styles.headerTitle} role="heading">
+          Downloads
+        </Text>
         <View style={styles.headerSlot}>
           {downloads.length > 0 && (
             <Pressable
@@ -336,6 +343,7 @@ export default function DownloadsPage() {
               onPress={handleClearAllDownloads}
               accessibilityRole="button"
               accessibilityLabel="Clear all downloads"
+              hitSlop={CIRCLE_SLOP}
             >
               <MaterialCommunityIcons name="delete" size={22} color={Colors.dark.text} />
             </Pressable>

@@ -17,6 +17,7 @@ import type { AnimeCard, MangaCard } from '@/lib/catalogue/cards';
 import { animeRows, mangaRow, type AnimeRows } from '@/lib/catalogue/exploreRows';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { answersIn, takeExploreLoads } from '@/services/exploreLoads';
@@ -26,6 +27,8 @@ import { styles } from './styles';
 
 const log = createLogger('Explore');
 const LOADING_CARDS = [0, 1, 2, 3, 4];
+/** A row's "More" link is drawn as its text and chevron, about 53 × 21. */
+const MORE_LINK_SLOP = hitSlopFor(53, 21);
 
 export default function Explore() {
   const { isInWatchlist, toggleWatchlist } = useWatchlist();
@@ -242,7 +245,9 @@ function Row({
     <View style={styles.section} testID={testID}>
       <View style={styles.sectionHeader}>
         <View style={styles.titleRow}>
-          <Text style={styles.sectionTitle}>{title}</Text>
+          <Text style={styles.sectionTitle} role="heading">
+            {title}
+          </Text>
           {isNew ? (
             <View style={styles.newTag}>
               <Text style={styles.newTagText}>NEW</Text>
@@ -254,6 +259,7 @@ function Row({
           onPress={onMore}
           accessibilityRole="link"
           accessibilityLabel={`More ${title}`}
+          hitSlop={MORE_LINK_SLOP}
         >
           <Text style={styles.moreText}>More</Text>
           <MaterialCommunityIcons

@@ -16,6 +16,7 @@ import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
 import {
+  chapterBoxLabel,
   chapterMark,
   formatMangaScore,
   isFoldedDescription,
@@ -35,7 +36,7 @@ import { singleParam } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useReadlist } from '@/providers/ReadlistProvider';
-import { styles } from '@/components/catalogue/detailsStyles';
+import { styles, TEXT_BUTTON_SLOP } from '@/components/catalogue/detailsStyles';
 import { mangaApi } from '@/services/mangaApi';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -235,7 +236,9 @@ export default function MangaDetailsPage() {
         />
 
         <View style={styles.section}>
-          <Text style={styles.sectionHeading}>Synopsis</Text>
+          <Text style={styles.sectionHeading} role="heading">
+            Synopsis
+          </Text>
           <Text
             numberOfLines={folded && !expanded ? 4 : undefined}
             style={styles.descriptionText}
@@ -251,6 +254,8 @@ export default function MangaDetailsPage() {
               style={styles.readMore}
               onPress={() => setExpanded((value) => !value)}
               accessibilityRole="button"
+              aria-expanded={expanded}
+              hitSlop={TEXT_BUTTON_SLOP}
             >
               <Text style={styles.readMoreText}>{expanded ? 'Show Less' : 'Read More'}</Text>
               <MaterialCommunityIcons
@@ -267,13 +272,14 @@ export default function MangaDetailsPage() {
         {chapters.length > 0 ? (
           <View style={styles.episodesSection}>
             <View style={styles.episodesHeader}>
-              <Text style={[styles.sectionHeading, { marginBottom: 0 }]}>
+              <Text style={[styles.sectionHeading, { marginBottom: 0 }]} role="heading">
                 {`Chapters (${chapters.length})`}
               </Text>
               <Pressable
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}
                 accessibilityRole="button"
+                hitSlop={TEXT_BUTTON_SLOP}
               >
                 <MaterialCommunityIcons
                   name={descending ? 'sort-descending' : 'sort-ascending'}
@@ -283,7 +289,12 @@ export default function MangaDetailsPage() {
                 <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
               </Pressable>
             </View>
-            <EpisodeRangeChips ranges={ranges} selectedIndex={rangeIndex} onSelect={selectRange} />
+            <EpisodeRangeChips
+              ranges={ranges}
+              selectedIndex={rangeIndex}
+              onSelect={selectRange}
+              label="Chapter ranges"
+            />
             <BoxGrid testID="chapters-grid">
               {gridItems.map((chapter, i) => (
                 <ChapterBox
@@ -325,8 +336,7 @@ const ChapterBox = memo(function ChapterBox({
       ]}
       onPress={() => onPress(chapter)}
       accessibilityRole="button"
-      accessibilityLabel={`Chapter ${chapter}`}
-      accessibilityState={{ checked: marked, selected: mark === 'current' }}
+      accessibilityLabel={chapterBoxLabel(chapter, mark)}
       testID={`chapter-${chapter}`}
     >
       <Text style={[styles.episodeText, marked && styles.episodeWatchedText]}>{chapter}</Text>

@@ -10,8 +10,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { mangaGridDetailsHref, mapMangaItem, type MangaCard } from '@/lib/catalogue/manga';
 import { createLogger } from '@/lib/logger';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { mangaApi } from '@/services/mangaApi';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -22,6 +24,8 @@ import { styles } from './styles';
 const log = createLogger('MangaPage');
 const EMPTY_TEXT = 'No manga data available';
 const FAILURE_TEXT = 'Failed to load manga. Please try again.';
+/** The readlist toggle is drawn 36 across. */
+const TOGGLE_SLOP = hitSlopFor(36);
 
 function pairs<T>(items: readonly T[]): T[][] {
   const rows: T[][] = [];
@@ -96,10 +100,10 @@ export default function MangaPage() {
         <Pressable
           style={styles.toggle}
           onPress={() => handleToggle(card)}
-          accessibilityRole="button"
-          accessibilityLabel={inReadlist ? 'Remove from readlist' : 'Add to readlist'}
-          accessibilityState={{ selected: inReadlist }}
-          hitSlop={4}
+          role="checkbox"
+          aria-label={listToggleLabel(card.displayName, 'readlist')}
+          aria-checked={inReadlist}
+          hitSlop={TOGGLE_SLOP}
         >
           <MaterialCommunityIcons
             name={inReadlist ? 'book' : 'book-outline'}

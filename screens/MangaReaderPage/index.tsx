@@ -24,6 +24,7 @@ import { CustomButton } from '@/components/CustomButton';
 import { createLogger } from '@/lib/logger';
 import { chapterNeighbours, readerChapterList } from '@/lib/reader/chapters';
 import { chapterStepHref, readerBackAction, readerParams } from '@/lib/reader/navigation';
+import { hitSlopFor } from '@/lib/touchTarget';
 import {
   SETTLE_MS,
   VISIBLE_PERCENT,
@@ -46,6 +47,9 @@ import { styles } from './styles';
 import { ZoomableArea } from './ZoomableArea';
 
 const log = createLogger('MangaReaderPage');
+/** The header's buttons: back is a glyph of 24, the chapter steps 28, each in a padding of 6. */
+const BACK_SLOP = hitSlopFor(36);
+const STEP_SLOP = hitSlopFor(40);
 export interface PageItem {
   url: string;
   index: number;
@@ -292,12 +296,13 @@ export default function MangaReaderPage() {
             style={styles.headerButton}
             accessibilityRole="button"
             accessibilityLabel="Go back"
+            hitSlop={BACK_SLOP}
             testID="reader-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
           </Pressable>
           <View style={styles.headerText}>
-            <Text style={styles.title} numberOfLines={1}>
+            <Text style={styles.title} numberOfLines={1} role="heading">
               {title}
             </Text>
             <Text style={styles.subtitle}>{`Chapter ${chapter}`}</Text>
@@ -310,6 +315,7 @@ export default function MangaReaderPage() {
               accessibilityRole="button"
               accessibilityLabel="Previous chapter"
               accessibilityState={{ disabled: following === null }}
+              hitSlop={STEP_SLOP}
               testID="reader-previous"
             >
               <MaterialCommunityIcons name="chevron-left" size={28} color={Colors.dark.text} />
@@ -321,6 +327,7 @@ export default function MangaReaderPage() {
               accessibilityRole="button"
               accessibilityLabel="Next chapter"
               accessibilityState={{ disabled: preceding === null }}
+              hitSlop={STEP_SLOP}
               testID="reader-next"
             >
               <MaterialCommunityIcons name="chevron-right" size={28} color={Colors.dark.text} />
@@ -341,6 +348,10 @@ export default function MangaReaderPage() {
             scrollEnabled={!isZoomed}
             viewabilityConfig={VIEWABILITY}
             onViewableItemsChanged={onViewableItemsChanged}
+            // A stop of its own, so the arrow and page keys scroll the pages.
+            role="region"
+            aria-label={`Chapter ${chapter} pages`}
+            focusable
             testID="reader-pages"
           />
         </ZoomableArea>

@@ -8,6 +8,7 @@ import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components
 import { RefererImage } from '@/components/RefererImage';
 import { appConfig } from '@/config';
 import { createLogger } from '@/lib/logger';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { creditRows, repositoryUrl } from '@/lib/more/credits';
 import { displayName, profileNameError } from '@/lib/more/profile';
 import {
@@ -35,6 +36,8 @@ type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 const DANGER = '#DC3545';
 const PLACEHOLDER_EMAIL = 'user@example.com';
+/** The profile card's edit button is drawn 38 across. */
+const EDIT_SLOP = hitSlopFor(38);
 const webBase = () => appConfig.GITHUB_WEB_BASE_URL ?? '';
 
 interface MenuItemProps {
@@ -56,14 +59,15 @@ export function MenuItem({ icon, text, onPress, value, danger = false, testID }:
       />
       <Text style={[styles.menuText, danger && { color: DANGER }]}>{text}</Text>
       {value !== undefined ? (
-        <Pressable style={styles.menuValue} onPress={onPress}>
+        // Inside the row's button: a press on the pair is a press on the row.
+        <View style={styles.menuValue}>
           <Text style={styles.menuValueText}>{value}</Text>
           <MaterialCommunityIcons
             name="chevron-right"
             size={24}
             color={Colors.dark.secondaryText}
           />
-        </Pressable>
+        </View>
       ) : (
         <MaterialCommunityIcons name="chevron-right" size={24} color={Colors.dark.secondaryText} />
       )}
@@ -83,11 +87,22 @@ interface HistoryBlockProps {
   children: ReactNode;
 }
 
-/** A history card: opens its history screen, and shows the newest entry or an invitation. */
+/**
+ * A history card: opens its history screen, and shows the newest entry or an invitation. The
+ * whole card takes a tap; for keyboards and screen readers its header is the button, so the
+ * newest entry's row is a button beside it, not inside it.
+ */
 function HistoryBlock(props: HistoryBlockProps) {
+  const open = () => router.push(props.href);
   return (
-    <Pressable style={styles.block} onPress={() => router.push(props.href)} testID={props.testID}>
-      <View style={styles.blockHeader}>
+    <Pressable
+      style={styles.block}
+      onPress={open}
+      accessible={false}
+      tabIndex={-1}
+      testID={props.testID}
+    >
+      <Pressable style={styles.blockHeader} onPress={open} accessibilityRole="button">
         <MaterialCommunityIcons name={props.icon} size={32} color={Colors.dark.buttonBackground} />
         <View style={styles.blockTitles}>
           <Text style={styles.blockTitle}>{props.title}</Text>
@@ -98,7 +113,7 @@ function HistoryBlock(props: HistoryBlockProps) {
           size={28}
           color={Colors.dark.buttonBackground}
         />
-      </View>
+      </Pressable>
       {props.children || (
         <View style={styles.emptyBlock}>
           <MaterialCommunityIcons
@@ -131,7 +146,12 @@ function LastWatched({ entry }: { entry: WatchHistoryEntry }) {
   return (
     <>
       <Text style={styles.lastLabel}>Last Watched</Text>
-      <Pressable style={styles.lastRow} onPress={open} testID="last-watched">
+      <Pressable
+        style={styles.lastRow}
+        onPress={open}
+        accessibilityRole="button"
+        testID="last-watched"
+      >
         <RefererImage
           source={{ uri: getThumbnailUrl(entry.thumbnailUrl) }}
           style={styles.poster}
@@ -173,7 +193,12 @@ function LastRead({ entry }: { entry: ReadHistoryEntry }) {
   return (
     <>
       <Text style={styles.lastLabel}>Last Read</Text>
-      <Pressable style={styles.lastRow} onPress={open} testID="last-read">
+      <Pressable
+        style={styles.lastRow}
+        onPress={open}
+        accessibilityRole="button"
+        testID="last-read"
+      >
         <RefererImage
           source={{ uri: getThumbnailUrl(entry.thumbnailUrl) }}
           style={styles.poster}
@@ -207,11 +232,12 @@ function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => vo
       transparent
       animationType="fade"
       onRequestClose={onClose}
+      aria-label="About Lumora"
       testID="about-dialog"
     >
       <View style={styles.overlay}>
         <View style={styles.dialog}>
-          <Pressable style={styles.iconFrame} onPress={() => {}}>
+          <Pressable style={styles.iconFrame} onPress={() => {}} accessible={false} tabIndex={-1}>
             <Image source={require('@/assets/images/icon.png')} style={styles.appIcon} />
           </Pressable>
           <Text style={styles.aboutName}>Lumora</Text>
@@ -275,11 +301,14 @@ function EditProfileDialog({
       transparent
       animationType="slide"
       onRequestClose={onCancel}
+      aria-label="Edit Profile"
       testID="edit-dialog"
     >
       <View style={styles.overlay}>
         <View style={styles.dialog}>
-          <Text style={styles.dialogTitle}>Edit Profile</Text>
+          <Text style={styles.dialogTitle} role="heading">
+            Edit Profile
+          </Text>
           <Text style={styles.fieldLabel}>Username</Text>
           <TextInput
             style={styles.input}
@@ -428,7 +457,9 @@ export default function More() {
           {lastRead && <LastRead entry={lastRead} />}
         </HistoryBlock>
 
-        <Text style={styles.sectionTitle}>Downloads & Storage</Text>
+        <Text style={styles.sectionTitle} role="heading">
+          Downloads & Storage
+        </Text>
         <View style={styles.section}>
           <MenuItem
             icon="folder-download"
@@ -444,7 +475,9 @@ export default function More() {
           />
         </View>
 
-        <Text style={styles.sectionTitle}>App & Settings</Text>
+        <Text style={styles.sectionTitle} role="heading">
+          App & Settings
+        </Text>
         <View style={styles.section}>
           <MenuItem
             icon="update"
@@ -459,7 +492,9 @@ export default function More() {
           <MenuItem icon="github" text="View on GitHub" onPress={() => void openRepository()} />
         </View>
 
-        <Text style={styles.sectionTitle}>Account</Text>
+        <Text style={styles.sectionTitle} role="heading">
+          Account
+        </Text>
         <View style={styles.section}>
           <MenuItem icon="logout" text="Logout" danger onPress={() => void handleLogout()} />
         </View>
@@ -476,6 +511,7 @@ export default function More() {
             onPress={() => setEditVisible(true)}
             accessibilityRole="button"
             accessibilityLabel="Edit profile"
+            hitSlop={EDIT_SLOP}
           >
             <MaterialCommunityIcons name="pencil" size={22} color={Colors.dark.buttonBackground} />
           </Pressable>

@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { SearchBar } from '@/components/SearchBar';
 import { createLogger } from '@/lib/logger';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { genreTable, toggleGenreId, type SearchKind } from '@/lib/search/genres';
 import { initialSearchKind, recentSearchHref, searchActionHref } from '@/lib/search/params';
 import { withRecentSearch, withoutRecentAt } from '@/lib/search/recent';
@@ -24,6 +25,9 @@ const KINDS: readonly { kind: SearchKind; label: string }[] = [
   { kind: 'anime', label: 'Anime' },
   { kind: 'manga', label: 'Manga' },
 ];
+/** "Clear Filters" and "Clear All" are drawn as their text, about 20 high; a close glyph is 20. */
+const TEXT_BUTTON_SLOP = hitSlopFor(48, 20);
+const CLOSE_SLOP = hitSlopFor(20);
 
 export default function Search() {
   const params = useLocalSearchParams<{ type?: string }>();
@@ -108,7 +112,9 @@ export default function Search() {
     <SafeAreaView style={styles.container}>
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title}>Search</Text>
+        <Text style={styles.title} role="heading">
+          Search
+        </Text>
 
         <View style={styles.kindBar} accessibilityRole="tablist">
           {KINDS.map((option) => {
@@ -119,7 +125,7 @@ export default function Search() {
                 style={[styles.kindTab, active && styles.kindTabActive]}
                 onPress={() => selectKind(option.kind)}
                 accessibilityRole="tab"
-                accessibilityState={{ selected: active }}
+                aria-selected={active}
               >
                 <Text style={[styles.kindLabel, active && styles.kindLabelActive]}>
                   {option.label}
@@ -148,9 +154,15 @@ export default function Search() {
         </TouchableOpacity>
 
         <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle}>Filters</Text>
+          <Text style={styles.sectionTitle} role="heading">
+            Filters
+          </Text>
           {selectedGenres.length > 0 ? (
-            <TouchableOpacity onPress={clearFilters} accessibilityRole="button">
+            <TouchableOpacity
+              onPress={clearFilters}
+              accessibilityRole="button"
+              hitSlop={TEXT_BUTTON_SLOP}
+            >
               <Text style={styles.sectionAction}>Clear Filters</Text>
             </TouchableOpacity>
           ) : null}
@@ -169,7 +181,7 @@ export default function Search() {
                 style={[styles.chip, selected && styles.chipSelected]}
                 onPress={() => toggleGenre(genre.id)}
                 accessibilityRole="checkbox"
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 testID={`genre-${genre.id}`}
               >
                 <MaterialCommunityIcons
@@ -191,30 +203,38 @@ export default function Search() {
         {recentSearches.length > 0 ? (
           <View testID="recent-searches">
             <View style={styles.sectionHeader}>
-              <Text style={styles.sectionTitle}>Recents</Text>
-              <TouchableOpacity onPress={clearAllSearches} accessibilityRole="button">
+              <Text style={styles.sectionTitle} role="heading">
+                Recents
+              </Text>
+              <TouchableOpacity
+                onPress={clearAllSearches}
+                accessibilityRole="button"
+                hitSlop={TEXT_BUTTON_SLOP}
+              >
                 <Text style={styles.sectionAction}>Clear All</Text>
               </TouchableOpacity>
             </View>
             {recentSearches.map((entry, index) => (
-              <Pressable
-                key={`${index}-${entry}`}
-                style={styles.recentRow}
-                onPress={() => handleSearchItemPress(entry)}
-                accessibilityRole="button"
-                testID={`recent-${index}`}
-              >
-                <MaterialCommunityIcons
-                  name="history"
-                  size={20}
-                  color={Colors.dark.secondaryText}
-                />
-                <Text style={styles.recentText} numberOfLines={1} testID={`recent-text-${index}`}>
-                  {entry}
-                </Text>
+              // The close button stands beside the row's button, not inside it.
+              <View key={`${index}-${entry}`} style={styles.recentRow}>
+                <Pressable
+                  style={styles.recentMain}
+                  onPress={() => handleSearchItemPress(entry)}
+                  accessibilityRole="button"
+                  testID={`recent-${index}`}
+                >
+                  <MaterialCommunityIcons
+                    name="history"
+                    size={20}
+                    color={Colors.dark.secondaryText}
+                  />
+                  <Text style={styles.recentText} numberOfLines={1} testID={`recent-text-${index}`}>
+                    {entry}
+                  </Text>
+                </Pressable>
                 <Pressable
                   onPress={() => removeSearch(index)}
-                  hitSlop={8}
+                  hitSlop={CLOSE_SLOP}
                   accessibilityRole="button"
                   accessibilityLabel={`Remove ${entry}`}
                   testID={`remove-recent-${index}`}
@@ -225,7 +245,7 @@ export default function Search() {
                     color={Colors.dark.secondaryText}
                   />
                 </Pressable>
-              </Pressable>
+              </View>
             ))}
           </View>
         ) : null}

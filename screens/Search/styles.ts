@@ -56,9 +56,9 @@ export const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    paddingVertical: 12,
     borderBottomWidth: 1,
     borderBottomColor: Colors.dark.border,
   },
+  recentMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
   recentText: { flex: 1, color: Colors.dark.text, fontSize: 16 },
 });

@@ -10,6 +10,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { createLogger } from '@/lib/logger';
 import { cacheMatches } from '@/lib/search/cache';
 import {
@@ -23,6 +24,7 @@ import {
   searchTabHref,
   type ResultsParams,
 } from '@/lib/search/params';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -35,6 +37,9 @@ import type { AnimeListItem, MangaListItem } from '@/types/content';
 import { styles } from './styles';
 
 const log = createLogger('SearchResults');
+/** The back button is drawn 32 across, the toggle as its glyph, 24. */
+const BACK_SLOP = hitSlopFor(32);
+const TOGGLE_SLOP = hitSlopFor(24);
 type ResultItem = AnimeListItem & MangaListItem;
 
 export const NO_RESULTS_TEXT = 'No results found. Try different search terms or filters.';
@@ -290,11 +295,12 @@ export default function SearchResults() {
         style={styles.backButton}
         accessibilityRole="button"
         accessibilityLabel="Back"
+        hitSlop={BACK_SLOP}
         testID="results-back"
       >
         <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
       </Pressable>
-      <Text style={styles.headerTitle} numberOfLines={1} testID="results-title">
+      <Text style={styles.headerTitle} numberOfLines={1} role="heading" testID="results-title">
         {resultsTitle(params)}
       </Text>
     </View>
@@ -407,11 +413,14 @@ const ResultCard = memo(function ResultCard({
       ? 'bookmark'
       : 'bookmark-outline';
 
+  // The whole card takes a tap. For keyboards and screen readers the title block is the button
+  // that opens it, and the list toggle stands beside that button, not inside it.
   return (
     <Pressable
       style={styles.card}
       onPress={() => onPress(item)}
-      accessibilityRole="button"
+      accessible={false}
+      tabIndex={-1}
       testID={`result-${id}`}
     >
       <View style={styles.thumbnailColumn}>
@@ -441,7 +450,11 @@ const ResultCard = memo(function ResultCard({
           </View>
         ) : null}
       </View>
-      <View style={styles.middleColumn}>
+      <Pressable
+        style={styles.middleColumn}
+        onPress={() => onPress(item)}
+        accessibilityRole="button"
+      >
         <Text style={styles.cardTitle} numberOfLines={2}>
           {name}
         </Text>
@@ -452,13 +465,14 @@ const ResultCard = memo(function ResultCard({
             </Text>
           ))}
         </View>
-      </View>
+      </Pressable>
       <View style={styles.rightColumn}>
         <Pressable
           onPress={() => onToggle(id)}
-          hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={inList ? 'Remove from list' : 'Add to list'}
+          hitSlop={TOGGLE_SLOP}
+          role="checkbox"
+          aria-label={listToggleLabel(name, isManga ? 'readlist' : 'watchlist')}
+          aria-checked={inList}
           testID={`toggle-${id}`}
         >
           <MaterialCommunityIcons

@@ -46,7 +46,9 @@ export default function SignIn() {
     <SafeAreaView style={styles.safeArea}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.container}>
-          <Text style={styles.title}>Log in to Lumora</Text>
+          <Text style={styles.title} role="heading">
+            Log in to Lumora
+          </Text>
           <GoogleButton
             title={isGooglePromptOpen ? 'Please wait...' : 'Continue with Google'}
             handlePress={handleGoogleSignIn}
@@ -65,6 +67,10 @@ export default function SignIn() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
+            // The keyboard's action key (Enter in a browser) submits, as the button does.
+            onSubmitEditing={() => {
+              if (!loading && !isSubmitting) void submit();
+            }}
           />
           <Text style={styles.note}>
             {"We'll send a verification code to your email to log you in securely."}

@@ -44,7 +44,9 @@ export default function SignUp() {
     <SafeAreaView style={styles.safeArea}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.container}>
-          <Text style={styles.title}>Sign Up to Lumora</Text>
+          <Text style={styles.title} role="heading">
+            Sign Up to Lumora
+          </Text>
           <GoogleButton
             title={isGooglePromptOpen ? 'Please wait...' : 'Continue with Google'}
             handlePress={handleGoogleSignUp}
@@ -70,6 +72,10 @@ export default function SignUp() {
             keyboardType="email-address"
             autoCapitalize="none"
             autoComplete="email"
+            // The keyboard's action key (Enter in a browser) submits, as the button does.
+            onSubmitEditing={() => {
+              if (!isSubmitting) void submit();
+            }}
           />
           <Text style={styles.note}>
             {"We'll send a verification code to your email to complete signup."}

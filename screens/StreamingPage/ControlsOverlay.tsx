@@ -1,11 +1,12 @@
 /** The player's own controls over the video: title, episode steps, skips, seek bar and buttons. */
 import { MaterialCommunityIcons } from '@/components/icons';
 import Slider from '@react-native-community/slider';
-import { Pressable, Text, View } from 'react-native';
+import { Platform, Pressable, Text, View } from 'react-native';
 
 import { speedLabel } from '@/lib/player/speeds';
-import { sliderMaximum } from '@/lib/player/seek';
-import { formatTime } from '@/lib/player/time';
+import { seekKeyTarget, sliderMaximum } from '@/lib/player/seek';
+import { formatTime, seekValueText } from '@/lib/player/time';
+import { hitSlopFor } from '@/lib/touchTarget';
 
 import { playerColors, styles } from './styles';
 
@@ -34,6 +35,18 @@ export interface ControlsOverlayProps {
   onShare: () => void;
 }
 
+/** The padding around a control button's glyph, and the round buttons' circle. */
+const CONTROL_PADDING = 8;
+const ROUND_SIZE = 40;
+/** The speed button: its glyph and label with padding, about 58 × 38. */
+const SPEED_SLOP = hitSlopFor(58, 38);
+
+/** The key event of a browser; Android's seek bar takes its keys natively. */
+interface SeekKeyEvent {
+  key: string;
+  preventDefault: () => void;
+}
+
 function IconButton({
   icon,
   label,
@@ -41,6 +54,7 @@ function IconButton({
   disabled = false,
   size = 32,
   style = styles.controlButton,
+  drawnSize = size + 2 * CONTROL_PADDING,
 }: {
   icon: keyof typeof MaterialCommunityIcons.glyphMap;
   label: string;
@@ -48,6 +62,8 @@ function IconButton({
   disabled?: boolean;
   size?: number;
   style?: object;
+  /** Across, as drawn: the glyph and its padding, or the round button's circle. */
+  drawnSize?: number;
 }) {
   // The wrapper takes the tap of a dimmed button, so it does not fall through to the video
   // area (which would hide the overlay): a disabled button does nothing at all.
@@ -60,6 +76,7 @@ function IconButton({
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityState={{ disabled }}
+        hitSlop={hitSlopFor(drawnSize)}
       >
         <MaterialCommunityIcons
           name={icon}
@@ -74,6 +91,22 @@ function IconButton({
 export function ControlsOverlay(props: ControlsOverlayProps) {
   const playIcon = props.isPlaying ? 'pause' : 'play';
   const playLabel = props.isPlaying ? 'Pause' : 'Play';
+  const { onSeeking, onSeek, sliderValue, heldDuration } = props;
+  // In a browser the focused seek bar steps by the arrow keys, Page Up and Down, Home and End.
+  // On Android the native seek bar takes the keys and TalkBack's adjust gestures itself and
+  // reports them as a slide.
+  const seekKeys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: SeekKeyEvent) => {
+            const target = seekKeyTarget(event.key, sliderValue, heldDuration);
+            if (target === null) return;
+            event.preventDefault();
+            onSeeking(target);
+            onSeek(target);
+          },
+        }
+      : null;
   return (
     <View style={styles.overlay} testID="player-controls">
       <View style={styles.topBar}>
@@ -84,6 +117,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             onPress={props.onBack}
             size={24}
             style={styles.roundButton}
+            drawnSize={ROUND_SIZE}
           />
         ) : null}
         <Text style={styles.overlayTitle} numberOfLines={1} testID="player-overlay-title">
@@ -96,6 +130,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             onPress={props.onShare}
             size={22}
             style={styles.roundButton}
+            drawnSize={ROUND_SIZE}
           />
         ) : null}
       </View>
@@ -141,10 +176,17 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             style={styles.slider}
             testID="player-seek"
             minimumValue={0}
-            maximumValue={sliderMaximum(props.heldDuration)}
-            value={props.sliderValue}
-            onValueChange={props.onSeeking}
-            onSlidingComplete={props.onSeek}
+            maximumValue={sliderMaximum(heldDuration)}
+            value={sliderValue}
+            onValueChange={onSeeking}
+            onSlidingComplete={onSeek}
+            aria-label="Seek"
+            aria-valuemin={0}
+            aria-valuemax={Math.floor(heldDuration / 1000)}
+            aria-valuenow={Math.floor(sliderValue / 1000)}
+            aria-valuetext={seekValueText(sliderValue, heldDuration)}
+            focusable
+            {...seekKeys}
             minimumTrackTintColor={playerColors.accent}
             maximumTrackTintColor={playerColors.trackRight}
             thumbTintColor={playerColors.accent}
@@ -164,7 +206,8 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             style={styles.speedButton}
             onPress={props.onOpenSpeed}
             accessibilityRole="button"
-            accessibilityLabel="Playback speed"
+            accessibilityLabel={`Playback speed ${speedLabel(props.rate)}`}
+            hitSlop={SPEED_SLOP}
           >
             <MaterialCommunityIcons name="fast-forward" size={22} color={playerColors.icon} />
             <Text style={styles.speedButtonText}>{speedLabel(props.rate)}</Text>

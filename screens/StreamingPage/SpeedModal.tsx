@@ -2,6 +2,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
+import { DialogBackdrop, keepTaps } from '@/components/DialogBackdrop';
 import { PLAYBACK_SPEEDS, speedLabel } from '@/lib/player/speeds';
 
 import { playerColors, styles } from './styles';
@@ -9,6 +10,7 @@ import { playerColors, styles } from './styles';
 /** The box's width limits follow the window as it was when the app started. */
 const startWindow = Dimensions.get('window');
 const BOX_MIN_WIDTH = 320;
+const DIALOG_NAME = 'Playback speed';
 const boxMaxWidth =
   startWindow.width > startWindow.height
     ? Math.min(startWindow.width - 48, 600)
@@ -26,6 +28,8 @@ export function SpeedModal({ visible, rate, isLandscape, onSelect, onClose }: Sp
   const renderSpeedGrid = () => (
     <View
       style={[styles.speedGrid, isLandscape ? styles.speedGridLandscape : styles.speedGridPortrait]}
+      role="radiogroup"
+      aria-label={DIALOG_NAME}
     >
       {PLAYBACK_SPEEDS.map((speed) => {
         const chosen = speed === rate;
@@ -38,9 +42,9 @@ export function SpeedModal({ visible, rate, isLandscape, onSelect, onClose }: Sp
               chosen && styles.speedChipChosen,
             ]}
             onPress={() => onSelect(speed)}
-            accessibilityRole="button"
-            accessibilityLabel={speedLabel(speed)}
-            accessibilityState={{ selected: chosen }}
+            role="radio"
+            aria-label={speedLabel(speed)}
+            aria-checked={chosen}
             testID={`speed-${speed}`}
           >
             <Text style={[styles.speedChipText, chosen && styles.speedChipTextChosen]}>
@@ -61,23 +65,27 @@ export function SpeedModal({ visible, rate, isLandscape, onSelect, onClose }: Sp
   );
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={onClose}>
-      <Pressable style={styles.modalBackdrop} onPress={onClose} testID="speed-backdrop">
-        {/* A press inside the box stays in the box: only the backdrop closes the dialog. */}
-        <Pressable
+    <Modal
+      visible={visible}
+      transparent
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label={DIALOG_NAME}
+    >
+      <DialogBackdrop style={styles.modalBackdrop} onPress={onClose} testID="speed-backdrop">
+        <View
           style={[
             styles.modalBox,
             { width: '100%', minWidth: BOX_MIN_WIDTH, maxWidth: boxMaxWidth },
           ]}
-          onPress={() => {}}
-          accessible={false}
+          {...keepTaps}
         >
           {renderSpeedGrid()}
           <Pressable style={styles.cancelButton} onPress={onClose} accessibilityRole="button">
             <Text style={styles.cancelText}>Cancel</Text>
           </Pressable>
-        </Pressable>
-      </Pressable>
+        </View>
+      </DialogBackdrop>
     </Modal>
   );
 }

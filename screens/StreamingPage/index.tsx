@@ -34,6 +34,7 @@ import { skipTarget } from '@/lib/player/seek';
 import { DEFAULT_PLAYBACK_SPEED } from '@/lib/player/speeds';
 import type { PlaybackStatus } from '@/lib/player/status';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
+import { hitSlopFor } from '@/lib/touchTarget';
 import {
   hideNavigationBar,
   lockLandscape,
@@ -56,6 +57,8 @@ const log = createLogger('StreamingPage');
 const CONTROLS_HIDE_MS = 5000;
 const BUFFERING_DELAY_MS = 300;
 const STREAMING_PATH = '/streaming';
+/** The header's back and share buttons: a glyph of 24 or 22 in a padding of 6. */
+const HEADER_BUTTON_SLOP = hitSlopFor(34);
 
 const episodeKey = (episode: EpisodeRef) =>
   `${episode.id}\n${episode.audioType}\n${episode.episode}`;
@@ -361,6 +364,7 @@ export default function StreamingPage() {
 
   const posterUrl = getThumbnailUrl(thumbnail);
   const showEpisodeSteps = episodes.length > 1;
+  const controlsHidden = !showControls && !loading && !error && Boolean(streamingUrl);
   const sliderValue = seeking ? held.position : (lastStatus?.positionMillis ?? 0);
 
   const renderVideoArea = () => {
@@ -446,11 +450,12 @@ export default function StreamingPage() {
             onPress={handleGoBack}
             accessibilityRole="button"
             accessibilityLabel="Go back"
+            hitSlop={HEADER_BUTTON_SLOP}
             testID="player-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
           </Pressable>
-          <Text style={styles.headerTitle} numberOfLines={1} testID="player-title">
+          <Text style={styles.headerTitle} numberOfLines={1} role="heading" testID="player-title">
             {headerTitle(title, episode)}
             {showEpisodeSteps ? (
               <Text style={styles.headerCounter}>
@@ -463,15 +468,20 @@ export default function StreamingPage() {
             onPress={shareVideo}
             accessibilityRole="button"
             accessibilityLabel="Share"
+            hitSlop={HEADER_BUTTON_SLOP}
           >
             <MaterialCommunityIcons name="share-variant" size={22} color={Colors.dark.text} />
           </Pressable>
         </View>
       )}
+      {/* While the controls are hidden over a playing video, the area is the one button that
+          brings them back; otherwise it holds the controls and is no stop of its own. */}
       <Pressable
         style={styles.videoArea}
         onPress={() => setShowControls((shown) => !shown)}
-        accessible={false}
+        {...(controlsHidden
+          ? { accessibilityRole: 'button', accessibilityLabel: 'Show controls' }
+          : { accessible: false, tabIndex: -1 })}
         testID="player-area"
       >
         {renderVideoArea()}

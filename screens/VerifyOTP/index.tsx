@@ -5,6 +5,7 @@ import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomButton, OTPInput, showErrorAlert, showSuccessAlert } from '@/components';
+import { hitSlopFor } from '@/lib/touchTarget';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { Colors } from '@/theme/Colors';
 
@@ -14,6 +15,8 @@ const CODE_LENGTH = 6;
 // A new code may be asked for once the current one has been out for a minute.
 const RESEND_LOCK_ABOVE_SECONDS = 540;
 const URGENT_BELOW_SECONDS = 60;
+/** "Resend" is drawn as its text, about 56 × 20. */
+const TEXT_BUTTON_SLOP = hitSlopFor(56, 20);
 
 /** Seconds as minutes and seconds, each at least two digits: 600 → "10:00". */
 export function formatCountdown(totalSeconds: number): string {
@@ -102,7 +105,9 @@ export default function VerifyOTP() {
               color={Colors.dark.buttonBackground}
             />
           </View>
-          <Text style={styles.title}>Verification Required</Text>
+          <Text style={styles.title} role="heading">
+            Verification Required
+          </Text>
           <Text style={styles.text}>
             {"We couldn't find your verification information.\n"}
             {'Please try signing up again or request a new code.'}
@@ -132,13 +137,15 @@ export default function VerifyOTP() {
               color={Colors.dark.buttonBackground}
             />
           </View>
-          <Text style={styles.title}>Email Verification</Text>
+          <Text style={styles.title} role="heading">
+            Email Verification
+          </Text>
           <Text style={styles.text}>
             {'Enter the 6-digit code sent to\n'}
             <Text style={styles.email}>{otpInfo?.email || 'your email'}</Text>
           </Text>
           <View style={styles.otp}>
-            <OTPInput length={CODE_LENGTH} value={code} onChange={setCode} />
+            <OTPInput length={CODE_LENGTH} value={code} onChange={setCode} autoFocus />
           </View>
           <View style={styles.countdown} testID="otp-countdown">
             <MaterialCommunityIcons name="clock-outline" size={18} color={countdownColor} />
@@ -159,6 +166,7 @@ export default function VerifyOTP() {
               disabled={resendDisabled}
               accessibilityRole="button"
               accessibilityState={{ disabled: resendDisabled }}
+              hitSlop={TEXT_BUTTON_SLOP}
               style={resendDisabled ? styles.disabled : undefined}
             >
               <Text style={styles.link}>Resend</Text>

@@ -23,7 +23,7 @@ export default function Welcome() {
             style={styles.image}
             resizeMode="contain"
           />
-          <Text style={styles.heading}>
+          <Text style={styles.heading} role="heading">
             {'Watch anime\n'}
             {'in peace'}
           </Text>

@@ -147,7 +147,7 @@ describe('HistoryPage', () => {
   test('the group header opens the details and a card the player, with their parameters', async () => {
     watchContext({ history });
     await render(<HistoryPage />);
-    await fireEvent.press(screen.getByLabelText('Anime A'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Anime A/ }));
     expect(mockRouter.push).toHaveBeenLastCalledWith({
       pathname: '/(tabs)/details',
       params: {
@@ -158,7 +158,7 @@ describe('HistoryPage', () => {
       },
     });
     const groupA = within(screen.getByTestId('history-group-a'));
-    await fireEvent.press(groupA.getAllByLabelText('Episode 2')[0]!);
+    await fireEvent.press(groupA.getAllByRole('button', { name: /^Episode 2\b/ })[0]!);
     expect(mockRouter.push).toHaveBeenLastCalledWith({
       pathname: '/streaming',
       params: {
@@ -260,7 +260,7 @@ describe('ReadHistoryPage', () => {
   test('the group opens the manga details and a card the reader, with their parameters', async () => {
     readContext({ history });
     await render(<ReadHistoryPage />);
-    await fireEvent.press(screen.getByLabelText('Manga M'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Manga M/ }));
     expect(mockRouter.push).toHaveBeenLastCalledWith({
       pathname: '/(tabs)/manga-details',
       params: {
@@ -270,7 +270,7 @@ describe('ReadHistoryPage', () => {
         source: 'read-history',
       },
     });
-    await fireEvent.press(screen.getByLabelText('Chapter 4'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Chapter 4\b/ }));
     expect(mockRouter.push).toHaveBeenLastCalledWith({
       pathname: '/manga-reader',
       params: {

@@ -126,7 +126,7 @@ describe('Watchlist', () => {
     expect(ctx.removeFromWatchlist).toHaveBeenCalledWith('b');
     expect(mockRouter.push).not.toHaveBeenCalled();
     expect(mockConfirm).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByLabelText('Alpha'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Alpha/ }));
     expect(mockRouter.push).toHaveBeenCalledWith({
       pathname: '/(tabs)/details',
       params: { id: 'a', title: 'Alpha', source: 'watchlist' },
@@ -199,7 +199,7 @@ describe('ReadlistPage', () => {
     await fireEvent.press(screen.getByLabelText('Remove from readlist Moon'));
     expect(ctx.removeFromReadlist).toHaveBeenCalledWith('m1');
     expect(mockRouter.push).not.toHaveBeenCalled();
-    await fireEvent.press(screen.getByLabelText('Sun'));
+    await fireEvent.press(screen.getByRole('button', { name: /^Sun/ }));
     expect(mockRouter.push).toHaveBeenCalledWith({
       pathname: '/(tabs)/manga-details',
       params: { id: 'm2', title: 'Sun', source: 'readlist' },

@@ -68,7 +68,7 @@ async function renderCarousel(
 
 test('one item gives three pages and one dot, and the loop goes 0, 1, 0 on the rest event', async () => {
   await renderCarousel(['a']);
-  expect(screen.getAllByText('Anime a')).toHaveLength(3);
+  expect(screen.getAllByText('Anime a', { includeHiddenElements: true })).toHaveLength(3);
   expect(screen.getAllByTestId(/^carousel-dot-/)).toHaveLength(1);
 
   await advance(CAROUSEL_START_DELAY_MS);
@@ -140,11 +140,27 @@ test('the bookmark toggles without opening the page', async () => {
   const press = jest.fn();
   const toggle = jest.fn();
   await renderCarousel(['a'], { press, toggle });
-  await fireEvent.press(screen.getAllByLabelText('Add to watchlist')[1]!);
+  await fireEvent.press(
+    screen.getByRole('checkbox', { name: 'Anime a in watchlist', checked: false }),
+  );
   expect(toggle).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }));
   expect(press).not.toHaveBeenCalled();
-  await fireEvent.press(screen.getAllByLabelText('Anime a')[1]!);
+  await fireEvent.press(screen.getByRole('button', { name: /^Anime a/ }));
   expect(press).toHaveBeenCalledWith(expect.objectContaining({ id: 'a' }));
+});
+
+test('the wrap-around copies are hidden from screen readers and out of the tab order', async () => {
+  await renderCarousel(['a', 'b']);
+  // Four pages: a copy of b, a, b, a copy of a; a screen reader meets each title once.
+  expect(screen.getAllByText('Anime a', { includeHiddenElements: true })).toHaveLength(2);
+  expect(screen.getAllByText('Anime a')).toHaveLength(1);
+  expect(screen.getAllByRole('button')).toHaveLength(2);
+  const tabStops = (role: 'button' | 'checkbox') =>
+    screen
+      .getAllByRole(role, { includeHiddenElements: true })
+      .map((element) => element.props.tabIndex);
+  expect(tabStops('button')).toEqual([-1, undefined, undefined, -1]);
+  expect(tabStops('checkbox')).toEqual([-1, undefined, undefined, -1]);
 });
 
 test('the timer stops when the carousel unmounts', async () => {

@@ -1,4 +1,11 @@
-import { boxGridWidth, buildRanges, episodeTexts, rangeItems, watchedMarks } from '../episodes';
+import {
+  boxGridWidth,
+  buildRanges,
+  episodeBoxLabel,
+  episodeTexts,
+  rangeItems,
+  watchedMarks,
+} from '../episodes';
 
 const numbered = (n: number) => Array.from({ length: n }, (_, i) => String(i + 1));
 
@@ -81,4 +88,12 @@ describe('watched marks', () => {
     expect(watchedMarks([])).toMatchObject({ current: { sub: '', dub: '' } });
     expect(watchedMarks(null).sub.size).toBe(0);
   });
+});
+
+test.each([
+  [false, false, 'Episode 7'],
+  [true, false, 'Episode 7, watched'],
+  [true, true, 'Episode 7, last watched'],
+])('an episode box watched %p and current %p is read as %p', (watched, current, label) => {
+  expect(episodeBoxLabel('7', watched, current)).toBe(label);
 });

@@ -1,5 +1,6 @@
 import { buildRanges, rangeItems } from '../episodes';
 import {
+  chapterBoxLabel,
   chapterMark,
   formatMangaScore,
   isFoldedDescription,
@@ -191,4 +192,12 @@ describe('routes', () => {
       genres: 'A',
     });
   });
+});
+
+test.each([
+  ['none', 'Chapter 12'],
+  ['read', 'Chapter 12, read'],
+  ['current', 'Chapter 12, last read'],
+] as const)('a chapter box marked %p is read as %p', (mark, label) => {
+  expect(chapterBoxLabel('12', mark)).toBe(label);
 });

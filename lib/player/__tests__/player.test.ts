@@ -17,9 +17,9 @@ import {
   watchProgress,
   worthSaving,
 } from '../progress';
-import { skipTarget, sliderMaximum } from '../seek';
+import { seekKeyTarget, skipTarget, sliderMaximum } from '../seek';
 import { statusFromPlayer, type PlaybackStatus } from '../status';
-import { formatTime } from '../time';
+import { formatTime, seekValueText } from '../time';
 import type { WatchHistoryEntry } from '@/types/library';
 
 test.each([
@@ -46,6 +46,32 @@ test.each([
 test('the slider runs to 1 until a duration is known', () => {
   expect(sliderMaximum(0)).toBe(1);
   expect(sliderMaximum(90_000)).toBe(90_000);
+});
+
+test.each([
+  ['ArrowRight', 30_000, 40_000],
+  ['ArrowUp', 30_000, 40_000],
+  ['ArrowLeft', 30_000, 20_000],
+  ['ArrowDown', 5_000, 0],
+  ['ArrowRight', 55_000, 60_000],
+  ['PageUp', 30_000, 60_000],
+  ['PageDown', 50_000, 0],
+  ['Home', 30_000, 0],
+  ['End', 30_000, 60_000],
+  ['Enter', 30_000, null],
+  ['a', 30_000, null],
+] as const)('the seek bar key %s at %p of 60 s seeks to %p', (key, position, target) => {
+  expect(seekKeyTarget(key, position, 60_000)).toBe(target);
+});
+
+test('the seek bar keys do nothing before a duration is known', () => {
+  expect(seekKeyTarget('ArrowRight', 0, 0)).toBeNull();
+  expect(seekKeyTarget('End', 0, 0)).toBeNull();
+});
+
+test('the seek bar reads its value as time text', () => {
+  expect(seekValueText(65_000, 1_440_000)).toBe('01:05 of 24:00');
+  expect(seekValueText(0, 0)).toBe('00:00 of 00:00');
 });
 
 describe('episode list', () => {

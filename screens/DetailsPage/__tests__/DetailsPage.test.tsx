@@ -283,26 +283,20 @@ test('watched marks follow the watch history every 3000 ms', async () => {
     mockParams = { id: 'a' };
     await render(<DetailsPage />);
     await act(async () => {});
-    expect(screen.getByTestId('episode-1').props.accessibilityState).toMatchObject({
-      checked: true,
-      selected: true,
-    });
+    // The marks show as colours only; a screen reader hears them in the box's name.
+    const nameOf = (episode: string) =>
+      screen.getByTestId(`episode-${episode}`).props.accessibilityLabel as string;
+    expect(nameOf('1')).toBe('Episode 1, last watched');
     mockHistory.entries = [entry('2', 20, 'sub'), entry('1', 10)];
     await act(async () => {
       jest.advanceTimersByTime(2999);
     });
-    expect(screen.getByTestId('episode-2').props.accessibilityState.checked).toBe(false);
+    expect(nameOf('2')).toBe('Episode 2');
     await act(async () => {
       jest.advanceTimersByTime(1);
     });
-    expect(screen.getByTestId('episode-2').props.accessibilityState).toMatchObject({
-      checked: true,
-      selected: true,
-    });
-    expect(screen.getByTestId('episode-1').props.accessibilityState).toMatchObject({
-      checked: true,
-      selected: false,
-    });
+    expect(nameOf('2')).toBe('Episode 2, last watched');
+    expect(nameOf('1')).toBe('Episode 1, watched');
     await act(async () => screen.unmount());
   } finally {
     jest.useRealTimers();

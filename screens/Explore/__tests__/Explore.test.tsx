@@ -122,7 +122,9 @@ test('an empty carousel puts its text into an empty trending row', async () => {
 test('a card opens its details; its toggle only changes the watchlist', async () => {
   await render(<Explore />);
   const card = await row('top').findByTestId('anime-card-tidewatch');
-  await fireEvent.press(within(card).getByLabelText('Add to watchlist'));
+  await fireEvent.press(
+    within(card).getByRole('checkbox', { name: 'Tidewatch in watchlist', checked: false }),
+  );
   expect(mockToggleWatchlist).toHaveBeenCalledWith(
     'tidewatch',
     'Tidewatch',

@@ -116,8 +116,9 @@ const read = (chapter: string, readAt: number, id = 'a') =>
 
 const boxes = () => screen.getAllByTestId(/^chapter-[^-]+$/).map((box) => box.props.testID);
 const markOf = (chapter: string) => {
-  const state = screen.getByTestId(`chapter-${chapter}`).props.accessibilityState;
-  return state.selected ? 'current' : state.checked ? 'read' : 'none';
+  // The marks show as colours and a glyph; a screen reader hears them in the box's name.
+  const name = screen.getByTestId(`chapter-${chapter}`).props.accessibilityLabel as string;
+  return name.endsWith(', last read') ? 'current' : name.endsWith(', read') ? 'read' : 'none';
 };
 
 beforeEach(() => {
@@ -195,7 +196,9 @@ test('a chapter opens the reader with the back target of this screen', async () 
       query: 'sea',
     },
   });
-  await fireEvent.press(screen.getByLabelText('Add to readlist'));
+  await fireEvent.press(
+    screen.getByRole('checkbox', { name: 'From Route in readlist', checked: false }),
+  );
   expect(mockToggleReadlist).toHaveBeenCalledWith({
     id: 'a',
     title: 'From Route',
@@ -263,7 +266,7 @@ test('fields of the wrong type show as absent instead of breaking the screen', a
   expect(screen.queryByText(/^Chapters/)).toBeNull();
   expect(screen.getByText(/No description available\./)).toBeTruthy();
   expect(screen.getByText('No translated chapters available yet.')).toBeTruthy();
-  await fireEvent.press(screen.getByLabelText('Add to readlist'));
+  await fireEvent.press(screen.getByRole('checkbox', { name: /in readlist$/, checked: false }));
   expect(mockToggleReadlist).toHaveBeenCalledWith({
     id: 'a',
     title: 'Fallback Title',

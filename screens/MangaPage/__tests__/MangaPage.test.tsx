@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import MangaPage from '..';
 import { mangaApi } from '@/services/mangaApi';
+import { PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
 
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({
@@ -52,7 +53,8 @@ test('the popular list in the service order; a card opens its details, its toggl
   ]);
   expect(screen.getByText('Unknown Manga')).toBeTruthy();
   expect(screen.getAllByTestId('cover')).toHaveLength(1);
-  expect(screen.getByLabelText('Remove from readlist')).toBeTruthy();
+  expect(screen.getByRole('checkbox', { checked: true })).toHaveAccessibleName('Two in readlist');
+  expect(tooSmall(PRESSABLE_ROLES.flatMap((role) => screen.queryAllByRole(role)))).toEqual([]);
 
   await fireEvent.press(screen.getByLabelText('One'));
   expect(mockRouter.push).toHaveBeenCalledWith({
@@ -61,7 +63,7 @@ test('the popular list in the service order; a card opens its details, its toggl
   });
 
   mockRouter.push.mockClear();
-  await fireEvent.press(screen.getAllByLabelText('Add to readlist')[0]!);
+  await fireEvent.press(screen.getByRole('checkbox', { name: 'One in readlist' }));
   expect(mockReadlist.toggleReadlist).toHaveBeenCalledWith({
     id: 'a',
     title: 'One',

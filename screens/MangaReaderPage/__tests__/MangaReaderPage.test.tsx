@@ -8,6 +8,7 @@ import { SCREEN_WIDTH } from '../styles';
 import { ImageCache } from '@/platform/imageCache';
 import { mangaApi } from '@/services/mangaApi';
 import type { MangaChapterData } from '@/types/content';
+import { PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
 
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
 jest.mock('react-native-reanimated', () => {
@@ -120,6 +121,16 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+});
+
+test('the page list is a named stop of its own; the header controls are 48 across', async () => {
+  await openReader({ mangaId: 'm', chapter: '3', title: 'Moon' });
+  expect(screen.getByTestId('reader-pages').props).toMatchObject({
+    role: 'region',
+    'aria-label': 'Chapter 3 pages',
+    focusable: true,
+  });
+  expect(tooSmall(PRESSABLE_ROLES.flatMap((role) => screen.queryAllByRole(role)))).toEqual([]);
 });
 
 test('the navigation bar stays hidden across the loading, reader and error views', async () => {

@@ -12,6 +12,7 @@ import { admin, resetAll, signInWithCode } from '@/providers/__tests__/libraryTe
 import { notificationService } from '@/services/notificationService';
 import type { DownloadItem } from '@/types/downloads';
 import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
+import { nestedControls, PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -277,6 +278,27 @@ describe('history blocks', () => {
     await fireEvent.press(screen.getByTestId('watch-history-block'));
     await fireEvent.press(screen.getByTestId('read-history-block'));
     expect(mockRouter.push.mock.calls).toEqual([['/(tabs)/history'], ['/(tabs)/read-history']]);
+  });
+
+  test('a block is a button beside its newest entry, not around it; controls are 48 across', async () => {
+    mockLists.watch = [
+      {
+        id: 'w1',
+        episodeNumber: '3',
+        englishName: 'Night Harbor',
+        watchedAt: 2,
+      } as WatchHistoryEntry,
+    ];
+    await mountSignedIn();
+    const controls = PRESSABLE_ROLES.flatMap((role) => screen.queryAllByRole(role));
+    expect(nestedControls(controls)).toEqual([]);
+    expect(tooSmall(controls)).toEqual([]);
+    await fireEvent.press(screen.getByRole('button', { name: /Watch History/ }));
+    await fireEvent.press(screen.getByRole('button', { name: /Night Harbor/ }));
+    expect(mockRouter.push.mock.calls.map(([href]) => href.pathname ?? href)).toEqual([
+      '/(tabs)/history',
+      '/streaming',
+    ]);
   });
 
   test('the newest entries show their progress and open the player and the reader', async () => {

@@ -6,6 +6,7 @@ import SearchResults from '..';
 import { decodeCompleteData } from '@/lib/routeParams';
 import { animeApi } from '@/services/animeApi';
 import { mangaApi } from '@/services/mangaApi';
+import { nestedControls, PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -301,6 +302,14 @@ describe('cards', () => {
     expect(screen.getByText('8.3')).toBeTruthy();
     expect(screen.getByText('TV')).toBeTruthy();
     expect(screen.queryByTestId('score-b')).toBeNull();
+    // The toggle names its title and says whether it is in the list; it stands beside the
+    // card's button, not inside it.
+    expect(screen.getByRole('checkbox', { name: 'Anime a in watchlist', checked: false })).toBe(
+      screen.getByTestId('toggle-a'),
+    );
+    const controls = PRESSABLE_ROLES.flatMap((role) => screen.queryAllByRole(role));
+    expect(nestedControls(controls)).toEqual([]);
+    expect(tooSmall(controls)).toEqual([]);
 
     await fireEvent.press(screen.getByTestId('result-a'));
     const [href] = mockRouter.push.mock.calls[0];

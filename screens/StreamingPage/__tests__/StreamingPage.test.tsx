@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { BackHandler, Linking, Platform, Share } from 'react-native';
 
 import StreamingPage from '..';
+import { nestedControls, PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
 import * as alerts from '@/components/alertService';
 import * as playerScreen from '@/platform/playerScreen';
 import { animeApi } from '@/services/animeApi';
@@ -178,8 +179,8 @@ async function androidBack() {
   });
 }
 
-const speedShown = () =>
-  within(screen.getByLabelText('Playback speed')).getByText(/x$/).props.children as string;
+const speedButton = () => screen.getByRole('button', { name: /^Playback speed / });
+const speedShown = () => within(speedButton()).getByText(/x$/).props.children as string;
 
 /** A fake clock that leaves React's own scheduling (immediates, microtasks) real. */
 const fakeClock = (now?: number) =>
@@ -560,23 +561,52 @@ describe('controls', () => {
     expect(lastPlayer().currentTime).toBe(75);
   });
 
+  test('the seek bar is named and reads its value as time text', async () => {
+    await openScreen();
+    await playerState({ status: 'readyToPlay', duration: 120, currentTime: 30 }, 'statusChange');
+    expect(screen.getByTestId('player-seek').props).toMatchObject({
+      'aria-label': 'Seek',
+      'aria-valuemin': 0,
+      'aria-valuemax': 120,
+      'aria-valuenow': 30,
+      'aria-valuetext': '00:30 of 02:00',
+      focusable: true,
+    });
+  });
+
+  test('every control takes touches over 48 × 48; hidden controls leave one button', async () => {
+    await openScreen();
+    const controls = () => PRESSABLE_ROLES.flatMap((role) => screen.queryAllByRole(role));
+    expect(tooSmall(controls())).toEqual([]);
+    expect(nestedControls(controls())).toEqual([]);
+    // While the controls show, the video area is no control of its own.
+    expect(screen.queryByRole('button', { name: 'Show controls' })).toBeNull();
+    await fireEvent.press(screen.getByTestId('player-area'));
+    expect(screen.queryByTestId('player-controls')).toBeNull();
+    await fireEvent.press(screen.getByRole('button', { name: 'Show controls' }));
+    expect(screen.getByTestId('player-controls')).toBeTruthy();
+  });
+
   test('a speed from the dialog goes to the player with pitch correction', async () => {
     await openScreen();
     expect(speedShown()).toBe('1x');
-    await fireEvent.press(screen.getByLabelText('Playback speed'));
-    expect(screen.getByLabelText('1x').props.accessibilityState.selected).toBe(true);
+    // The button's name carries the speed it shows.
+    expect(speedButton()).toHaveAccessibleName('Playback speed 1x');
+    await fireEvent.press(speedButton());
+    expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('1x');
     expect(within(screen.getByLabelText('1x')).getByTestId('speed-check')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('1.5x'));
     expect(lastPlayer().playbackRate).toBe(1.5);
     expect(lastPlayer().preservesPitch).toBe(true);
     expect(screen.queryByLabelText('1.5x')).toBeNull();
     expect(speedShown()).toBe('1.5x');
+    expect(speedButton()).toHaveAccessibleName('Playback speed 1.5x');
   });
 
   test('a refused speed keeps the dialog open with an error', async () => {
     await openScreen();
     lastPlayer().failRate = true;
-    await fireEvent.press(screen.getByLabelText('Playback speed'));
+    await fireEvent.press(speedButton());
     await fireEvent.press(screen.getByLabelText('2x'));
     expect(alerts.showErrorAlert).toHaveBeenCalledWith('Error', 'Failed to change playback speed');
     expect(screen.getByLabelText('2x')).toBeTruthy();
@@ -586,7 +616,7 @@ describe('controls', () => {
   test('the overlay hides after 5 s, never while the speed dialog is open', async () => {
     fakeClock();
     await openScreen();
-    await fireEvent.press(screen.getByLabelText('Playback speed'));
+    await fireEvent.press(speedButton());
     await act(async () => jest.advanceTimersByTime(6000));
     expect(screen.getByTestId('player-controls')).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancel'));

@@ -59,7 +59,9 @@ test('a card opens the details with its source; its toggle does not', async () =
   await render(<TrendingPage />);
   const title = await screen.findByText('Tidewatch');
   expect(title).toBeTruthy();
-  await fireEvent.press(screen.getAllByLabelText('Add to watchlist')[0]!);
+  await fireEvent.press(
+    screen.getByRole('checkbox', { name: 'Tidewatch in watchlist', checked: false }),
+  );
   expect(mockToggleWatchlist).toHaveBeenCalledWith(
     'tidewatch',
     'Tidewatch',
