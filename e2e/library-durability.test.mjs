@@ -27,6 +27,16 @@ const stored = (page, key) =>
 const documents = async (collection) =>
   (await admin(`/appwrite/documents?collection=${collection}`)).documents;
 
+/** Ticks a details screen's list toggle and waits until it says so. */
+async function addFromDetails(page, name) {
+  const toggle = page.getByRole('checkbox', { name, exact: true });
+  await toggle.click();
+  await page.waitForFunction(
+    (label) => document.querySelector(`[aria-label="${label}"]`)?.ariaChecked === 'true',
+    name,
+  );
+}
+
 /** Plays the first episode of Tidewatch for a few seconds, then leaves the player. */
 async function watchAnEpisode(page, origin) {
   await page.goto(`${origin}/details?id=tidewatch&source=explore`);
@@ -62,11 +72,9 @@ test('what a new user adds and watches the same day survives a logout and comes 
   const origin = new URL(page.url()).origin;
 
   await page.goto(`${origin}/details?id=tidewatch&source=explore`);
-  await page.getByLabel(/^Add to watchlist/).click();
-  await page.getByLabel(/^Remove from watchlist/).waitFor();
+  await addFromDetails(page, 'Tidewatch in watchlist');
   await page.goto(`${origin}/manga-details?id=ninth-gate-tower&source=manga-list`);
-  await page.getByLabel(/^Add to readlist/).click();
-  await page.getByLabel(/^Remove from readlist/).waitFor();
+  await addFromDetails(page, 'The Ninth Gate Tower in readlist');
   await watchAnEpisode(page, origin);
   const watched = (await stored(page, KEYS.watchHistory))[0];
   // Leaving a page sends the queue; the episode was watched since, and its entry waits.
@@ -75,7 +83,7 @@ test('what a new user adds and watches the same day survives a logout and comes 
     ['tidewatch_1_sub'],
   );
 
-  await page.getByLabel(/^more$|^More$/).click();
+  await page.getByRole('tab', { name: 'More' }).click();
   await page.getByText('Logout', { exact: true }).click();
   await page.waitForURL(`${origin}/`);
   await page.getByText('Sign In', { exact: true }).waitFor();
@@ -102,7 +110,7 @@ test('what a new user adds and watches the same day survives a logout and comes 
     (await stored(page, KEYS.watchHistory)).map((entry) => [entry.id, entry.position]),
     [['tidewatch', watched.position]],
   );
-  await page.getByLabel(/^watchlist$|^Watchlist$/).click();
+  await page.getByRole('tab', { name: 'Watchlist' }).click();
   await page.getByTestId('library-card-tidewatch').waitFor();
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
   await context.close();
