@@ -7,16 +7,17 @@
 //   tabs ×40     the five tabs in turn
 //   toggles ×10  a watchlist toggle on the explore home, on and off again
 // and an idle spell: the explore home left alone for a minute, its timers counted by delay.
-// At cycles 0, 5, 10, 20, 30 and 40 (as far as the loop goes) it collects garbage (CDP
+// At cycles 0, 5, 10, 20, 30 and 40 and at its last cycle it collects garbage (CDP
 // HeapProfiler.collectGarbage, twice) and prints the JS heap, the DOM nodes and the event
-// listeners (CDP Performance.getMetrics), the intervals alive, history.length and how many
-// search, results, manga details and player screens are mounted. Then the growth per cycle after
+// listeners (CDP Performance.getMetrics), the heap split into compiled code and objects (a heap
+// snapshot), the intervals alive, history.length, how many search, results, manga details and
+// player screens are mounted, and the backend session checks since cycle 0. Then the growth per cycle after
 // the warm-up (from cycle 5 on): the median and the range of the slopes between checkpoints.
 //
 // With --baseline <dir> (another web export of the app, built for the same services URL) every
 // loop runs twice, interleaved: the baseline export, then this tree's.
 //   node scripts/bench-soak.mjs [--no-build] [--baseline <export dir>] [--loops play,search,...]
-//                               [--cycles N]
+//                               [--cycles N] [--no-snapshots]
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -30,7 +31,7 @@ const PORT = Number(process.env.BENCH_PORT ?? 4330);
 const servicesUrl = `http://127.0.0.1:${PORT}`;
 // The browser tests' helpers read their origin once, when they load.
 process.env.E2E_BASE_URL = servicesUrl;
-const { launchBrowser, signIn } = await import('../e2e/helpers.mjs');
+const { admin, launchBrowser, signIn } = await import('../e2e/helpers.mjs');
 
 const args = process.argv.slice(2);
 const option = (name) => {
@@ -40,6 +41,7 @@ const option = (name) => {
 const noBuild = args.includes('--no-build');
 // A quicker look: every loop stops after this many cycles.
 const maxCycles = Number(option('--cycles') ?? Infinity);
+const withSnapshots = !args.includes('--no-snapshots');
 const baselineDir = option('--baseline');
 const appDir = path.join(root, 'dist', `soak-web-${PORT}`);
 
@@ -108,7 +110,13 @@ const LOOPS = {
   },
   reader: {
     cycles: 15,
-    async start() {},
+    secondGoBacks: 0,
+    note() {
+      return `a second "Go back" was needed in ${this.secondGoBacks} cycles`;
+    },
+    async start() {
+      this.secondGoBacks = 0;
+    },
     async cycle(page) {
       await visible(page, `manga-card-${MANGA}`).first().click();
       await visible(page, 'chapter-001').click();
@@ -122,6 +130,7 @@ const LOOPS = {
       await page.getByLabel('Go back').filter({ visible: true }).click();
       await page.waitForURL(/\/explore$/, { timeout: 5000 }).catch(async () => {
         // The screen piled up over the first copy: one more "Go back" reaches the home.
+        LOOPS.reader.secondGoBacks += 1;
         await page.getByLabel('Go back').filter({ visible: true }).click();
         await page.waitForURL(/\/explore$/);
       });
@@ -166,11 +175,42 @@ const LOOPS = {
   },
 };
 
+/**
+ * A heap snapshot summed by kind: compiled code (which keeps growing for a while as functions
+ * get hot, whatever the app keeps) and everything else that is not the browser's own native
+ * data: the objects, strings and closures that a leak would hold.
+ */
+async function heapSplit(cdp) {
+  const chunks = [];
+  const onChunk = (event) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const types = snapshot.meta.node_types[0];
+  const typeAt = fields.indexOf('type');
+  const sizeAt = fields.indexOf('self_size');
+  const sums = { code: 0, objects: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const type = types[nodes[i + typeAt]];
+    if (type === 'code') sums.code += nodes[i + sizeAt];
+    else if (type !== 'native') sums.objects += nodes[i + sizeAt];
+  }
+  return sums;
+}
+
 async function measure(page, cdp) {
+  // The devtools connection keeps every console message with its arguments: dropped first, or
+  // the app's log lines would count as its own growth.
+  await cdp.send('Runtime.discardConsoleEntries');
+  // Likewise the browser's record of every resource the page loaded.
+  await page.evaluate(() => performance.clearResourceTimings());
   await cdp.send('HeapProfiler.collectGarbage');
   await cdp.send('HeapProfiler.collectGarbage');
   const { metrics } = await cdp.send('Performance.getMetrics');
   const metric = (name) => metrics.find((entry) => entry.name === name)?.value ?? NaN;
+  const split = withSnapshots ? await heapSplit(cdp) : { code: NaN, objects: NaN };
   const inPage = await page.evaluate(() => ({
     intervals: window.__soak.liveIntervals(),
     history: window.history.length,
@@ -183,8 +223,15 @@ async function measure(page, cdp) {
     heap: metric('JSHeapUsedSize'),
     nodes: metric('Nodes'),
     listeners: metric('JSEventListeners'),
+    ...split,
     ...inPage,
   };
+}
+
+/** The backend session checks since the loop started (the local services log every request). */
+async function sessionRequests() {
+  const { requests } = await admin('/requests?service=appwrite&path=/account/sessions/current');
+  return requests.length;
 }
 
 /** A signed-in page of one export, at the explore home, with its CDP session. */
@@ -199,6 +246,8 @@ async function openSignedIn(browser, label) {
   await page.waitForTimeout(1500); // the sign-in's sync settles
   const cdp = await context.newCDPSession(page);
   await cdp.send('Performance.enable');
+  await cdp.send('Runtime.enable');
+  await cdp.send('HeapProfiler.enable');
   return { context, page, cdp };
 }
 
@@ -211,9 +260,12 @@ async function runLoop(name, staticDir, label) {
     const { page, cdp } = await openSignedIn(browser, label);
     await loop.start(page);
     const cycles = Math.min(loop.cycles, maxCycles);
+    await admin('/requests/clear', {});
     for (let cycle = 0; cycle <= cycles; cycle += 1) {
       if (cycle > 0) await loop.cycle(page);
-      if (CHECKPOINTS.includes(cycle)) rows.push({ cycle, ...(await measure(page, cdp)) });
+      if (CHECKPOINTS.includes(cycle) || cycle === cycles) {
+        rows.push({ cycle, ...(await measure(page, cdp)), sessions: await sessionRequests() });
+      }
     }
   } finally {
     await browser.close();
@@ -229,7 +281,7 @@ async function runIdle(staticDir, label) {
     const { page } = await openSignedIn(browser, label);
     await page.evaluate(() => window.__soak.resetTimeouts());
     await page.waitForTimeout(IDLE_MS);
-    return page.evaluate(() => ({
+    return await page.evaluate(() => ({
       timeouts: window.__soak.timeouts(),
       intervals: window.__soak.liveIntervals(),
     }));
@@ -261,24 +313,30 @@ const range = ({ median: mid, min, max }, format) =>
   `${format(mid)} (${format(min)} to ${format(max)})`;
 
 function printLoop(name, label, rows) {
-  console.log(`\n${name} ×${LOOPS[name].cycles}, ${label}`);
+  const note = LOOPS[name].note?.();
+  console.log(`\n${name} ×${LOOPS[name].cycles}, ${label}${note ? `: ${note}` : ''}`);
   console.log(
-    '| cycle | JS heap MB | DOM nodes | listeners | intervals | history | search | results | manga details | players |',
+    '| cycle | JS heap MB | of it code MB | of it objects MB | DOM nodes | listeners | intervals | history | search | results | manga details | players |',
   );
-  console.log('| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |');
+  console.log(
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+  );
   for (const row of rows) {
     console.log(
-      `| ${row.cycle} | ${mbText(row.heap)} | ${row.nodes} | ${row.listeners} | ${row.intervals} | ${row.history} | ${row.searchScreens} | ${row.resultsScreens} | ${row.mangaDetails} | ${row.players} |`,
+      `| ${row.cycle} | ${mbText(row.heap)} | ${mbText(row.code)} | ${mbText(row.objects)} | ${row.nodes} | ${row.listeners} | ${row.intervals} | ${row.history} | ${row.searchScreens} | ${row.resultsScreens} | ${row.mangaDetails} | ${row.players} | ${row.sessions} |`,
     );
   }
   const heap = growth(rows, 'heap');
+  const objects = growth(rows, 'objects');
   const nodes = growth(rows, 'nodes');
   const listeners = growth(rows, 'listeners');
-  const met = heap.median < 20 * 1024 && nodes.median <= 0;
+  // The goal: less than 20 KB and no DOM node more per cycle, on the whole heap and on its objects.
+  const goal = (bytes) => (bytes.median < 20 * 1024 && nodes.median <= 0 ? 'met' : 'not met');
+  const met = `heap ${goal(heap)}, objects ${withSnapshots ? goal(objects) : 'not measured'}`;
   console.log(
-    `growth per cycle after cycle ${WARM_UP}, median (range): heap ${range(heap, kb)} KB, nodes ${range(nodes, (v) => v.toFixed(1))}, listeners ${range(listeners, (v) => v.toFixed(1))}; goal (< 20 KB and 0 nodes) ${met ? 'met' : 'not met'}`,
+    `growth per cycle after cycle ${WARM_UP}, median (range): heap ${range(heap, kb)} KB, of it objects ${range(objects, kb)} KB, nodes ${range(nodes, (v) => v.toFixed(1))}, listeners ${range(listeners, (v) => v.toFixed(1))}; goal (< 20 KB and 0 nodes): ${met}`,
   );
-  return { heap, nodes, listeners, met };
+  return { heap, objects, nodes, listeners, met };
 }
 
 if (!noBuild || !fs.existsSync(path.join(appDir, 'index.html'))) {
@@ -309,10 +367,12 @@ for (const name of wanted) {
 }
 
 console.log('\nsummary: growth per cycle after the warm-up, median (range)');
-console.log('| loop | build | JS heap KB / cycle | DOM nodes / cycle | listeners / cycle | goal |');
-console.log('| --- | --- | ---: | ---: | ---: | --- |');
+console.log(
+  '| loop | build | JS heap KB / cycle | of it objects KB / cycle | DOM nodes / cycle | listeners / cycle | goal |',
+);
+console.log('| --- | --- | ---: | ---: | ---: | ---: | --- |');
 for (const row of summary) {
   console.log(
-    `| ${row.name} | ${row.label} | ${range(row.heap, kb)} | ${range(row.nodes, (v) => v.toFixed(1))} | ${range(row.listeners, (v) => v.toFixed(1))} | ${row.met ? 'met' : 'not met'} |`,
+    `| ${row.name} | ${row.label} | ${range(row.heap, kb)} | ${range(row.objects, kb)} | ${range(row.nodes, (v) => v.toFixed(1))} | ${range(row.listeners, (v) => v.toFixed(1))} | ${row.met} |`,
   );
 }
