@@ -48,9 +48,11 @@ export function singleParam(value: unknown): string | undefined {
 }
 
 /**
- * A back action. `return` goes back to the screen at `href` when the stack already holds it below
- * the current one (handing it the parameters) and opens it in place of the current screen only
- * when it does not, so returning never piles a new copy on top of the old one. `replace` always
+ * A back action. `return`, for a target on the other side of the tab frame's edge (a tab route
+ * from a screen above the frame, or a screen above the frame from a tab route), goes back to the
+ * screen at `href` when the stack already holds it below the current one, handing it the
+ * parameters, and opens it in place of the current screen only when it does not: returning never
+ * piles a new copy on top of the old one. `replace`, for a target inside the same tab frame,
  * opens it in place of the current screen.
  */
 export type BackAction =
