@@ -71,7 +71,17 @@ function countTimers() {
     timeouts.set(delay, (timeouts.get(delay) ?? 0) + 1);
     return setTimeout.apply(this, callArgs);
   };
+  // The read-history syncs started and ended (from the app's log lines).
+  const syncs = { started: 0, ended: 0 };
+  const { log } = console;
+  console.log = function (...callArgs) {
+    const text = String(callArgs[0] ?? '');
+    if (text.includes('[ReadHistory] Syncing with cloud')) syncs.started += 1;
+    if (/\[ReadHistory\] Sync (complete|failed)/.test(text)) syncs.ended += 1;
+    return log.apply(this, callArgs);
+  };
   window.__soak = {
+    syncsRunning: () => syncs.started - syncs.ended,
     liveIntervals: () => live.size,
     timeouts: () => Object.fromEntries(timeouts),
     resetTimeouts: () => timeouts.clear(),
@@ -133,6 +143,12 @@ const LOOPS = {
         LOOPS.reader.secondGoBacks += 1;
         await page.getByLabel('Go back').filter({ visible: true }).click();
         await page.waitForURL(/\/explore$/);
+      });
+      // A reader takes longer than this loop over six chapters: the read-history syncs that the
+      // manga details started (each pauses 200 ms after every write) end before the next cycle,
+      // or their queue would grow with the loop's pace alone.
+      await page.waitForFunction(() => window.__soak.syncsRunning() === 0, null, {
+        timeout: 60000,
       });
     },
   },
@@ -316,7 +332,7 @@ function printLoop(name, label, rows) {
   const note = LOOPS[name].note?.();
   console.log(`\n${name} ×${LOOPS[name].cycles}, ${label}${note ? `: ${note}` : ''}`);
   console.log(
-    '| cycle | JS heap MB | of it code MB | of it objects MB | DOM nodes | listeners | intervals | history | search | results | manga details | players |',
+    '| cycle | JS heap MB | of it code MB | of it objects MB | DOM nodes | listeners | intervals | history | search | results | manga details | players | session checks |',
   );
   console.log(
     '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
