@@ -2,7 +2,8 @@
 // Long-session soak of the web export in Chromium, in-app navigation only. Five loops, each in a
 // fresh page of its own after a sign-in:
 //   play ×30     the details of an anime, an episode opened, its video loaded, the player's back
-//   reader ×15   a manga from the explore home, a chapter and five chapter steps, back, "Go back"
+//   reader ×15   a manga from the explore home, a chapter and five chapter steps, back, "Go back",
+//                then the end of the read-history syncs that the visit started
 //   search ×30   a text search from the search tab, its results, the results' back
 //   tabs ×40     the five tabs in turn
 //   toggles ×10  a watchlist toggle on the explore home, on and off again
@@ -11,8 +12,9 @@
 // HeapProfiler.collectGarbage, twice) and prints the JS heap, the DOM nodes and the event
 // listeners (CDP Performance.getMetrics), the heap split into compiled code and objects (a heap
 // snapshot), the intervals alive, history.length, how many search, results, manga details and
-// player screens are mounted, and the backend session checks since cycle 0. Then the growth per cycle after
-// the warm-up (from cycle 5 on): the median and the range of the slopes between checkpoints.
+// player screens are mounted, and the backend session checks since cycle 0. Then the growth per
+// cycle after the warm-up (from cycle 5 on): the median and the range of the slopes between
+// checkpoints.
 //
 // With --baseline <dir> (another web export of the app, built for the same services URL) every
 // loop runs twice, interleaved: the baseline export, then this tree's.
@@ -335,7 +337,7 @@ function printLoop(name, label, rows) {
     '| cycle | JS heap MB | of it code MB | of it objects MB | DOM nodes | listeners | intervals | history | search | results | manga details | players | session checks |',
   );
   console.log(
-    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
+    '| ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: | ---: |',
   );
   for (const row of rows) {
     console.log(
