@@ -34,6 +34,15 @@ async function waitForLoadedPages(page, count) {
   );
 }
 
+/** Resolves once `check` holds, looking again every 50 ms. */
+async function waitFor(check, timeout = 10000) {
+  const until = Date.now() + timeout;
+  while (!(await check())) {
+    if (Date.now() > until) throw new Error(`still not so after ${timeout} ms: ${check}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 /** Signed out, every settled page ends in the read history's sign-in alert; it is dismissed. */
 async function dismissSignInAlert(page) {
   await page.getByText('Authentication Required').waitFor({ timeout: 5000 });
@@ -148,5 +157,72 @@ test('every chapter of a manga opens, stepping to the earlier ones and back to t
   assert.equal(await next.getAttribute('aria-disabled'), 'true');
 
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  await context.close();
+});
+
+/** Opens the details of the reader's manga from the explore home's Manga row. */
+async function openFromExplore(page) {
+  await page.getByTestId(`manga-card-${MANGA}`).filter({ visible: true }).click();
+  await page.waitForURL(/\/manga-details\?/);
+  await page.getByTestId('chapter-001').filter({ visible: true }).waitFor();
+}
+
+test('back from the reader returns to the manga details below it, whose Go back leaves them', async () => {
+  const { context, page, consoleLines } = await openPage(browser, '/explore');
+  await openFromExplore(page);
+  await page.getByTestId('chapter-001').filter({ visible: true }).click();
+  await page.getByText('Chapter 001').waitFor();
+  await waitForLoadedPages(page, 1);
+  await dismissSignInAlert(page);
+  await page.getByLabel('Next chapter').click();
+  await page.getByText('Chapter 002').waitFor();
+  await dismissSignInAlert(page);
+
+  await page.getByTestId('reader-back').click();
+  await page.waitForURL(/\/manga-details\?/);
+  await page.getByTestId('reader-pages').waitFor({ state: 'detached' });
+  // The details the reader was opened from, not a second copy above them.
+  assert.equal(await page.getByTestId('manga-details-page').count(), 1);
+
+  await page.getByLabel('Go back').filter({ visible: true }).click();
+  await page.waitForURL(/\/explore$/);
+  // Tab screens stay mounted behind the one in front: ask what the middle of the page shows.
+  const inFront = await page.evaluate(
+    () => document.elementFromPoint(206, 450)?.closest('[data-testid]')?.dataset.testid ?? null,
+  );
+  assert.match(String(inFront), /^(explore|manga-card|anime-card)/);
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  await context.close();
+});
+
+test('signed in, chapter steps ask nothing of the session; the return to the details syncs once', async () => {
+  const { context, page, consoleLines } = await openPage(browser, '/');
+  await signIn(page, 'reader@example.com');
+  const sessionRequests = async () =>
+    (await admin('/requests?service=appwrite&path=/account/sessions/current')).requests.length;
+  const syncsDone = () =>
+    consoleLines.filter((line) => line.includes('[ReadHistory] Sync complete')).length;
+
+  await openFromExplore(page);
+  // The focus sync of the details.
+  await waitFor(() => syncsDone() === 1);
+  await admin('/requests/clear', {});
+
+  await page.getByTestId('chapter-001').filter({ visible: true }).click();
+  for (const chapter of ['001', '002', '003', '004', '005', '006']) {
+    if (chapter !== '001') await page.getByLabel('Next chapter').click();
+    await page.getByText(`Chapter ${chapter}`).waitFor();
+    await waitForLoadedPages(page, 1);
+  }
+  assert.equal(await sessionRequests(), 0);
+
+  await page.getByTestId('reader-back').click();
+  await page.waitForURL(/\/manga-details\?/);
+  await waitFor(() => syncsDone() === 2);
+  // One focus sync: the provider's session check and the sync engine's own.
+  assert.equal(await sessionRequests(), 2);
+  await page.getByLabel('Go back').filter({ visible: true }).click();
+  await page.waitForURL(/\/explore$/);
+  assert.equal(consoleLines.filter((line) => line.includes('[ReadHistory] Syncing')).length, 2);
   await context.close();
 });

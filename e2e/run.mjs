@@ -2,13 +2,14 @@
 // End-to-end run: builds the web export against a dedicated instance of the local services,
 // serves both from one loopback origin and runs the browser tests in Debian's Chromium.
 //   node e2e/run.mjs [--no-build] [test files...]
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
+import { exportWebBuild } from '../scripts/exportWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = await freePort('E2E_PORT', 4310);
@@ -20,12 +21,7 @@ const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1'
 
 if (!args.includes('--no-build') || !fs.existsSync(path.join(outputDir, 'index.html'))) {
   console.log(`[e2e] exporting the web build for ${servicesUrl}`);
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...env, LUMORA_SERVICES_URL: servicesUrl },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  exportWebBuild(outputDir, servicesUrl);
 }
 
 const server = await startDevServer({ port, staticDir: outputDir, quiet: true });

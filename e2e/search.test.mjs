@@ -14,8 +14,7 @@ after(async () => {
 });
 beforeEach(resetServices);
 
-// The details screens go back by replacing themselves with a results screen, so an earlier results
-// screen can stay mounted (hidden) below: look only at what is shown.
+// Screens of the tab frame stay mounted (hidden) once visited: look only at what is shown.
 const shown = (page, testId) => page.getByTestId(testId).filter({ visible: true });
 
 async function searchRequests() {
@@ -87,6 +86,9 @@ test('manga by genre and by text open the manga details; back keeps the manga ta
   await shown(page, 'results-back').click();
   await page.waitForURL(/\/search\?type=manga/);
   await page.getByLabel('Search manga...').filter({ visible: true }).waitFor();
+  // Back on the same search tab, which keeps its selection ("Clear Filters" shows while a genre
+  // is selected).
+  await page.getByText('Clear Filters').filter({ visible: true }).click();
 
   // A text search from the keyboard's search key, on the manga tab the results went back to.
   await page.getByLabel('Search manga...').filter({ visible: true }).fill('moonlit');
@@ -119,6 +121,35 @@ test('a reply whose list holds null shows the other results, and the cache keeps
     cached.map((item) => item.id),
     ['tidewatch'],
   );
+  assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
+  await context.close();
+});
+
+test('thirty searches, each through a result and back, leave one search screen and no results screen', async () => {
+  const { context, page, consoleLines } = await openPage(browser, '/search');
+  const field = page.getByLabel('Search anime...').filter({ visible: true });
+  let historyAfterFirst = 0;
+  for (let cycle = 0; cycle < 30; cycle += 1) {
+    await field.fill('tide');
+    await shown(page, 'search-button').click();
+    await shown(page, 'result-tidewatch').waitFor();
+    if (cycle % 5 === 0) {
+      // Now and then by way of the details, whose back returns to the same results screen.
+      await shown(page, 'result-tidewatch').click();
+      await shown(page, 'details-title').getByText('Tidewatch').waitFor();
+      await page.getByLabel('Go back').filter({ visible: true }).click();
+      await shown(page, 'result-tidewatch').waitFor();
+    }
+    await shown(page, 'results-back').click();
+    await page.waitForURL(/\/search\?type=anime/);
+    await field.waitFor();
+    if (cycle === 0) historyAfterFirst = await page.evaluate(() => window.history.length);
+  }
+  // Hidden screens count too: a screen left below the current one stays in the page.
+  assert.equal(await page.getByLabel('Search anime...').count(), 1);
+  assert.equal(await page.getByTestId('results-title').count(), 0);
+  assert.equal(await page.getByTestId('details-title').count(), 0);
+  assert.ok((await page.evaluate(() => window.history.length)) <= historyAfterFirst);
   assert.ok(!consoleLines.some((line) => line.startsWith('pageerror')), consoleLines.join('\n'));
   await context.close();
 });

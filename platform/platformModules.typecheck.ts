@@ -24,6 +24,12 @@ import type * as PlayerScreenWeb from './playerScreen.web';
 import type * as PushNotificationsNative from './pushNotifications.native';
 import type { PushNotificationsModule } from './pushNotifications.types';
 import type * as PushNotificationsWeb from './pushNotifications.web';
+import type * as ScrollRestNative from './scrollRest.native';
+import type { ScrollRestModule } from './scrollRest.types';
+import type * as ScrollRestWeb from './scrollRest.web';
+import type * as VideoPlayerNative from './videoPlayer.native';
+import type { VideoPlayerModule } from './videoPlayer.types';
+import type * as VideoPlayerWeb from './videoPlayer.web';
 
 /** True when `Module` has every member of `Shape` (the constraint) and no value besides. */
 type Implements<Shape, Module extends Shape> = [Exclude<keyof Module, keyof Shape>] extends [never]
@@ -46,4 +52,8 @@ export type PlatformSiblingsAgree = [
   Holds<Implements<PlayerScreenModule, typeof PlayerScreenWeb>>,
   Holds<Implements<PushNotificationsModule, typeof PushNotificationsNative>>,
   Holds<Implements<PushNotificationsModule, typeof PushNotificationsWeb>>,
+  Holds<Implements<ScrollRestModule, typeof ScrollRestNative>>,
+  Holds<Implements<ScrollRestModule, typeof ScrollRestWeb>>,
+  Holds<Implements<VideoPlayerModule, typeof VideoPlayerNative>>,
+  Holds<Implements<VideoPlayerModule, typeof VideoPlayerWeb>>,
 ];

@@ -2,13 +2,14 @@
 // `npm start`: builds the web app against the local services, then serves both with the demo
 // data on http://127.0.0.1:4100 (loopback only). Sign-in codes are printed here, in this terminal.
 //   node scripts/demo.mjs [--no-build] [--port 4100]
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
+
+import { exportWebBuild } from './exportWeb.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const port = await freePort('LUMORA_DEVSERVER_PORT', 4100, { flag: '--port' });
@@ -17,17 +18,7 @@ const outputDir = path.join(root, 'dist', `demo-web-${port}`);
 
 if (!process.argv.includes('--no-build') || !fs.existsSync(path.join(outputDir, 'index.html'))) {
   console.log(`Building the web app for ${servicesUrl} ...`);
-  const result = spawnSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', outputDir], {
-    cwd: root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      EXPO_NO_TELEMETRY: '1',
-      LUMORA_SERVICES_URL: servicesUrl,
-    },
-  });
-  if (result.status !== 0) process.exit(result.status ?? 1);
+  exportWebBuild(outputDir, servicesUrl);
 }
 
 const server = await startDevServer({ port, staticDir: outputDir, demo: true });

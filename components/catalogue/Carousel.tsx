@@ -3,10 +3,11 @@
  * last item, every item, the first item), moved on by a timer and wrapped back to the real item
  * whenever it comes to rest on one of the two copies.
  *
- * Coming to rest is taken from whichever signal the platform gives: the scroll view's momentum
- * end where it fires, else a short quiet spell after the last scroll movement, else (no movement
- * reported at all) the page the timer scrolled to. Some platforms, the web among them, report no
- * momentum end after a programmatic scroll; without the other two the loop would stop on the copy.
+ * Coming to rest is the scroll view's momentum end where the platform reports it (Android does,
+ * also after the timer's animated scroll), else the platform's own end-of-scroll signal (the
+ * page's `scrollend` in a browser). No timer runs per scroll movement: an idle home wakes only
+ * for the timer's step and the wraps. A timer step whose scroll never reported rest (a screen
+ * hidden behind another scrolls nowhere) counts as resting on its page at the next step.
  */
 import { Ionicons, MaterialCommunityIcons } from '@/components/icons';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -25,7 +26,6 @@ import { formatScore, type AnimeCard } from '@/lib/catalogue/cards';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import {
   CAROUSEL_INTERVAL_MS,
-  CAROUSEL_SETTLE_MS,
   CAROUSEL_START_DELAY_MS,
   CAROUSEL_WRAP_DELAY_MS,
   loopedList,
@@ -33,6 +33,7 @@ import {
   restOutcome,
 } from '@/lib/catalogue/carousel';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { watchScrollRest } from '@/platform/scrollRest';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
@@ -50,8 +51,6 @@ export interface CarouselProps {
   onToggleItem: (card: AnimeCard) => void;
 }
 
-type Timer = ReturnType<typeof setTimeout>;
-
 export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: CarouselProps) {
   const looped = useMemo(() => loopedList(items), [items]);
   const count = items.length;
@@ -64,9 +63,6 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
   }, [count]);
   const mountedRef = useRef(true);
   const scrollRef = useRef<ScrollView>(null);
-  const settleTimer = useRef<Timer | null>(null);
-  /** The offset last reported by a scroll event since the last programmatic scroll. */
-  const reportedOffset = useRef<number | null>(null);
   /** The page the timer last scrolled to, until the carousel has come to rest. */
   const scrollTarget = useRef<number | null>(null);
 
@@ -74,7 +70,6 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
     mountedRef.current = true;
     return () => {
       mountedRef.current = false;
-      if (settleTimer.current) clearTimeout(settleTimer.current);
     };
   }, []);
 
@@ -89,9 +84,6 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
 
   const handleRest = useCallback(
     (page: number) => {
-      if (settleTimer.current) clearTimeout(settleTimer.current);
-      settleTimer.current = null;
-      reportedOffset.current = null;
       scrollTarget.current = null;
       const n = countRef.current;
       if (n === 0) return;
@@ -110,18 +102,6 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
     [jumpToPage, setCurrent],
   );
 
-  const scheduleSettle = useCallback(() => {
-    if (settleTimer.current) clearTimeout(settleTimer.current);
-    settleTimer.current = setTimeout(() => {
-      settleTimer.current = null;
-      const page =
-        reportedOffset.current !== null
-          ? pageForOffset(reportedOffset.current, PAGE_WIDTH)
-          : scrollTarget.current;
-      if (page !== null && mountedRef.current) handleRest(page);
-    }, CAROUSEL_SETTLE_MS);
-  }, [handleRest]);
-
   useEffect(() => {
     if (looped.length === 0) return undefined;
     setTimeout(() => {
@@ -130,23 +110,27 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
       setCurrent(0);
     }, CAROUSEL_START_DELAY_MS);
     const interval = setInterval(() => {
+      const unsettled = scrollTarget.current;
+      if (unsettled !== null) {
+        // The last step never reported rest: it rests where it was sent, wrapped at once.
+        scrollTarget.current = null;
+        const outcome = restOutcome(unsettled, countRef.current);
+        if (outcome.jumpToPage !== undefined) jumpToPage(outcome.jumpToPage);
+        setCurrent(outcome.index);
+      }
       const next = indexRef.current + 1;
       setCurrent(next);
-      reportedOffset.current = null;
       scrollTarget.current = next + 1;
       scrollRef.current?.scrollTo({ x: PAGE_WIDTH * (next + 1), y: 0, animated: true });
-      scheduleSettle();
     }, CAROUSEL_INTERVAL_MS);
     return () => clearInterval(interval);
-  }, [looped.length, jumpToPage, setCurrent, scheduleSettle]);
+  }, [looped.length, jumpToPage, setCurrent]);
 
-  const onScroll = useCallback(
-    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      reportedOffset.current = event.nativeEvent.contentOffset.x;
-      scheduleSettle();
-    },
-    [scheduleSettle],
-  );
+  useEffect(() => {
+    const scrollView = scrollRef.current;
+    if (!scrollView || looped.length === 0) return undefined;
+    return watchScrollRest(scrollView, (offsetX) => handleRest(pageForOffset(offsetX, PAGE_WIDTH)));
+  }, [looped.length, handleRest]);
 
   const onMomentumScrollEnd = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
@@ -162,8 +146,6 @@ export function Carousel({ items, isInWatchlist, onPressItem, onToggleItem }: Ca
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        scrollEventThrottle={16}
-        onScroll={onScroll}
         onMomentumScrollEnd={onMomentumScrollEnd}
         testID="carousel-scroll"
       >

@@ -6,12 +6,6 @@
 export const CAROUSEL_INTERVAL_MS = 6000;
 export const CAROUSEL_START_DELAY_MS = 100;
 export const CAROUSEL_WRAP_DELAY_MS = 50;
-/**
- * How long after the last scroll movement (or after the timer's animated scroll, when no
- * movement is reported at all) the carousel counts as at rest. Some environments (the web among
- * them) report no "comes to rest" event after a programmatic scroll; this keeps the loop going.
- */
-export const CAROUSEL_SETTLE_MS = 400;
 
 export function loopedList<T>(items: readonly T[]): T[] {
   if (items.length === 0) return [];

@@ -162,7 +162,7 @@ export function mangaBackAction(params: MangaBackParams): BackAction {
     const searchParams: Record<string, string> = { type: params.type ?? 'manga' };
     if (params.query) searchParams.query = params.query;
     if (params.genres) searchParams.genres = params.genres;
-    return { kind: 'replace', href: { pathname: '/searchResults', params: searchParams } };
+    return { kind: 'return', href: { pathname: '/searchResults', params: searchParams } };
   }
   if (params.source === 'read-history') {
     return { kind: 'replace', href: { pathname: '/(tabs)/read-history' } };

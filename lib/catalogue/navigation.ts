@@ -47,7 +47,18 @@ export function singleParam(value: unknown): string | undefined {
   return typeof value === 'string' ? value : undefined;
 }
 
-export type BackAction = { kind: 'replace'; href: Href } | { kind: 'back' };
+/**
+ * A back action. `return`, for a target on the other side of the tab frame's edge (a tab route
+ * from a screen above the frame, or a screen above the frame from a tab route), goes back to the
+ * screen at `href` when the stack already holds it below the current one, handing it the
+ * parameters, and opens it in place of the current screen only when it does not: returning never
+ * piles a new copy on top of the old one. `replace`, for a target inside the same tab frame,
+ * opens it in place of the current screen.
+ */
+export type BackAction =
+  | { kind: 'return'; href: Href }
+  | { kind: 'replace'; href: Href }
+  | { kind: 'back' };
 
 /** Where the details screen's back goes, by the screen that opened it. */
 export function detailsBackAction(params: Record<string, unknown>): BackAction {
@@ -58,7 +69,7 @@ export function detailsBackAction(params: Record<string, unknown>): BackAction {
     const searchParams: Record<string, string> = { type: singleParam(params.type) ?? 'anime' };
     if (query) searchParams.query = query;
     if (genres) searchParams.genres = genres;
-    return { kind: 'replace', href: { pathname: '/searchResults', params: searchParams } };
+    return { kind: 'return', href: { pathname: '/searchResults', params: searchParams } };
   }
   if (source === 'history') return { kind: 'replace', href: { pathname: '/(tabs)/history' } };
   return { kind: 'back' };

@@ -38,7 +38,7 @@ export function readerParams(raw: Record<string, unknown>): ReaderParams {
 
 export function readerBackAction(params: ReaderParams): BackAction {
   if (params.returnTo === 'read-history') {
-    return { kind: 'replace', href: { pathname: '/(tabs)/read-history' } };
+    return { kind: 'return', href: { pathname: '/(tabs)/read-history' } };
   }
   if (params.returnTo === 'manga-details' && params.mangaId) {
     const detailsParams: Record<string, string> = {
@@ -49,7 +49,7 @@ export function readerBackAction(params: ReaderParams): BackAction {
     if (params.title !== undefined) detailsParams.title = params.title;
     if (params.query) detailsParams.query = params.query;
     if (params.genres) detailsParams.genres = params.genres;
-    return { kind: 'replace', href: { pathname: '/(tabs)/manga-details', params: detailsParams } };
+    return { kind: 'return', href: { pathname: '/(tabs)/manga-details', params: detailsParams } };
   }
   return { kind: 'back' };
 }

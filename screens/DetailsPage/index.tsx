@@ -10,6 +10,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { BoxGrid } from '@/components/catalogue/BoxGrid';
+import { followBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { configValue } from '@/config';
@@ -164,9 +165,7 @@ export default function DetailsPage() {
   }, [id]);
 
   const goBack = useCallback(() => {
-    const action = detailsBackAction(paramsRef.current);
-    if (action.kind === 'replace') router.replace(action.href);
-    else router.back();
+    followBackAction(detailsBackAction(paramsRef.current));
   }, []);
 
   useFocusEffect(

@@ -11,6 +11,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { BoxGrid } from '@/components/catalogue/BoxGrid';
+import { followBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { configValue } from '@/config';
@@ -133,9 +134,7 @@ export default function MangaDetailsPage() {
   }, [id, getChaptersForManga, getLastReadChapter]);
 
   const goBack = useCallback(() => {
-    const action = mangaBackAction({ source, type, query, genres });
-    if (action.kind === 'replace') router.replace(action.href);
-    else router.back();
+    followBackAction(mangaBackAction({ source, type, query, genres }));
   }, [source, type, query, genres]);
 
   useFocusEffect(

@@ -21,6 +21,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CustomButton } from '@/components/CustomButton';
+import { followBackAction } from '@/components/backAction';
 import { createLogger } from '@/lib/logger';
 import { chapterNeighbours, readerChapterList } from '@/lib/reader/chapters';
 import { chapterStepHref, readerBackAction, readerParams } from '@/lib/reader/navigation';
@@ -206,9 +207,7 @@ export default function MangaReaderPage() {
   );
 
   const handleGoBack = useCallback(() => {
-    const action = readerBackAction(latest.current.params);
-    if (action.kind === 'replace') router.replace(action.href as never);
-    else router.back();
+    followBackAction(readerBackAction(latest.current.params));
   }, []);
 
   useFocusEffect(

@@ -9,6 +9,7 @@ import { StatusBar } from 'expo-status-bar';
 import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Pressable, Text, View } from 'react-native';
 
+import { followBackAction } from '@/components/backAction';
 import { RefererImage } from '@/components/RefererImage';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { createLogger } from '@/lib/logger';
@@ -249,7 +250,7 @@ export default function SearchResults() {
   }, [isFocused, paramsKey]);
 
   const handleGoBack = () => {
-    router.replace(searchTabHref(paramsRef.current.type));
+    followBackAction({ kind: 'return', href: searchTabHref(paramsRef.current.type) });
     return true;
   };
   const goBackRef = useRef(handleGoBack);

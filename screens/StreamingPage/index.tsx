@@ -5,7 +5,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router, useLocalSearchParams } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useVideoPlayer, VideoView, type VideoSource } from 'expo-video';
+import { VideoView, type VideoSource } from 'expo-video';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   ActivityIndicator,
@@ -51,7 +51,7 @@ import { SpeedModal } from './SpeedModal';
 import { useEpisodeActions } from './useEpisodeActions';
 import { usePlaybackProgress, type HeldProgress } from './usePlaybackProgress';
 import { playerColors, styles } from './styles';
-import { configurePlayer, pause, play, seekTo, setRate, usePlaybackReports } from './videoPlayer';
+import { pause, play, seekTo, setRate, usePlaybackReports, useScreenPlayer } from './videoPlayer';
 
 const log = createLogger('StreamingPage');
 const CONTROLS_HIDE_MS = 5000;
@@ -98,7 +98,7 @@ export default function StreamingPage() {
       ? { uri: streamingUrl, headers: { Referer: referrerHeader } }
       : { uri: streamingUrl };
   }, [streamingUrl, referrerHeader]);
-  const player = useVideoPlayer(source, (created) => configurePlayer(created, rate));
+  const player = useScreenPlayer(source, rate);
 
   // Values that callbacks, timers and the back handler read when they run.
   const episodeRef = useRef<EpisodeRef>({ id, audioType, episode, title, thumbnail });

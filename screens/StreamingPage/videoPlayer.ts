@@ -2,20 +2,32 @@
  * The one place that speaks to the video player: milliseconds in, seconds out, and the player's
  * separate events (status, time, playing, end) turned into the screen's status reports.
  */
-import type { VideoPlayer } from 'expo-video';
+import { useVideoPlayer, type VideoPlayer, type VideoSource } from 'expo-video';
 import { useEffect } from 'react';
 
 import { statusFromPlayer, type PlaybackStatus } from '@/lib/player/status';
+import { releasePlayer } from '@/platform/videoPlayer';
 
 /** How often the player reports its time while playing, in seconds. */
 const TIME_UPDATE_INTERVAL_S = 0.5;
 
 /** A new player's settings: no looping, time reports, the screen's rate with pitch correction. */
-export function configurePlayer(player: VideoPlayer, rate: number): void {
+function configurePlayer(player: VideoPlayer, rate: number): void {
   player.loop = false;
   player.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
   player.preservesPitch = true;
   player.playbackRate = rate;
+}
+
+/**
+ * The screen's player for `source`, set up by `configurePlayer`. A new source gives a new player;
+ * the one before it, and the last one when the screen unmounts, are released, so none of them
+ * keeps reporting its time to a screen that is gone.
+ */
+export function useScreenPlayer(source: VideoSource, rate: number): VideoPlayer {
+  const player = useVideoPlayer(source, (created) => configurePlayer(created, rate));
+  useEffect(() => () => releasePlayer(player), [player]);
+  return player;
 }
 
 export function seekTo(player: VideoPlayer, positionMillis: number): void {

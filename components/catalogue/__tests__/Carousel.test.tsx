@@ -4,13 +4,22 @@ import { ScrollView } from 'react-native';
 import { mapAnimeData } from '@/lib/catalogue/cards';
 import {
   CAROUSEL_INTERVAL_MS,
-  CAROUSEL_SETTLE_MS,
   CAROUSEL_START_DELAY_MS,
   CAROUSEL_WRAP_DELAY_MS,
 } from '@/lib/catalogue/carousel';
 
 import { Carousel } from '../Carousel';
 import { WINDOW_WIDTH } from '../styles';
+
+// Where the platform reports rest besides the momentum end (a browser's scrollend): the test
+// plays that signal itself.
+const mockRestWatchers = new Set<(offsetX: number) => void>();
+jest.mock('@/platform/scrollRest', () => ({
+  watchScrollRest: (_view: unknown, onRest: (offsetX: number) => void) => {
+    mockRestWatchers.add(onRest);
+    return () => mockRestWatchers.delete(onRest);
+  },
+}));
 
 jest.mock('@/components/RefererImage', () => {
   const { View } = jest.requireActual('react-native');
@@ -87,37 +96,67 @@ test('one item gives three pages and one dot, and the loop goes 0, 1, 0 on the r
   expect(activeDots()).toEqual([0]);
 });
 
-test('the loop still wraps where no rest event follows the timer scroll', async () => {
+test('a step that never reported rest counts as resting on its page at the next step', async () => {
   await renderCarousel(['a', 'b']);
   await advance(CAROUSEL_START_DELAY_MS);
   await advance(CAROUSEL_INTERVAL_MS);
   expect(activeDots()).toEqual([1]);
   await advance(CAROUSEL_INTERVAL_MS);
   expect(scrollTo).toHaveBeenLastCalledWith({ x: 3 * WINDOW_WIDTH, y: 0, animated: true });
-  expect(activeDots()).toEqual([]);
+  expect(activeDots()).toEqual([]); // on the copy of the first item
 
-  await advance(CAROUSEL_SETTLE_MS + CAROUSEL_WRAP_DELAY_MS);
-  expect(scrollTo).toHaveBeenLastCalledWith({ x: WINDOW_WIDTH, y: 0, animated: false });
-  expect(activeDots()).toEqual([0]);
-
-  // The next tick moves on from the real first item, not from the copy.
-  await advance(CAROUSEL_INTERVAL_MS - CAROUSEL_SETTLE_MS - CAROUSEL_WRAP_DELAY_MS);
-  expect(scrollTo).toHaveBeenLastCalledWith({ x: 2 * WINDOW_WIDTH, y: 0, animated: true });
+  // The next step first wraps back to the real first item, then moves on from there.
+  scrollTo.mockClear();
+  await advance(CAROUSEL_INTERVAL_MS);
+  expect(scrollTo.mock.calls).toEqual([
+    [{ x: WINDOW_WIDTH, y: 0, animated: false }],
+    [{ x: 2 * WINDOW_WIDTH, y: 0, animated: true }],
+  ]);
   expect(activeDots()).toEqual([1]);
 });
 
-test('scroll movement that stops without a rest event counts as coming to rest', async () => {
+test("the platform's own end of scroll counts as coming to rest", async () => {
   await renderCarousel(['a', 'b', 'c']);
   await advance(CAROUSEL_START_DELAY_MS);
-  await fireEvent.scroll(screen.getByTestId('carousel-scroll'), {
-    nativeEvent: { contentOffset: { x: 0.2 * WINDOW_WIDTH, y: 0 } },
+  expect(mockRestWatchers.size).toBe(1);
+  await act(async () => {
+    for (const onRest of mockRestWatchers) onRest(0.1 * WINDOW_WIDTH);
   });
-  await fireEvent.scroll(screen.getByTestId('carousel-scroll'), {
-    nativeEvent: { contentOffset: { x: 0, y: 0 } },
-  });
-  await advance(CAROUSEL_SETTLE_MS + CAROUSEL_WRAP_DELAY_MS);
+  await advance(CAROUSEL_WRAP_DELAY_MS);
   expect(scrollTo).toHaveBeenLastCalledWith({ x: 3 * WINDOW_WIDTH, y: 0, animated: false });
   expect(activeDots()).toEqual([2]);
+  await act(async () => screen.unmount());
+  expect(mockRestWatchers.size).toBe(0);
+});
+
+test('an idle carousel sets timers only for its steps and its wraps, however much it scrolls', async () => {
+  await renderCarousel(['a', 'b', 'c']);
+  await advance(CAROUSEL_START_DELAY_MS);
+  const timeouts = jest.spyOn(global, 'setTimeout');
+  const intervals = jest.spyOn(global, 'setInterval');
+  // A minute: each step's animated scroll reports its movement frame by frame, then its rest.
+  for (let step = 1; step <= 10; step += 1) {
+    await advance(CAROUSEL_INTERVAL_MS - 300);
+    const target = (scrollTo.mock.lastCall?.[0] as { x: number }).x;
+    for (let frame = 1; frame <= 18; frame += 1) {
+      const x = target - WINDOW_WIDTH + (frame * WINDOW_WIDTH) / 18;
+      await fireEvent.scroll(screen.getByTestId('carousel-scroll'), {
+        nativeEvent: { contentOffset: { x, y: 0 } },
+      });
+    }
+    await comeToRest(Math.round(target / WINDOW_WIDTH));
+    await advance(300);
+  }
+  // Ten steps through three items: every third lands on the copy of the first item, and its
+  // wrap back to the real one waits 50 ms.
+  expect(timeouts.mock.calls.map((call) => call[1])).toEqual([
+    CAROUSEL_WRAP_DELAY_MS,
+    CAROUSEL_WRAP_DELAY_MS,
+    CAROUSEL_WRAP_DELAY_MS,
+  ]);
+  expect(intervals).not.toHaveBeenCalled();
+  timeouts.mockRestore();
+  intervals.mockRestore();
 });
 
 test('swiping back from the first item shows the real last item with the last dot', async () => {

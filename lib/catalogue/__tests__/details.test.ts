@@ -106,7 +106,7 @@ describe('back from the details', () => {
     [
       { source: 'search', type: 'manga', query: 'one piece', genres: 'Action,Slice of Life' },
       {
-        kind: 'replace',
+        kind: 'return',
         href: {
           pathname: '/searchResults',
           params: { type: 'manga', query: 'one piece', genres: 'Action,Slice of Life' },
@@ -116,14 +116,14 @@ describe('back from the details', () => {
     [
       { source: 'search', query: '', genres: '' },
       {
-        kind: 'replace',
+        kind: 'return',
         href: { pathname: '/searchResults', params: { type: 'anime' } },
       },
     ],
     [
       { source: 'search', type: ['anime', 'manga'] },
       {
-        kind: 'replace',
+        kind: 'return',
         href: { pathname: '/searchResults', params: { type: 'anime' } },
       },
     ],

@@ -136,14 +136,14 @@ describe('routes', () => {
     [
       { source: 'search', query: 'sea' },
       {
-        kind: 'replace',
+        kind: 'return',
         href: { pathname: '/searchResults', params: { type: 'manga', query: 'sea' } },
       },
     ],
     [
       { source: 'search', type: 'manga', query: '', genres: 'Action,Drama' },
       {
-        kind: 'replace',
+        kind: 'return',
         href: { pathname: '/searchResults', params: { type: 'manga', genres: 'Action,Drama' } },
       },
     ],

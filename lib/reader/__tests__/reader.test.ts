@@ -79,13 +79,13 @@ describe('back routing', () => {
     [
       'read history',
       { returnTo: 'read-history', mangaId: 'm' },
-      { kind: 'replace', href: { pathname: '/(tabs)/read-history' } },
+      { kind: 'return', href: { pathname: '/(tabs)/read-history' } },
     ],
     [
       'details with defaults for source and type',
       { returnTo: 'manga-details', mangaId: 'm', title: 'T' },
       {
-        kind: 'replace',
+        kind: 'return',
         href: {
           pathname: '/(tabs)/manga-details',
           params: { id: 'm', title: 'T', source: 'search', type: 'manga' },
@@ -103,7 +103,7 @@ describe('back routing', () => {
         genres: 'Action,Slice of Life',
       },
       {
-        kind: 'replace',
+        kind: 'return',
         href: {
           pathname: '/(tabs)/manga-details',
           params: {

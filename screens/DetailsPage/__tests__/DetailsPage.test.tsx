@@ -8,7 +8,7 @@ import type { AnimeDetails } from '@/types/content';
 import type { WatchHistoryEntry } from '@/types/library';
 
 let mockParams: Record<string, unknown> = {};
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -242,7 +242,8 @@ describe('back', () => {
     [
       { source: 'search', type: 'anime', query: 'tide' },
       () =>
-        expect(mockRouter.replace).toHaveBeenCalledWith({
+        // Back to the results screen below, with its parameters (replaced in only when absent).
+        expect(mockRouter.dismissTo).toHaveBeenCalledWith({
           pathname: '/searchResults',
           params: { type: 'anime', query: 'tide' },
         }),

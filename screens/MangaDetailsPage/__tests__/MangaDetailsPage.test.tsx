@@ -8,7 +8,7 @@ import type { MangaDetails } from '@/types/content';
 import type { ReadHistoryEntry } from '@/types/library';
 
 let mockParams: Record<string, unknown> = {};
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn() };
 
 /** Focus as the navigation reports it: the focus effect runs while focused and on its changes. */
 const mockFocus = {
@@ -365,7 +365,7 @@ describe('focus', () => {
     await screen.rerender(<MangaDetailsPage />);
     expect(listeners.size).toBe(1);
     [...listeners][0]?.();
-    expect(mockRouter.replace).toHaveBeenCalledWith({
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith({
       pathname: '/searchResults',
       params: { type: 'manga', genres: 'Action' },
     });

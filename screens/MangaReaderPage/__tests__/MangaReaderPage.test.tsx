@@ -22,7 +22,7 @@ jest.mock('react-native-reanimated', () => {
 });
 
 let mockParams: Record<string, unknown> = {};
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -261,11 +261,12 @@ test('back from the header and the Android button follows returnTo', async () =>
     pathname: '/(tabs)/manga-details',
     params: { id: 'blade', title: 'Blade', source: 'search', type: 'manga' },
   };
-  expect(mockRouter.replace).toHaveBeenCalledWith(details);
+  // Back to the details below the reader (opened in its place only when the stack holds none).
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith(details);
 
-  mockRouter.replace.mockClear();
+  mockRouter.dismissTo.mockClear();
   expect(listeners.at(-1)?.()).toBe(true);
-  expect(mockRouter.replace).toHaveBeenCalledWith(details);
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith(details);
 });
 
 test('without returnTo the back action is the router back', async () => {
@@ -274,6 +275,7 @@ test('without returnTo the back action is the router back', async () => {
   await fireEvent.press(screen.getByLabelText('Go back'));
   expect(mockRouter.back).toHaveBeenCalledTimes(1);
   expect(mockRouter.replace).not.toHaveBeenCalled();
+  expect(mockRouter.dismissTo).not.toHaveBeenCalled();
 });
 
 test.each([
@@ -289,7 +291,7 @@ test.each([
   await openReader({ ...params, returnTo: 'read-history' }, data);
   expect(screen.getByText(text)).toBeTruthy();
   await fireEvent.press(screen.getByText('Go Back'));
-  expect(mockRouter.replace).toHaveBeenCalledWith({ pathname: '/(tabs)/read-history' });
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith({ pathname: '/(tabs)/read-history' });
   await screen.unmount();
   expect(mockAddToHistory).not.toHaveBeenCalled();
 });

@@ -14,7 +14,7 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 
 let mockParams: Record<string, unknown> = {};
 let mockFocused = true;
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn() };
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
@@ -380,7 +380,7 @@ test('results that repeat an id keep their own list keys', async () => {
 });
 
 describe('back', () => {
-  test('the hardware back button replaces with the search tab of the type, from mount to unmount', async () => {
+  test('the hardware back button returns to the search tab with the type, from mount to unmount', async () => {
     const listeners: (() => boolean | null | undefined)[] = [];
     const remove = jest.fn();
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
@@ -393,7 +393,7 @@ describe('back', () => {
     await screen.rerender(<SearchResults />);
     expect(listeners).toHaveLength(1);
     expect(listeners[0]?.()).toBe(true);
-    expect(mockRouter.replace).toHaveBeenCalledWith({
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith({
       pathname: '/(tabs)/search',
       params: { type: 'manga' },
     });
@@ -405,7 +405,7 @@ describe('back', () => {
   test('the back button does the same', async () => {
     await renderResults({});
     await fireEvent.press(screen.getByTestId('results-back'));
-    expect(mockRouter.replace).toHaveBeenCalledWith({
+    expect(mockRouter.dismissTo).toHaveBeenCalledWith({
       pathname: '/(tabs)/search',
       params: { type: 'anime' },
     });
