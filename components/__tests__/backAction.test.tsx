@@ -3,7 +3,7 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { detailsBackAction } from '@/lib/catalogue/navigation';
+import { DOWNLOADS_BACK_ACTION, detailsBackAction } from '@/lib/catalogue/navigation';
 import { readerBackAction, readerParams } from '@/lib/reader/navigation';
 import { searchTabHref } from '@/lib/search/params';
 
@@ -59,6 +59,16 @@ const routes = {
           }
         />
       </>
+    );
+  },
+  '(tabs)/more': function More() {
+    useCounted('more');
+    return <Button label="open downloads" onPress={() => router.push('/downloads')} />;
+  },
+  downloads: function Downloads() {
+    useCounted('downloads');
+    return (
+      <Button label="downloads back" onPress={() => followBackAction(DOWNLOADS_BACK_ACTION)} />
     );
   },
   searchResults: function SearchResults() {
@@ -188,4 +198,16 @@ test('with no such screen in the stack, the target opens in place of the current
   expect(await screen.findByText('search tab manga')).toBeTruthy();
   expect(rootRoutes()).toEqual(['(tabs)']);
   expect(mounted.searchResults).toBe(0);
+});
+
+test('the downloads screen goes back to the More tab below it, visit after visit', async () => {
+  await open('/more');
+  for (let visit = 0; visit < 3; visit += 1) {
+    await press('open downloads');
+    expect(rootRoutes()).toEqual(['(tabs)', 'downloads']);
+    await press('downloads back');
+    expect(rootRoutes()).toEqual(['(tabs)']);
+  }
+  expect(mounted).toMatchObject({ more: 1, downloads: 0 });
+  expect(view.getPathname()).toBe('/more');
 });

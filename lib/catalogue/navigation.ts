@@ -74,3 +74,12 @@ export function detailsBackAction(params: Record<string, unknown>): BackAction {
   if (source === 'history') return { kind: 'replace', href: { pathname: '/(tabs)/history' } };
   return { kind: 'back' };
 }
+
+/**
+ * The downloads screen's back: to the More tab that opens it, which the stack holds below it
+ * (a push would put a new tab frame on top at every visit).
+ */
+export const DOWNLOADS_BACK_ACTION: BackAction = {
+  kind: 'return',
+  href: { pathname: '/(tabs)/more' },
+};

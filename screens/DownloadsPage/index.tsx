@@ -10,9 +10,11 @@ import {
   showErrorAlert,
   showSuccessAlert,
 } from '@/components/alertService';
+import { followBackAction } from '@/components/backAction';
 import { RefererImage } from '@/components/RefererImage';
 import { appConfig } from '@/config';
 import { formatBytes } from '@/lib/downloads/formatBytes';
+import { DOWNLOADS_BACK_ACTION } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import { episodeLine, metaLine, progressBadge, queueText } from '@/lib/more/downloadText';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
@@ -226,7 +228,7 @@ export default function DownloadsPage() {
     );
   };
 
-  const handleGoBack = () => router.push('/(tabs)/more');
+  const handleGoBack = () => followBackAction(DOWNLOADS_BACK_ACTION);
 
   const renderDownloadItem = ({ item }: { item: DownloadItem }) => {
     const { status } = item;

@@ -6,7 +6,7 @@ import * as alerts from '@/components/alertService';
 import { fileInfo } from '@/platform/downloadsFiles';
 import type { DownloadItem, DownloadsContextValue } from '@/types/downloads';
 
-const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn() };
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
@@ -117,7 +117,7 @@ test('an empty list shows the empty view without a clear button or banner', asyn
   expect(value.requestDownloadPermissions).toHaveBeenCalledTimes(1);
   expect(value.validateAndCleanupDownloads).not.toHaveBeenCalled();
   await fireEvent.press(screen.getByLabelText('Back'));
-  expect(mockRouter.push).toHaveBeenCalledWith('/(tabs)/more');
+  expect(mockRouter.dismissTo).toHaveBeenCalledWith({ pathname: '/(tabs)/more' });
 });
 
 test('the permission is asked for again whenever it is lost', async () => {
