@@ -67,3 +67,19 @@ export async function signIn(page, email) {
   await page.getByText('Verify', { exact: true }).click();
   await page.waitForURL(/\/explore/);
 }
+
+/** Signs up from the welcome screen with a username and the e-mail code from the outbox. */
+export async function signUp(page, username, email) {
+  await page.getByText('Sign Up', { exact: true }).click();
+  await page.getByText('Sign Up to Lumora').waitFor();
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Email').fill(email);
+  await page.getByText('Continue with Email').click();
+  await page.getByText('Email Verification').waitFor();
+  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
+  if (!code) throw new Error(`no code was sent to ${email}`);
+  await page.getByLabel('Code digit 1').click();
+  await page.keyboard.type(code, { delay: 20 });
+  await page.getByText('Verify', { exact: true }).click();
+  await page.waitForURL(/\/explore/);
+}

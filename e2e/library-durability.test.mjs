@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, launchBrowser, openPage, resetServices, signIn } from './helpers.mjs';
+import { admin, launchBrowser, openPage, resetServices, signIn, signUp } from './helpers.mjs';
 
 const KEYS = {
   watchlist: '@lumora_local_watchlist',
@@ -68,7 +68,7 @@ async function watchAnEpisode(page, origin) {
 test('what a new user adds and watches the same day survives a logout and comes back', async () => {
   const email = 'same-day@example.com';
   const { context, page, consoleLines } = await openPage(browser, '/');
-  await signIn(page, email);
+  await signUp(page, 'SameDay', email);
   const origin = new URL(page.url()).origin;
 
   await page.goto(`${origin}/details?id=tidewatch&source=explore`);
