@@ -12,6 +12,7 @@ import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } fro
 import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
 import {
@@ -32,6 +33,7 @@ import {
 } from '@/lib/catalogue/episodes';
 import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
+import { StreamingRoute } from '@/layouts/lazyRoutes';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -46,6 +48,8 @@ const MARKS_INTERVAL_MS = 3000;
 const UNKNOWN_TITLE = 'Unknown Anime';
 
 export default function DetailsPage() {
+  // The player's code comes in while the episodes are looked at, so a tap shows it at once.
+  usePreloadedScreen(StreamingRoute);
   const params = useLocalSearchParams();
   const id = singleParam(params.id) ?? '';
   const paramsRef = useRef<Record<string, unknown>>(params);

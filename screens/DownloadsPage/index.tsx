@@ -11,11 +11,13 @@ import {
   showSuccessAlert,
 } from '@/components/alertService';
 import { RefererImage } from '@/components/RefererImage';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { appConfig } from '@/config';
 import { formatBytes } from '@/lib/downloads/formatBytes';
 import { createLogger } from '@/lib/logger';
 import { episodeLine, metaLine, progressPercent, queueText } from '@/lib/more/downloadText';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
+import { StreamingRoute } from '@/layouts/lazyRoutes';
 import { fileInfo } from '@/platform/downloadsFiles';
 import { useDownloads } from '@/providers/DownloadsProvider';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -88,6 +90,7 @@ function ActionButton({ icon, label, color, onPress }: ActionButtonProps) {
 }
 
 export default function DownloadsPage() {
+  usePreloadedScreen(StreamingRoute);
   const {
     downloads,
     downloadQueue,

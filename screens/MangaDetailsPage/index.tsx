@@ -13,6 +13,7 @@ import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } fro
 import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
 import {
@@ -36,6 +37,7 @@ import { createLogger } from '@/lib/logger';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { styles } from '@/components/catalogue/detailsStyles';
+import { MangaReaderRoute } from '@/layouts/lazyRoutes';
 import { mangaApi } from '@/services/mangaApi';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -51,6 +53,8 @@ const FAILURE_TEXT = 'Failed to load manga details. Please try again later.';
 const NO_MARKS: ReadMarks = { read: new Set(), current: '' };
 
 export default function MangaDetailsPage() {
+  // The reader's code comes in while the chapters are looked at, so a tap shows it at once.
+  usePreloadedScreen(MangaReaderRoute);
   const params = useLocalSearchParams();
   const id = singleParam(params.id) ?? '';
   const titleParam = singleParam(params.title);
