@@ -89,8 +89,15 @@ function documentsFor(collection: CollectionName, n: number): Record<string, unk
   });
 }
 
-/** Counts the requests that reach the backend while `action` runs. */
+/** Collects garbage when jest runs under `node --expose-gc` (as `npm run bench:sync` runs it). */
+const collectGarbage = (globalThis as { gc?: () => void }).gc;
+
+/**
+ * Counts the requests that reach the backend while `action` runs, and its time. Each run starts
+ * from a collected heap, so no run pays for the garbage the one before it left.
+ */
 async function measure(action: () => Promise<unknown>) {
+  collectGarbage?.();
   const realFetch = global.fetch as CookieFetch;
   const counts = { list: 0, write: 0 };
   const counting = Object.assign(
@@ -105,13 +112,14 @@ async function measure(action: () => Promise<unknown>) {
     { clearCookies: realFetch.clearCookies },
   );
   global.fetch = counting as unknown as typeof fetch;
-  const started = performance.now();
+  // The environment's performance.now() counts whole milliseconds; a small run takes a few tens.
+  const started = process.hrtime.bigint();
   try {
     await action();
   } finally {
     global.fetch = realFetch;
   }
-  return { ...counts, ms: performance.now() - started };
+  return { ...counts, ms: Number(process.hrtime.bigint() - started) / 1e6 };
 }
 
 /**
@@ -341,14 +349,12 @@ test('mergeItems against a two-Map floor of the same keys', () => {
     for (const record of cloud) cloudByKey.set(record.id, record);
     return localByKey.size + cloudByKey.size;
   };
-  // With `--expose-gc` (as `npm run bench:sync` runs it), each sample starts from a collected
-  // heap, so no sample pays for the garbage another left.
-  const collectGarbage = (globalThis as { gc?: () => void }).gc;
+  // Each sample starts from a collected heap (see `measure`).
   let sink = 0;
   const time = (k: number, work: (input: Input) => number) => {
     const batch = batches[k]!;
     collectGarbage?.();
-    const started = process.hrtime.bigint();
+    const started = process.hrtime.bigint(); // see `measure`
     for (const input of batch) sink += work(input);
     return Number(process.hrtime.bigint() - started) / 1e6 / batch.length;
   };
