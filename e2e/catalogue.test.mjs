@@ -172,3 +172,22 @@ test('a cold start on the explore home asks for each of its lists once', async (
   for (const list of EXPLORE_LISTS) assert.equal((await listRequests(list)).length, 1, list);
   await context.close();
 });
+
+test('posters load as images of their own address, not through a script fetch', async () => {
+  const { context, page } = await openPage(browser, '/explore');
+  const poster = row(page, 'manga')
+    .getByTestId(/^manga-card-/)
+    .first()
+    .locator('img');
+  await poster.waitFor();
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector('[data-testid="explore-row-manga"] img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    null,
+    { polling: 50 },
+  );
+  assert.match(await poster.getAttribute('src'), /^http:\/\/.*\/posters\/manga-[^/]+\.png$/);
+  await context.close();
+});

@@ -8,7 +8,6 @@
 // the two builds alternating which goes first, after one uncounted run of each; bench.median and range,
 // also of the time until the stream-link request leaves, and the entry size of both builds.
 //   node scripts/bench-player.mjs [--no-build]
-import fs from 'node:fs';
 import path from 'node:path';
 
 import { startDevServer } from '../devserver/server.mjs';
@@ -22,28 +21,11 @@ const EPISODE = '1';
 const appDir = path.join(bench.root, 'dist', 'player-bench', 'app');
 const eagerDir = path.join(bench.root, 'dist', 'player-bench', 'eager');
 
-/** Each build talks to the local services of its own origin. */
-const servicesUrl = (port) => `http://127.0.0.1:${port}`;
-
-if (!bench.NO_BUILD || !fs.existsSync(path.join(appDir, 'index.html'))) {
-  console.log('[bench] exporting the web build of the app...');
-  bench.exportApp(bench.root, 'web', appDir, {
-    LUMORA_SERVICES_URL: servicesUrl(bench.BENCH_PORT),
-  });
-}
-if (!bench.NO_BUILD || !fs.existsSync(path.join(eagerDir, 'index.html'))) {
-  console.log('[bench] exporting the web build with the player in the entry...');
-  const copy = bench.appVariant('lumora-eager-player-', {
-    'routes/streaming.tsx': "export { default } from '@/screens/StreamingPage';\n",
-  });
-  try {
-    bench.exportApp(copy, 'web', eagerDir, {
-      LUMORA_SERVICES_URL: servicesUrl(bench.BENCH_PORT + 1),
-    });
-  } finally {
-    fs.rmSync(copy, { recursive: true, force: true });
-  }
-}
+// Each build talks to the local services of its own origin.
+bench.webBuild('of the app', appDir, bench.BENCH_PORT);
+bench.webBuild('with the player in the entry', eagerDir, bench.BENCH_PORT + 1, {
+  'routes/streaming.tsx': "export { default } from '@/screens/StreamingPage';\n",
+});
 
 /**
  * One cold start on the details screen and a tap on an episode: milliseconds from the tap until the

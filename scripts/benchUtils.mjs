@@ -69,6 +69,24 @@ export function appVariant(prefix, replacements) {
   return dir;
 }
 
+/** The local services' address that a web build on `port` is made for. */
+export const servicesUrl = (port) => `http://127.0.0.1:${port}`;
+
+/**
+ * The web export of the app, or of a copy with `replacements` (see `appVariant`), made for the
+ * local services on `port`; `--no-build` keeps an earlier one.
+ */
+export function webBuild(label, outputDir, port, replacements = null) {
+  if (NO_BUILD && fs.existsSync(path.join(outputDir, 'index.html'))) return;
+  console.log(`[bench] exporting the web build ${label}...`);
+  const cwd = replacements === null ? root : appVariant('lumora-variant-', replacements);
+  try {
+    exportApp(cwd, 'web', outputDir, { LUMORA_SERVICES_URL: servicesUrl(port) });
+  } finally {
+    if (cwd !== root) fs.rmSync(cwd, { recursive: true, force: true });
+  }
+}
+
 export function filesUnder(dir, suffix) {
   if (!fs.existsSync(dir)) return [];
   return fs

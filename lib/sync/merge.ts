@@ -30,11 +30,11 @@ export function collapseByKey<T>(
 }
 
 /**
- * The index of the record that `collapseByKey` keeps for each key of `list`, keys in the order of
- * their first appearance. Built with one insertion per record and no lookup: at 100k keys a lookup
- * mostly waits for memory (the table and the key texts no longer fit the processor's caches). A
- * key seen again (the map does not grow) is settled afterwards, in a pass that looks only in the
- * small map of such keys.
+ * For each key of the records, the index of the one `collapseByKey` would keep; keys in the order
+ * of their first appearance. Built with one insertion per record and no lookup: at 100k keys a
+ * lookup mostly waits for memory (the table and the key texts no longer fit the processor's
+ * caches). A key seen again (the map does not grow) is settled afterwards, in a pass that looks
+ * only in the small map of such keys.
  */
 function keptIndexByKey<T>(
   list: readonly T[],
