@@ -37,6 +37,7 @@ export function lazyScreen<P extends object>(
     );
     return loading;
   };
+
   function LazyScreen(props: P) {
     const [screen, setScreen] = useState<{ Screen: ComponentType<P> } | null>(() =>
       loaded ? { Screen: loaded } : null,

@@ -122,7 +122,7 @@ console.log(
 );
 console.log('');
 console.log(
-  `Tap on an episode to its first frame, Chromium, ${RUNS} cold starts on the details screen each, alternating which goes first: bench.median (range)`,
+  `Tap on an episode to its first frame, Chromium, ${RUNS} cold starts on the details screen each, alternating which goes first: median (range)`,
 );
 console.log(
   bench.table([
