@@ -1,6 +1,7 @@
 /**
  * The image view for remote posters and covers: it waits for the content services' `Referer`
- * value and sends it with the image request, so the services serve the image.
+ * value and sends it with the image request, so the services serve the image. In a browser, where
+ * page code cannot set that header, the image loads as a plain image request.
  *
  * Posters mostly sit inside a card or row that is already named by its title, so an image
  * without `accessibilityLabel` is decorative (an empty text alternative); a poster that stands
@@ -10,7 +11,8 @@ import { Image, type ImageContentFit, type ImageProps } from 'expo-image';
 import { useEffect, useMemo, useState } from 'react';
 import { View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
-import { getReferrer } from '@/services/referrer';
+import { PAGE_CAN_SET_REFERER } from '@/platform/imageRequests';
+import { getReferrer, settledReferrer } from '@/services/referrer';
 
 export interface RemoteImageSource {
   uri?: string;
@@ -59,17 +61,20 @@ function remoteUriOf(source: RefererImageSource): string {
 
 /**
  * The source with `Referer` in its headers when the value is not empty (replacing the source's
- * own); with an empty value only the source's own headers, and none when it has none.
+ * own); with an empty value only the source's own headers, and none when it has none. With null
+ * (where the header cannot be sent) the source's own headers without any `Referer`.
  */
-export function withReferer(source: RemoteImageSource, referrer: string): RemoteImageSource {
+export function withReferer(source: RemoteImageSource, referrer: string | null): RemoteImageSource {
   const headers: Record<string, string> = {};
   for (const [name, value] of Object.entries(source.headers ?? {})) {
     if (referrer !== '' && name.toLowerCase() === 'referer') continue;
     headers[name] = value;
   }
-  if (referrer !== '') headers.Referer = referrer;
+  if (referrer !== null && referrer !== '') headers.Referer = referrer;
   const { headers: _own, ...rest } = source;
-  return Object.keys(headers).length > 0 || source.headers ? { ...rest, headers } : rest;
+  return Object.keys(headers).length > 0 || (source.headers && referrer !== null)
+    ? { ...rest, headers }
+    : rest;
 }
 
 export function RefererImage({
@@ -81,9 +86,12 @@ export function RefererImage({
   accessibilityLabel = '',
   ...rest
 }: RefererImageProps) {
-  const [referrer, setReferrer] = useState<string | null>(null);
+  // Known once the first content request has been made: the image then renders with the view,
+  // not in a second pass after the lookup below.
+  const [referrer, setReferrer] = useState<string | null>(() => settledReferrer() ?? null);
 
   useEffect(() => {
+    if (referrer !== null) return;
     let mounted = true;
     void getReferrer().then((value) => {
       if (mounted) setReferrer(value);
@@ -91,7 +99,7 @@ export function RefererImage({
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [referrer]);
 
   const uri = remoteUriOf(source);
   const ownHeaders = typeof source === 'object' && source !== null ? source.headers : undefined;
@@ -101,7 +109,10 @@ export function RefererImage({
   const remoteSource = useMemo(() => {
     if (uri === '' || referrer === null) return null;
     const headers = headersKey ? (JSON.parse(headersKey) as Record<string, string>) : undefined;
-    return withReferer(headers ? { uri, headers } : { uri }, referrer);
+    return withReferer(
+      headers ? { uri, headers } : { uri },
+      PAGE_CAN_SET_REFERER ? referrer : null,
+    );
   }, [uri, headersKey, referrer]);
 
   if (uri !== '' && referrer === null) {

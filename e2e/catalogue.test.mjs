@@ -139,3 +139,55 @@ test('a card toggle asks a signed-out user to log in and does not open the card'
   assert.match(page.url(), /\/explore$/);
   await context.close();
 });
+
+/** The content-list requests for one of the explore home's lists, as the services saw them. */
+const listRequests = async (list) =>
+  (await admin(`/requests?service=content-list&path=${encodeURIComponent(`/api/${list}`)}`))
+    .requests;
+const EXPLORE_LISTS = ['anime/top', 'anime/trending', 'anime/carousel', 'manga/popular'];
+
+test('a cold start on a details address asks only for the details, not for the explore lists', async () => {
+  const { context, page } = await openPage(browser, '/details?id=tidewatch&source=explore');
+  // The explore requests would have left before the details request (at start-up).
+  await page.getByTestId('episode-1').waitFor();
+  for (const list of EXPLORE_LISTS) assert.deepEqual(await listRequests(list), [], list);
+  await context.close();
+});
+
+test('a cold start on the top list fetches that list once', async () => {
+  const { context, page } = await openPage(browser, '/top');
+  await page.getByTestId('top-page').getByText('The Ember Chronicle').waitFor();
+  assert.equal((await listRequests('anime/top')).length, 1);
+  for (const list of EXPLORE_LISTS.slice(1)) assert.deepEqual(await listRequests(list), [], list);
+  await context.close();
+});
+
+test('a cold start on the explore home asks for each of its lists once', async () => {
+  const { context, page } = await openPage(browser, '/explore');
+  await row(page, 'manga')
+    .getByTestId(/^manga-card-/)
+    .first()
+    .waitFor();
+  await row(page, 'top').getByText('The Ember Chronicle').waitFor();
+  for (const list of EXPLORE_LISTS) assert.equal((await listRequests(list)).length, 1, list);
+  await context.close();
+});
+
+test('posters load as images of their own address, not through a script fetch', async () => {
+  const { context, page } = await openPage(browser, '/explore');
+  const poster = row(page, 'manga')
+    .getByTestId(/^manga-card-/)
+    .first()
+    .locator('img');
+  await poster.waitFor();
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector('[data-testid="explore-row-manga"] img');
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    null,
+    { polling: 50 },
+  );
+  assert.match(await poster.getAttribute('src'), /^http:\/\/.*\/posters\/manga-[^/]+\.png$/);
+  await context.close();
+});

@@ -34,3 +34,18 @@ export function deepLinkTarget(url: string, path: string): DeepLinkTarget | null
   if (path === '(auth)/sign-in') return '/(auth)/sign-in';
   return null;
 }
+
+/**
+ * Whether the address a cold start opens shows the explore home: a plain launch (no link) or "/",
+ * which leads a signed-in user there, or the explore tab itself, route groups aside. A link that
+ * the rule table sends elsewhere (the sign-in completion, the sign-in screen) does not.
+ */
+export function launchOpensExplore(url: string | null | undefined, path: string): boolean {
+  if (url === null || url === undefined || url === '') return true;
+  const target = deepLinkTarget(url, path);
+  if (target !== null) return target === '/(tabs)/explore';
+  const segments = path.split('/').filter((segment) => segment !== '' && !/^\(.*\)$/.test(segment));
+  return (
+    segments.length === 0 || (segments.length === 1 && ['explore', 'index'].includes(segments[0]!))
+  );
+}

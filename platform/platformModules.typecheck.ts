@@ -15,6 +15,9 @@ import type * as DownloadsNotificationsWeb from './downloadsNotifications.web';
 import type * as ImageCacheNative from './imageCache.native';
 import type { ImageCacheModule } from './imageCache.types';
 import type * as ImageCacheWeb from './imageCache.web';
+import type * as ImageRequestsNative from './imageRequests.native';
+import type { ImageRequestsModule } from './imageRequests.types';
+import type * as ImageRequestsWeb from './imageRequests.web';
 import type * as NavigationBarNative from './navigationBar.native';
 import type { NavigationBarModule } from './navigationBar.types';
 import type * as NavigationBarWeb from './navigationBar.web';
@@ -46,6 +49,8 @@ export type PlatformSiblingsAgree = [
   Holds<Implements<DownloadsNotificationsModule, typeof DownloadsNotificationsWeb>>,
   Holds<Implements<ImageCacheModule, typeof ImageCacheNative>>,
   Holds<Implements<ImageCacheModule, typeof ImageCacheWeb>>,
+  Holds<Implements<ImageRequestsModule, typeof ImageRequestsNative>>,
+  Holds<Implements<ImageRequestsModule, typeof ImageRequestsWeb>>,
   Holds<Implements<NavigationBarModule, typeof NavigationBarNative>>,
   Holds<Implements<NavigationBarModule, typeof NavigationBarWeb>>,
   Holds<Implements<PlayerScreenModule, typeof PlayerScreenNative>>,

@@ -1,4 +1,1 @@
-import { lazyScreen } from '@/components/lazyScreen';
-import { DownloadsLoading } from '@/screens/DownloadsPage/Loading';
-
-export default lazyScreen(() => import('@/screens/DownloadsPage'), DownloadsLoading);
+export { DownloadsRoute as default } from '@/layouts/lazyRoutes';

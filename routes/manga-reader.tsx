@@ -1,4 +1,1 @@
-import { lazyScreen } from '@/components/lazyScreen';
-import { MangaReaderLoading } from '@/screens/MangaReaderPage/Loading';
-
-export default lazyScreen(() => import('@/screens/MangaReaderPage'), MangaReaderLoading);
+export { MangaReaderRoute as default } from '@/layouts/lazyRoutes';

@@ -1,4 +1,1 @@
-import { lazyScreen } from '@/components/lazyScreen';
-import { StreamingLoading } from '@/screens/StreamingPage/Loading';
-
-export default lazyScreen(() => import('@/screens/StreamingPage'), StreamingLoading);
+export { StreamingRoute as default } from '@/layouts/lazyRoutes';

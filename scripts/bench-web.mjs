@@ -4,61 +4,45 @@
 //    built with the same toolchain in a throwaway directory outside the repository: the web
 //    entry JavaScript, all web JavaScript, and the Android Hermes bytecode;
 //  - the time from navigation start until the explore home shows its first row of cards, against
-//    the time until the bare page shows its text: 9 loads of each, interleaved, each in a fresh
-//    browser context (no HTTP cache), after one uncounted warm-up load of each; median and range.
+//    the time until the bare page shows its text: 15 loads of each (BENCH_ROUNDS), each in a
+//    fresh browser context (no HTTP cache), the two alternating which goes first from round to
+//    round, after one uncounted warm-up load of each; median and range, and the machine's load.
 //   node scripts/bench-web.mjs [--no-build]
-import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { launchBrowser } from '../e2e/helpers.mjs';
+import {
+  BENCH_PORT,
+  NO_BUILD,
+  entryScripts,
+  exportApp,
+  filesUnder,
+  interleaved,
+  machineLine,
+  mib,
+  ms,
+  root,
+  roundsFromEnv,
+  scratchProject,
+  spread,
+  table,
+  times,
+  totalBytes,
+} from './benchUtils.mjs';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-// The app's page on BENCH_PORT, the bare page on the port after it.
-const PORT = await freePort('BENCH_PORT', 4320, { count: 2 });
-const RUNS = 9;
-const noBuild = process.argv.includes('--no-build');
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
+// The app's page on BENCH_PORT, the bare page on the port after it: both must be free.
+await freePort('BENCH_PORT', 4320, { count: 2 });
+const RUNS = roundsFromEnv(15);
 
 const webDir = path.join(root, 'dist', 'web-bench');
 const androidDir = path.join(root, 'dist', 'android-bench');
 
-function run(command, args, options) {
-  const result = spawnSync(command, args, { stdio: ['ignore', 'ignore', 'inherit'], ...options });
-  if (result.status !== 0)
-    throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
-}
-
-function exportApp(cwd, platform, outputDir, extraEnv = {}) {
-  run('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'], {
-    cwd,
-    env: { ...env, ...extraEnv },
-  });
-}
-
-function filesUnder(dir, suffix) {
-  if (!fs.existsSync(dir)) return [];
-  return fs
-    .readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((entry) => entry.isFile() && entry.name.endsWith(suffix))
-    .map((entry) => path.join(entry.parentPath ?? entry.path, entry.name));
-}
-
-function totalBytes(files) {
-  return files.reduce((sum, file) => sum + fs.statSync(file).size, 0);
-}
-
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MB`;
-
 /** A bare expo-router app (one page with one text) that borrows this repository's packages. */
 function buildBareApp() {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumora-bare-router-'));
-  const nodeModules = path.join(root, 'node_modules');
-  fs.symlinkSync(nodeModules, path.join(dir, 'node_modules'), 'dir');
+  const dir = scratchProject('lumora-bare-router-');
   fs.writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({
@@ -83,17 +67,6 @@ function buildBareApp() {
   fs.writeFileSync(
     path.join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  fs.writeFileSync(
-    path.join(dir, 'metro.config.js'),
-    [
-      "const { getDefaultConfig } = require('expo/metro-config');",
-      'const config = getDefaultConfig(__dirname);',
-      `config.watchFolders = [${JSON.stringify(nodeModules)}];`,
-      `config.resolver.nodeModulesPaths = [${JSON.stringify(nodeModules)}];`,
-      'module.exports = config;',
-      '',
-    ].join('\n'),
   );
   fs.mkdirSync(path.join(dir, 'app'));
   fs.writeFileSync(
@@ -134,21 +107,8 @@ async function timeToSelector(browser, url, selector) {
   return shownAt;
 }
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
-}
-
-/** The JavaScript files the web page loads first: the scripts named in its index.html. */
-function entryScripts(dir) {
-  const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) =>
-    path.join(dir, decodeURIComponent(match[1]).replace(/^\//, '')),
-  );
-}
-
-const servicesUrl = `http://127.0.0.1:${PORT}`;
-if (!noBuild || !fs.existsSync(path.join(webDir, 'index.html'))) {
+const servicesUrl = `http://127.0.0.1:${BENCH_PORT}`;
+if (!NO_BUILD || !fs.existsSync(path.join(webDir, 'index.html'))) {
   console.log('[bench] exporting web and Android builds of the app...');
   exportApp(root, 'web', webDir, { LUMORA_SERVICES_URL: servicesUrl });
   exportApp(root, 'android', androidDir, { LUMORA_SERVICES_URL: servicesUrl });
@@ -169,8 +129,13 @@ const sizes = {
   },
 };
 
-const appServer = await startDevServer({ port: PORT, staticDir: webDir, quiet: true, demo: true });
-const bareServer = await startDevServer({ port: PORT + 1, staticDir: bare.out, quiet: true });
+const appServer = await startDevServer({
+  port: BENCH_PORT,
+  staticDir: webDir,
+  quiet: true,
+  demo: true,
+});
+const bareServer = await startDevServer({ port: BENCH_PORT + 1, staticDir: bare.out, quiet: true });
 const browser = await launchBrowser();
 const appLoad = () =>
   timeToSelector(
@@ -179,19 +144,9 @@ const appLoad = () =>
     '[data-testid="explore-row-manga"] [data-testid^="manga-card-"]',
   );
 const bareLoad = () => timeToSelector(browser, `${bareServer.url}/`, '[data-testid="bare-ready"]');
-const app = [];
-const barePage = [];
-const ratios = [];
+let series;
 try {
-  await appLoad(); // warm-up: server and OS caches, not counted
-  await bareLoad();
-  for (let i = 0; i < RUNS; i += 1) {
-    const bareMs = await bareLoad();
-    const appMs = await appLoad();
-    barePage.push(bareMs);
-    app.push(appMs);
-    ratios.push(appMs / bareMs);
-  }
+  series = await interleaved(RUNS, bareLoad, appLoad);
 } finally {
   await browser.close();
   await appServer.close();
@@ -199,17 +154,8 @@ try {
   fs.rmSync(bare.dir, { recursive: true, force: true });
 }
 
-const ms = (value) => `${Math.round(value)} ms`;
-const times = (value) => `${value.toFixed(2)}×`;
-const spread = (values, format) =>
-  `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
-const table = (rows) => {
-  const widths = rows[0].map((_, column) => Math.max(...rows.map((row) => row[column].length)));
-  const line = (row) => `| ${row.map((cell, column) => cell.padEnd(widths[column])).join(' | ')} |`;
-  const rule = `| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`;
-  return [line(rows[0]), rule, ...rows.slice(1).map(line)].join('\n');
-};
-
+console.log('');
+console.log(machineLine());
 console.log('');
 console.log('Bundle sizes');
 console.log(
@@ -221,19 +167,19 @@ console.log(
       ['Android Hermes bytecode', 'hermes'],
     ].map(([label, key]) => [
       label,
-      mb(sizes.app[key]),
-      mb(sizes.bare[key]),
+      mib(sizes.app[key]),
+      mib(sizes.bare[key]),
       times(sizes.app[key] / sizes.bare[key]),
     ]),
   ]),
 );
 console.log('');
 console.log(
-  `Navigation start to first content, Chromium, ${RUNS} interleaved cold loads each: median (range)`,
+  `Navigation start to first content, Chromium, ${RUNS} cold loads each, alternating which goes first: median (range)`,
 );
 console.log(
   table([
     ['explore home, first row of cards', 'bare expo-router page, its text', 'explore / bare'],
-    [spread(app, ms), spread(barePage, ms), spread(ratios, times)],
+    [spread(series.app, ms), spread(series.base, ms), spread(series.ratios, times)],
   ]),
 );

@@ -61,6 +61,11 @@ async function loadReferrer(): Promise<string> {
   }
 }
 
+/** The value once it is settled (possibly ""), for a first render that need not wait for it. */
+export function settledReferrer(): string | undefined {
+  return settledValue;
+}
+
 /** The `Referer` value for content requests and images; "" when it cannot be had. Never fails. */
 export function getReferrer(): Promise<string> {
   if (settledValue !== undefined) return Promise.resolve(settledValue);

@@ -1,11 +1,12 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { RefererImage } from '@/components/RefererImage';
-import { getReferrer } from '@/services/referrer';
+import { getReferrer, settledReferrer } from '@/services/referrer';
 
-jest.mock('@/services/referrer', () => ({ getReferrer: jest.fn() }));
+jest.mock('@/services/referrer', () => ({ getReferrer: jest.fn(), settledReferrer: jest.fn() }));
 
 const mockedGetReferrer = getReferrer as jest.MockedFunction<typeof getReferrer>;
+const mockedSettled = settledReferrer as jest.MockedFunction<typeof settledReferrer>;
 
 /** A referrer answer the test releases when it wants. */
 function pendingReferrer() {
@@ -41,6 +42,14 @@ test('a remote image waits in an empty box of its size, then sends the Referer',
   });
   expect(root().props).toMatchObject({ transition: { duration: 200 }, cachePolicy: 'disk' });
   expect(mockedGetReferrer).toHaveBeenCalledTimes(1);
+});
+
+test('an image mounted once the referrer is known renders with the Referer from its first frame', async () => {
+  mockedSettled.mockReturnValueOnce('http://ref/');
+  await render(<RefererImage source={{ uri: 'http://cdn/p.png' }} style={STYLE} />);
+  expect(root().type).toMatch(/ExpoImage/);
+  expect(imageSource()).toEqual({ uri: 'http://cdn/p.png', headers: { Referer: 'http://ref/' } });
+  expect(mockedGetReferrer).not.toHaveBeenCalled();
 });
 
 test('an empty referrer sends only the source’s own headers', async () => {

@@ -51,6 +51,8 @@ export function adoptLegacyChapters<T extends ChapterRecord>(
 ): T[] {
   const isLegacy = (doc: Record<string, unknown> | undefined): boolean =>
     doc !== undefined && !(typeof doc.chapter === 'string' && doc.chapter !== '');
+  // Every run of the read history passes here; documents of this app version all carry the text.
+  if (!docs.some(isLegacy)) return cloud as T[];
   const cloudKeys = new Set<string>();
   cloud.forEach((record, index) => {
     if (!isLegacy(docs[index])) cloudKeys.add(`${record.id}_${record.chapter}`);

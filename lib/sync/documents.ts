@@ -229,9 +229,10 @@ const TIME_FIELDS = new Set(['dateAdded', 'readAt', 'watchedAt']);
  * back only to turn null into "" or 0.
  */
 export function documentMatchesPayload(doc: Record<string, unknown>, payload: object): boolean {
-  // Runs for every record of every run: a plain key loop, no entry pairs.
+  // Runs for every record of every run: a plain key loop over the payload's own fields (a literal
+  // built by the collection's conversion), with no array of keys or entry pairs made per record.
   const fields = payload as Record<string, unknown>;
-  for (const field of Object.keys(fields)) {
+  for (const field in fields) {
     const value = fields[field];
     const stored = doc[field];
     if (stored === value) continue;

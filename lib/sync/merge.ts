@@ -29,6 +29,38 @@ export function collapseByKey<T>(
   return byKey;
 }
 
+/**
+ * For each key of the records, the index of the one `collapseByKey` would keep; keys in the order
+ * of their first appearance. Built with one insertion per record and no lookup: at 100k keys a
+ * lookup mostly waits for memory (the table and the key texts no longer fit the processor's
+ * caches). A key seen again (the map does not grow) is settled afterwards, in a pass that looks
+ * only in the small map of such keys.
+ */
+function keptIndexByKey<T>(
+  list: readonly T[],
+  keyOf: (record: T) => string,
+  timeOf: (record: T) => number,
+): Map<string, number> {
+  const byKey = new Map<string, number>();
+  let repeated: number[] | null = null;
+  for (let index = 0; index < list.length; index += 1) {
+    const size = byKey.size;
+    byKey.set(keyOf(list[index]!), index); // a key keeps the place of its first appearance
+    if (byKey.size === size) (repeated ??= []).push(index);
+  }
+  if (repeated === null) return byKey;
+  const kept = new Map<string, number>();
+  for (const index of repeated) kept.set(keyOf(list[index]!), -1);
+  for (let index = 0; index < list.length; index += 1) {
+    const key = keyOf(list[index]!);
+    const current = kept.get(key);
+    if (current === undefined) continue;
+    if (current < 0 || timeOf(list[index]!) > timeOf(list[current]!)) kept.set(key, index);
+  }
+  kept.forEach((index, key) => byKey.set(key, index));
+  return byKey;
+}
+
 export function mergeItems<T>(
   local: readonly T[],
   cloud: readonly T[],
@@ -36,20 +68,29 @@ export function mergeItems<T>(
   timeOf: (record: T) => number,
   deletedKeys: ReadonlySet<string>,
 ): MergeResult<T> {
-  const localByKey = collapseByKey(local, keyOf, timeOf);
-  const cloudByKey = collapseByKey(cloud, keyOf, timeOf);
+  const localIndex = keptIndexByKey(local, keyOf, timeOf);
+  // The cloud record kept for each local key, by the local record's index, and the cloud-only keys:
+  // one lookup per cloud record (a map per side and a lookup across them cost two).
+  const cloudOfLocal: (T | undefined)[] = new Array(local.length);
+  const cloudOnly = new Map<string, T>();
+  for (const record of cloud) {
+    const key = keyOf(record);
+    const index = localIndex.get(key);
+    if (index !== undefined) {
+      const kept = cloudOfLocal[index];
+      if (kept === undefined || timeOf(record) > timeOf(kept)) cloudOfLocal[index] = record;
+    } else {
+      const kept = cloudOnly.get(key);
+      if (kept === undefined || timeOf(record) > timeOf(kept)) cloudOnly.set(key, record);
+    }
+  }
+
   const merged: T[] = [];
   const toPush: T[] = [];
   const toDeleteFromCloud: T[] = [];
-
-  // forEach rather than for-of over entries: no pair array per key, which at 100k keys shows.
-  // A key found on both sides leaves the cloud map once handled here, so the cloud-only pass below
-  // walks what is left without a lookup in the local map: at 100k keys a lookup mostly waits for
-  // memory (the tables and key texts no longer fit the processor's caches), so one fewer per key
-  // shows.
-  localByKey.forEach((localRecord, key) => {
-    const cloudRecord = cloudByKey.get(key);
-    if (cloudRecord !== undefined) cloudByKey.delete(key);
+  localIndex.forEach((index, key) => {
+    const localRecord = local[index]!;
+    const cloudRecord = cloudOfLocal[index];
     if (deletedKeys.has(key)) {
       if (cloudRecord !== undefined) toDeleteFromCloud.push(cloudRecord);
     } else if (cloudRecord === undefined || timeOf(localRecord) >= timeOf(cloudRecord)) {
@@ -60,8 +101,7 @@ export function mergeItems<T>(
       merged.push(cloudRecord);
     }
   });
-
-  cloudByKey.forEach((cloudRecord, key) => {
+  cloudOnly.forEach((cloudRecord, key) => {
     if (deletedKeys.has(key)) toDeleteFromCloud.push(cloudRecord);
     else merged.push(cloudRecord);
   });

@@ -13,6 +13,7 @@ import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { followBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
 import {
@@ -35,6 +36,7 @@ import {
 import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { StreamingRoute } from '@/layouts/lazyRoutes';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -51,6 +53,8 @@ const UNKNOWN_TITLE = 'Unknown Anime';
 const AUDIO_SLOP = hitSlopFor(60, 30);
 
 export default function DetailsPage() {
+  // The player's code comes in while the episodes are looked at, so a tap shows it at once.
+  usePreloadedScreen(StreamingRoute);
   const params = useLocalSearchParams();
   const id = singleParam(params.id) ?? '';
   const paramsRef = useRef<Record<string, unknown>>(params);

@@ -12,6 +12,7 @@ import {
 } from '@/components/alertService';
 import { followBackAction } from '@/components/backAction';
 import { RefererImage } from '@/components/RefererImage';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { appConfig } from '@/config';
 import { formatBytes } from '@/lib/downloads/formatBytes';
 import { DOWNLOADS_BACK_ACTION } from '@/lib/catalogue/navigation';
@@ -19,6 +20,7 @@ import { createLogger } from '@/lib/logger';
 import { episodeLine, metaLine, progressBadge, queueText } from '@/lib/more/downloadText';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { StreamingRoute } from '@/layouts/lazyRoutes';
 import { fileInfo } from '@/platform/downloadsFiles';
 import { useDownloads } from '@/providers/DownloadsProvider';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -94,6 +96,7 @@ function ActionButton({ icon, label, color, onPress }: ActionButtonProps) {
 }
 
 export default function DownloadsPage() {
+  usePreloadedScreen(StreamingRoute);
   const {
     downloads,
     downloadQueue,

@@ -3,6 +3,7 @@
  * cards (one per episode and audio type) reopens the player there.
  */
 import { type HistoryScreenConfig, HistoryScreen } from '@/components/library/HistoryScreen';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import {
   watchCardKey,
   watchedBarPercent,
@@ -10,6 +11,7 @@ import {
   watchGrouping,
 } from '@/lib/libraryScreens/history';
 import { historyDetailsHref, streamingHistoryHref } from '@/lib/libraryScreens/navigation';
+import { StreamingRoute } from '@/layouts/lazyRoutes';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import type { WatchHistoryEntry } from '@/types/library';
 
@@ -51,6 +53,7 @@ const WATCH_HISTORY_SCREEN: HistoryScreenConfig<WatchHistoryEntry> = {
 };
 
 export default function HistoryPage() {
+  usePreloadedScreen(StreamingRoute);
   const watchHistory = useWatchHistory();
   return (
     <HistoryScreen

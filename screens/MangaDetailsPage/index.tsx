@@ -14,6 +14,7 @@ import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { followBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
 import {
@@ -38,6 +39,7 @@ import { createLogger } from '@/lib/logger';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { styles, TEXT_BUTTON_SLOP } from '@/components/catalogue/detailsStyles';
+import { MangaReaderRoute } from '@/layouts/lazyRoutes';
 import { mangaApi } from '@/services/mangaApi';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -53,6 +55,8 @@ const FAILURE_TEXT = 'Failed to load manga details. Please try again later.';
 const NO_MARKS: ReadMarks = { read: new Set(), current: '' };
 
 export default function MangaDetailsPage() {
+  // The reader's code comes in while the chapters are looked at, so a tap shows it at once.
+  usePreloadedScreen(MangaReaderRoute);
   const params = useLocalSearchParams();
   const id = singleParam(params.id) ?? '';
   const titleParam = singleParam(params.title);

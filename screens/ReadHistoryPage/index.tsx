@@ -3,8 +3,10 @@
  * (one per chapter) reopens the reader at that chapter.
  */
 import { type HistoryScreenConfig, HistoryScreen } from '@/components/library/HistoryScreen';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { pageBarPercent, pageText, readCardKey, readGrouping } from '@/lib/libraryScreens/history';
 import { readerHistoryHref, readHistoryDetailsHref } from '@/lib/libraryScreens/navigation';
+import { MangaReaderRoute } from '@/layouts/lazyRoutes';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import type { ReadHistoryEntry } from '@/types/library';
 
@@ -48,6 +50,7 @@ const READ_HISTORY_SCREEN: HistoryScreenConfig<ReadHistoryEntry> = {
 };
 
 export default function ReadHistoryPage() {
+  usePreloadedScreen(MangaReaderRoute);
   const readHistory = useReadHistory();
   return (
     <HistoryScreen

@@ -37,6 +37,17 @@ describe('mergeItems', () => {
     ],
     ['local duplicates collapse to the greater time', 'a1L a4X a2Y', '', '', 'a4X', 'a4X', ''],
     ['local duplicates with equal times keep the first', 'a4L a4X', '', '', 'a4L', 'a4L', ''],
+    [
+      'a later duplicate no newer than the kept one stays out',
+      'a4L a1X a3Y',
+      '',
+      '',
+      'a4L',
+      'a4L',
+      '',
+    ],
+    ['a duplicated key keeps its first place', 'a1L b1L a5X', '', '', 'a5X b1L', 'a5X b1L', ''],
+    ['cloud duplicates of a local key collapse', 'a3L', 'a4C a6D a5E', '', 'a6D', '', ''],
     ['cloud duplicates collapse too', '', 'a1C a9D a9E', '', 'a9D', '', ''],
     [
       'deletes of shared keys come first (local order), then of cloud-only keys (cloud order)',
