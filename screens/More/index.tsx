@@ -5,6 +5,7 @@ import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
+import { usePreloadedScreen } from '@/components/lazyScreen';
 import { RefererImage } from '@/components/RefererImage';
 import { appConfig } from '@/config';
 import { createLogger } from '@/lib/logger';
@@ -24,6 +25,7 @@ import { type User, useGlobalContext } from '@/providers/GlobalProvider';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { getThumbnailUrl } from '@/services/referrer';
+import { DownloadsRoute, MangaReaderRoute, StreamingRoute } from '@/layouts/lazyRoutes';
 import { checkForUpdatesManually } from '@/layouts/updateCheck';
 import { versionService } from '@/services/versionService';
 import { Colors } from '@/theme/Colors';
@@ -344,6 +346,11 @@ function EditProfileDialog({
 }
 
 export default function More() {
+  // The player, the reader and the downloads screen come in while More is looked at, so a tap on
+  // the last watched or read entry, or on My Downloads, shows them at once.
+  usePreloadedScreen(StreamingRoute);
+  usePreloadedScreen(MangaReaderRoute);
+  usePreloadedScreen(DownloadsRoute);
   const { user, updateProfileName, logout } = useGlobalContext();
   const { history: watchHistory } = useWatchHistory();
   const { history: readHistory } = useReadHistory();

@@ -13,6 +13,7 @@ import { notificationService } from '@/services/notificationService';
 import type { DownloadItem } from '@/types/downloads';
 import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
 import { nestedControls, PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
+import { DownloadsRoute, MangaReaderRoute, StreamingRoute } from '@/layouts/lazyRoutes';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -201,6 +202,13 @@ test('logout runs without a question and lands on the welcome route', async () =
   await waitFor(() => expect(mockRouter.replace).toHaveBeenCalledWith('/'));
   expect(confirm).not.toHaveBeenCalled();
   expect(await AsyncStorage.getItem('@lumora_downloads')).toBeNull();
+});
+
+test('the screens More leads to start loading when it mounts', async () => {
+  const routes = [StreamingRoute, MangaReaderRoute, DownloadsRoute];
+  const preloads = routes.map((route) => jest.spyOn(route, 'preload'));
+  await mountSignedIn('preload@example.com');
+  for (const preload of preloads) expect(preload).toHaveBeenCalled();
 });
 
 test('a second tap while the logout runs starts no second one', async () => {
