@@ -204,8 +204,12 @@ test('signed in, chapter steps ask nothing of the session; the return to the det
     consoleLines.filter((line) => line.includes('[ReadHistory] Sync complete')).length;
 
   await openFromExplore(page);
-  // The focus sync of the details.
+  // The focus sync of the details, and the sign-in's own sync sequence (its session checks are not
+  // the reader's).
   await waitFor(() => syncsDone() === 1);
+  await waitFor(() =>
+    consoleLines.some((line) => line.includes('[SyncManager] All contexts reloaded')),
+  );
   await admin('/requests/clear', {});
 
   await page.getByTestId('chapter-001').filter({ visible: true }).click();
