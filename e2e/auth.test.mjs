@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import {
+  admin,
+  latestCode,
+  launchBrowser,
+  openPage,
+  requestSignUpCode,
+  resetServices,
+  typeCode,
+} from './helpers.mjs';
 
 let browser;
 before(async () => {
@@ -11,27 +19,6 @@ after(async () => {
   await browser?.close();
 });
 beforeEach(resetServices);
-
-async function latestCode(email) {
-  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
-  assert.ok(code, `a code was sent to ${email}`);
-  return code;
-}
-
-/** Opens the sign-up screen from the welcome screen and asks for a code. */
-async function requestSignUpCode(page, username, email) {
-  await page.getByText('Sign Up', { exact: true }).click();
-  await page.getByText('Sign Up to Lumora').waitFor();
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Email').fill(email);
-  await page.getByText('Continue with Email').click();
-  await page.getByText('Email Verification').waitFor();
-}
-
-async function typeCode(page, code) {
-  await page.getByLabel('Code digit 1').click();
-  await page.keyboard.type(code, { delay: 20 });
-}
 
 async function closeAlert(page, title) {
   await page.getByText(title, { exact: true }).waitFor();

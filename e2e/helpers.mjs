@@ -53,6 +53,36 @@ export async function admin(path, body) {
 
 export const resetServices = () => admin('/reset', {});
 
+/** The latest one-time code the stand-in sent to the address. */
+export async function latestCode(email) {
+  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
+  if (!code) throw new Error(`no code was sent to ${email}`);
+  return code;
+}
+
+/** Types a code into the code screen's cells. */
+export async function typeCode(page, code) {
+  await page.getByLabel('Code digit 1').click();
+  await page.keyboard.type(code, { delay: 20 });
+}
+
+/** Opens the sign-up screen from the welcome screen and asks for a code. */
+export async function requestSignUpCode(page, username, email) {
+  await page.getByText('Sign Up', { exact: true }).click();
+  await page.getByText('Sign Up to Lumora').waitFor();
+  await page.getByLabel('Username').fill(username);
+  await page.getByLabel('Email').fill(email);
+  await page.getByText('Continue with Email').click();
+  await page.getByText('Email Verification').waitFor();
+}
+
+/** Verifies with the code the stand-in sent to the address, landing on explore. */
+async function verifyWithSentCode(page, email) {
+  await typeCode(page, await latestCode(email));
+  await page.getByText('Verify', { exact: true }).click();
+  await page.waitForURL(/\/explore/);
+}
+
 /** Signs in from the welcome screen with the e-mail code read from the stand-in's outbox. */
 export async function signIn(page, email) {
   await page.getByText('Sign In', { exact: true }).click();
@@ -60,26 +90,11 @@ export async function signIn(page, email) {
   await page.getByLabel('Email').fill(email);
   await page.getByText('Continue with Email').click();
   await page.getByText('Email Verification').waitFor();
-  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
-  if (!code) throw new Error(`no code was sent to ${email}`);
-  await page.getByLabel('Code digit 1').click();
-  await page.keyboard.type(code, { delay: 20 });
-  await page.getByText('Verify', { exact: true }).click();
-  await page.waitForURL(/\/explore/);
+  await verifyWithSentCode(page, email);
 }
 
 /** Signs up from the welcome screen with a username and the e-mail code from the outbox. */
 export async function signUp(page, username, email) {
-  await page.getByText('Sign Up', { exact: true }).click();
-  await page.getByText('Sign Up to Lumora').waitFor();
-  await page.getByLabel('Username').fill(username);
-  await page.getByLabel('Email').fill(email);
-  await page.getByText('Continue with Email').click();
-  await page.getByText('Email Verification').waitFor();
-  const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);
-  if (!code) throw new Error(`no code was sent to ${email}`);
-  await page.getByLabel('Code digit 1').click();
-  await page.keyboard.type(code, { delay: 20 });
-  await page.getByText('Verify', { exact: true }).click();
-  await page.waitForURL(/\/explore/);
+  await requestSignUpCode(page, username, email);
+  await verifyWithSentCode(page, email);
 }

@@ -424,7 +424,8 @@ export const LocalStorage = {
   claimLibrary(userId: string, occasion: ClaimOccasion = 'sessionFound'): Promise<LibraryClaim> {
     return sections.run(ALL_SECTIONS, async () => {
       const owner = await readOwnerChecked();
-      const holdsData = ownerOf(owner) === userId ? true : await holdsLibraryData();
+      // The user's own library is kept whatever it holds: no need to read it then.
+      const holdsData = ownerOf(owner) !== userId && (await holdsLibraryData());
       const action = decideClaim({ owner, holdsData }, userId, occasion);
       if (action === 'clearForUser') await clearLibraryFor(userId);
       if (action !== 'keep') await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);

@@ -6,7 +6,12 @@
  * be reached, the library's stored owner stays its user, so what is watched or read offline is
  * stored and queued for later; only the backend's own "nobody is signed in" signs the library out.
  */
-import { answerOfFailure, libraryUserAfter, type SessionAnswer } from '@/lib/library/owner';
+import {
+  answerOfFailure,
+  libraryUserAfter,
+  ownerOf,
+  type SessionAnswer,
+} from '@/lib/library/owner';
 import { createLogger } from '@/lib/logger';
 import { isDocumentId } from '@/lib/sync/ids';
 import { account } from '@/services/appwrite';
@@ -105,6 +110,6 @@ export const libraryOwner = {
 
   /** The library's stored owner, when it names one (for a session check that found no backend). */
   async storedOwner(): Promise<string | null> {
-    return libraryUserAfter({ kind: 'unreachable' }, await LocalStorage.getStoredUserId());
+    return ownerOf(await LocalStorage.getStoredUserId());
   },
 };
