@@ -20,11 +20,12 @@ import {
   entryScripts,
   exportApp,
   filesUnder,
-  interleaved,
+  interleavedSides,
   machineLine,
   mib,
   ms,
   root,
+  roundRatios,
   roundsFromEnv,
   scratchProject,
   spread,
@@ -33,16 +34,19 @@ import {
   totalBytes,
 } from './benchUtils.mjs';
 
-// The app's page on BENCH_PORT, the bare page on the port after it: both must be free.
-await freePort('BENCH_PORT', 4320, { count: 2 });
+// The app's page on BENCH_PORT, the bare page on the port after it and the tab-frame floor on the
+// one after that: all three must be free.
+await freePort('BENCH_PORT', 4320, { count: 3 });
 const RUNS = roundsFromEnv(15);
 
 const webDir = path.join(root, 'dist', 'web-bench');
 const androidDir = path.join(root, 'dist', 'android-bench');
 
-/** A bare expo-router app (one page with one text) that borrows this repository's packages. */
-function buildBareApp() {
-  const dir = scratchProject('lumora-bare-router-');
+const FLOOR_CARDS = 12;
+
+/** A scratch expo-router app with the given route files (path under `app/` → text). */
+function scratchRouterApp(prefix, routes) {
+  const dir = scratchProject(prefix);
   fs.writeFileSync(
     path.join(dir, 'package.json'),
     JSON.stringify({
@@ -68,22 +72,94 @@ function buildBareApp() {
     path.join(dir, 'babel.config.js'),
     "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
   );
-  fs.mkdirSync(path.join(dir, 'app'));
-  fs.writeFileSync(
-    path.join(dir, 'app', 'index.tsx'),
-    [
+  for (const [file, text] of Object.entries(routes)) {
+    fs.mkdirSync(path.dirname(path.join(dir, 'app', file)), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'app', file), text);
+  }
+  return dir;
+}
+
+/** A bare expo-router app whose only page shows one text, for the web and for Android. */
+function buildBareApp() {
+  const dir = scratchRouterApp('lumora-bare-router-', {
+    'index.tsx': [
       "import { Text, View } from 'react-native';",
       'export default function Index() {',
       '  return (<View><Text testID="bare-ready">Hello</Text></View>);',
       '}',
       '',
     ].join('\n'),
-  );
+  });
   const out = path.join(dir, 'dist');
   const androidOut = path.join(dir, 'dist-android');
   exportApp(dir, 'web', out);
   exportApp(dir, 'android', androidOut);
   return { dir, out, androidOut };
+}
+
+const oneTextTab = (name) =>
+  [
+    "import { Text } from 'react-native';",
+    `export default function Tab() { return <Text>${name}</Text>; }`,
+    '',
+  ].join('\n');
+
+/**
+ * The tab-frame floor: a bare expo-router app shaped like the app's start (a root stack, a tab
+ * frame of five tabs), whose first tab fetches one list from the local services on its own origin
+ * when it mounts and shows its first 12 entries as cards (a poster and a title), as a plain app
+ * would. The web export only.
+ */
+function buildTabFrameApp() {
+  const tabs = ['explore', 'readlist', 'search', 'watchlist', 'more'];
+  const dir = scratchRouterApp('lumora-tab-frame-', {
+    '_layout.tsx': [
+      "import { Stack } from 'expo-router';",
+      'export default function RootLayout() {',
+      '  return <Stack screenOptions={{ headerShown: false }} />;',
+      '}',
+      '',
+    ].join('\n'),
+    '(tabs)/_layout.tsx': [
+      "import { Tabs } from 'expo-router';",
+      'export default function TabLayout() {',
+      '  return (',
+      '    <Tabs screenOptions={{ headerShown: false }}>',
+      ...tabs.map((name) => `      <Tabs.Screen name="${name}" options={{ title: '${name}' }} />`),
+      '    </Tabs>',
+      '  );',
+      '}',
+      '',
+    ].join('\n'),
+    '(tabs)/explore.tsx': [
+      "import { useEffect, useState } from 'react';",
+      "import { Image, ScrollView, Text, View } from 'react-native';",
+      'type Item = { id: string; englishName?: string; title?: string; thumbnail?: string };',
+      'export default function Explore() {',
+      '  const [items, setItems] = useState<Item[]>([]);',
+      '  useEffect(() => {',
+      "    fetch('/content-list/api/manga/popular')",
+      '      .then((response) => response.json())',
+      `      .then((body) => setItems(body.result.slice(0, ${FLOOR_CARDS})));`,
+      '  }, []);',
+      '  return (',
+      '    <ScrollView horizontal>',
+      '      {items.map((item) => (',
+      '        <View key={item.id} testID={`floor-card-${item.id}`} style={{ width: 140, marginRight: 12 }}>',
+      '          <Image source={{ uri: item.thumbnail }} style={{ width: 140, height: 200, borderRadius: 8 }} />',
+      '          <Text numberOfLines={2}>{item.englishName ?? item.title}</Text>',
+      '        </View>',
+      '      ))}',
+      '    </ScrollView>',
+      '  );',
+      '}',
+      '',
+    ].join('\n'),
+    ...Object.fromEntries(tabs.slice(1).map((name) => [`(tabs)/${name}.tsx`, oneTextTab(name)])),
+  });
+  const out = path.join(dir, 'dist');
+  exportApp(dir, 'web', out);
+  return { dir, out };
 }
 
 /** Milliseconds from navigation start until `selector` first matches, for one cold load. */
@@ -115,18 +191,18 @@ if (!NO_BUILD || !fs.existsSync(path.join(webDir, 'index.html'))) {
 }
 console.log('[bench] exporting the bare expo-router app (web and Android)...');
 const bare = buildBareApp();
+console.log('[bench] exporting the tab-frame floor (web)...');
+const tabFrame = buildTabFrameApp();
 
+const webSizes = (dir) => ({
+  entry: totalBytes(entryScripts(dir)),
+  web: totalBytes(filesUnder(path.join(dir, '_expo'), '.js')),
+});
+const hermesBytes = (dir) => totalBytes(filesUnder(path.join(dir, '_expo'), '.hbc'));
 const sizes = {
-  app: {
-    entry: totalBytes(entryScripts(webDir)),
-    web: totalBytes(filesUnder(path.join(webDir, '_expo'), '.js')),
-    hermes: totalBytes(filesUnder(path.join(androidDir, '_expo'), '.hbc')),
-  },
-  bare: {
-    entry: totalBytes(entryScripts(bare.out)),
-    web: totalBytes(filesUnder(path.join(bare.out, '_expo'), '.js')),
-    hermes: totalBytes(filesUnder(path.join(bare.androidOut, '_expo'), '.hbc')),
-  },
+  app: { ...webSizes(webDir), hermes: hermesBytes(androidDir) },
+  bare: { ...webSizes(bare.out), hermes: hermesBytes(bare.androidOut) },
+  tabFrame: webSizes(tabFrame.out),
 };
 
 const appServer = await startDevServer({
@@ -136,31 +212,45 @@ const appServer = await startDevServer({
   demo: true,
 });
 const bareServer = await startDevServer({ port: BENCH_PORT + 1, staticDir: bare.out, quiet: true });
+// The floor's list comes from the local services of its own origin, as the app's do.
+const tabFrameServer = await startDevServer({
+  port: BENCH_PORT + 2,
+  staticDir: tabFrame.out,
+  quiet: true,
+  demo: true,
+});
 const browser = await launchBrowser();
-const appLoad = () =>
-  timeToSelector(
-    browser,
-    `${appServer.url}/explore`,
-    '[data-testid="explore-row-manga"] [data-testid^="manga-card-"]',
-  );
-const bareLoad = () => timeToSelector(browser, `${bareServer.url}/`, '[data-testid="bare-ready"]');
+const loadStartedAt = machineLine();
 let series;
 try {
-  series = await interleaved(RUNS, bareLoad, appLoad);
+  series = await interleavedSides(RUNS, {
+    oneText: () => timeToSelector(browser, `${bareServer.url}/`, '[data-testid="bare-ready"]'),
+    tabFrame: () =>
+      timeToSelector(browser, `${tabFrameServer.url}/explore`, '[data-testid^="floor-card-"]'),
+    app: () =>
+      timeToSelector(
+        browser,
+        `${appServer.url}/explore`,
+        '[data-testid="explore-row-manga"] [data-testid^="manga-card-"]',
+      ),
+  });
 } finally {
   await browser.close();
   await appServer.close();
   await bareServer.close();
+  await tabFrameServer.close();
   fs.rmSync(bare.dir, { recursive: true, force: true });
+  fs.rmSync(tabFrame.dir, { recursive: true, force: true });
 }
 
 console.log('');
-console.log(machineLine());
+console.log(`at the start of the loads: ${loadStartedAt}`);
+console.log(`at their end:              ${machineLine()}`);
 console.log('');
 console.log('Bundle sizes');
 console.log(
   table([
-    ['', 'app', 'bare expo-router app', 'app / bare'],
+    ['', 'app', 'bare expo-router app', 'app / bare', 'tab-frame floor', 'app / floor'],
     ...[
       ['web entry JavaScript (the scripts of index.html)', 'entry'],
       ['web JavaScript, all chunks', 'web'],
@@ -170,16 +260,32 @@ console.log(
       mib(sizes.app[key]),
       mib(sizes.bare[key]),
       times(sizes.app[key] / sizes.bare[key]),
+      sizes.tabFrame[key] === undefined ? '' : mib(sizes.tabFrame[key]),
+      sizes.tabFrame[key] === undefined ? '' : times(sizes.app[key] / sizes.tabFrame[key]),
     ]),
   ]),
 );
 console.log('');
 console.log(
-  `Navigation start to first content, Chromium, ${RUNS} cold loads each, alternating which goes first: median (range)`,
+  `Navigation start to first content, Chromium, ${RUNS} cold loads each, the three alternating their order: median (range)`,
 );
 console.log(
   table([
-    ['explore home, first row of cards', 'bare expo-router page, its text', 'explore / bare'],
-    [spread(series.app, ms), spread(series.base, ms), spread(series.ratios, times)],
+    [
+      'explore home, first row of cards',
+      'tab-frame floor, first card',
+      'bare page, its text',
+      'explore / floor',
+      'explore / bare',
+      'floor / bare',
+    ],
+    [
+      spread(series.app, ms),
+      spread(series.tabFrame, ms),
+      spread(series.oneText, ms),
+      spread(roundRatios(series.app, series.tabFrame), times),
+      spread(roundRatios(series.app, series.oneText), times),
+      spread(roundRatios(series.tabFrame, series.oneText), times),
+    ],
   ]),
 );

@@ -147,6 +147,26 @@ export async function interleaved(rounds, baseline, subject) {
   return { base, app, ratios };
 }
 
+/**
+ * As `interleaved`, for any number of sides (`{ name: run }`): each side once uncounted, then
+ * `rounds` rounds that run the sides in their given order in even rounds and in the reverse order
+ * in odd ones. Gives each side's series by name.
+ */
+export async function interleavedSides(rounds, sides) {
+  const names = Object.keys(sides);
+  for (const name of names) await sides[name]();
+  const series = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) series[name].push(await sides[name]());
+  }
+  return series;
+}
+
+/** The ratios of two series of the same rounds, round by round. */
+export const roundRatios = (subject, baseline) =>
+  subject.map((value, round) => value / baseline[round]);
+
 /** The machine the figures come from, and how busy it was: `uptime` and `nproc`. */
 export function machineLine() {
   const uptime = execFileSync('uptime', [], { encoding: 'utf8' }).trim();
