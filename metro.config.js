@@ -30,3 +30,19 @@ config.resolver.resolveRequest = (context, moduleName, platform) =>
     : context.resolveRequest(context, moduleName, platform);
 
 module.exports = config;
+
+// In a browser the whole bundle is compiled and run before the first frame, and most of its modules
+// (the backend SDK, the sync engine, the download manager, most of the router's and the web
+// renderer's parts) are not needed for that frame. Inline requires load a module where its
+// bindings are first used, so the first frame and the explore home's early requests wait only for
+// what they use. Modules whose loading has an effect of its own are imported for that effect where
+// it must happen (the root layout). The Android bundle keeps plain imports: inlined requires make
+// its Hermes bytecode larger (about 74 KB).
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, getDependenciesOf);
+  return {
+    ...defaults,
+    transform: { ...defaults.transform, inlineRequires: options.platform === 'web' },
+  };
+};

@@ -14,6 +14,7 @@ import path from 'node:path';
 import { freePort } from '../devserver/ports.mjs';
 import { startDevServer } from '../devserver/server.mjs';
 import { launchBrowser } from '../e2e/helpers.mjs';
+import { hermesAreas } from './hermesAreas.mjs';
 import {
   BENCH_PORT,
   NO_BUILD,
@@ -22,6 +23,7 @@ import {
   filesUnder,
   interleavedSides,
   machineLine,
+  bytesText,
   mib,
   ms,
   root,
@@ -41,6 +43,11 @@ const RUNS = roundsFromEnv(15);
 
 const webDir = path.join(root, 'dist', 'web-bench');
 const androidDir = path.join(root, 'dist', 'android-bench');
+const androidMapDir = path.join(root, 'dist', 'android-bench-map');
+// The Android release build compiles the bundle with a source map (hermesc -output-source-map,
+// React Native's Gradle default): the location info goes into the map, not into the app, and the
+// map tells which code each function's bytecode was compiled from.
+const SOURCE_MAPS = ['--source-maps', 'true'];
 
 const FLOOR_CARDS = 12;
 
@@ -92,9 +99,11 @@ function buildBareApp() {
   });
   const out = path.join(dir, 'dist');
   const androidOut = path.join(dir, 'dist-android');
+  const androidMapOut = path.join(dir, 'dist-android-map');
   exportApp(dir, 'web', out);
   exportApp(dir, 'android', androidOut);
-  return { dir, out, androidOut };
+  exportApp(dir, 'android', androidMapOut, {}, SOURCE_MAPS);
+  return { dir, out, androidOut, androidMapOut };
 }
 
 const oneTextTab = (name) =>
@@ -162,13 +171,21 @@ function buildTabFrameApp() {
   return { dir, out };
 }
 
-/** Milliseconds from navigation start until `selector` first matches, for one cold load. */
+/**
+ * One cold load: milliseconds from navigation start until `selector` first matches, and whether
+ * it matched in the first change that put anything into the page's root (the first commit).
+ */
 async function timeToSelector(browser, url, selector) {
   const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addInitScript((wanted) => {
     const check = () => {
+      const root = document.getElementById('root');
+      if (window.__firstAt === undefined && root !== null && root.childElementCount > 0) {
+        window.__firstAt = performance.now();
+      }
       if (window.__shownAt === undefined && document.querySelector(wanted)) {
         window.__shownAt = performance.now();
+        window.__inFirst = window.__firstAt === window.__shownAt;
         observer.disconnect();
       }
     };
@@ -178,16 +195,23 @@ async function timeToSelector(browser, url, selector) {
   const page = await context.newPage();
   await page.goto(url);
   await page.waitForFunction(() => window.__shownAt !== undefined, null, { timeout: 30000 });
-  const shownAt = await page.evaluate(() => window.__shownAt);
+  const { shownAt, inFirst } = await page.evaluate(() => ({
+    shownAt: window.__shownAt,
+    inFirst: window.__inFirst,
+  }));
   await context.close();
+  inFirstCommit[url] = (inFirstCommit[url] ?? 0) + (inFirst ? 1 : 0);
   return shownAt;
 }
+/** By address: in how many loads the content came with the first commit (warm-ups included). */
+const inFirstCommit = {};
 
 const servicesUrl = `http://127.0.0.1:${BENCH_PORT}`;
 if (!NO_BUILD || !fs.existsSync(path.join(webDir, 'index.html'))) {
   console.log('[bench] exporting web and Android builds of the app...');
   exportApp(root, 'web', webDir, { LUMORA_SERVICES_URL: servicesUrl });
   exportApp(root, 'android', androidDir, { LUMORA_SERVICES_URL: servicesUrl });
+  exportApp(root, 'android', androidMapDir, { LUMORA_SERVICES_URL: servicesUrl }, SOURCE_MAPS);
 }
 console.log('[bench] exporting the bare expo-router app (web and Android)...');
 const bare = buildBareApp();
@@ -198,10 +222,28 @@ const webSizes = (dir) => ({
   entry: totalBytes(entryScripts(dir)),
   web: totalBytes(filesUnder(path.join(dir, '_expo'), '.js')),
 });
-const hermesBytes = (dir) => totalBytes(filesUnder(path.join(dir, '_expo'), '.hbc'));
+const hermesFile = (dir) => {
+  const [file, ...more] = filesUnder(path.join(dir, '_expo'), '.hbc');
+  if (file === undefined || more.length > 0)
+    throw new Error(`expected one Hermes bundle in ${dir}`);
+  return file;
+};
+const hermesBytes = (dir) => fs.statSync(hermesFile(dir)).size;
+const areas = {
+  app: hermesAreas(hermesFile(androidMapDir)),
+  bare: hermesAreas(hermesFile(bare.androidMapOut)),
+};
 const sizes = {
-  app: { ...webSizes(webDir), hermes: hermesBytes(androidDir) },
-  bare: { ...webSizes(bare.out), hermes: hermesBytes(bare.androidOut) },
+  app: {
+    ...webSizes(webDir),
+    hermes: hermesBytes(androidDir),
+    hermesShipped: hermesBytes(androidMapDir),
+  },
+  bare: {
+    ...webSizes(bare.out),
+    hermes: hermesBytes(bare.androidOut),
+    hermesShipped: hermesBytes(bare.androidMapOut),
+  },
   tabFrame: webSizes(tabFrame.out),
 };
 
@@ -221,16 +263,17 @@ const tabFrameServer = await startDevServer({
 });
 const browser = await launchBrowser();
 const loadStartedAt = machineLine();
+const appUrl = `${appServer.url}/explore`;
+const tabFrameUrl = `${tabFrameServer.url}/explore`;
 let series;
 try {
   series = await interleavedSides(RUNS, {
     oneText: () => timeToSelector(browser, `${bareServer.url}/`, '[data-testid="bare-ready"]'),
-    tabFrame: () =>
-      timeToSelector(browser, `${tabFrameServer.url}/explore`, '[data-testid^="floor-card-"]'),
+    tabFrame: () => timeToSelector(browser, tabFrameUrl, '[data-testid^="floor-card-"]'),
     app: () =>
       timeToSelector(
         browser,
-        `${appServer.url}/explore`,
+        appUrl,
         '[data-testid="explore-row-manga"] [data-testid^="manga-card-"]',
       ),
   });
@@ -255,6 +298,7 @@ console.log(
       ['web entry JavaScript (the scripts of index.html)', 'entry'],
       ['web JavaScript, all chunks', 'web'],
       ['Android Hermes bytecode', 'hermes'],
+      ['Android Hermes bytecode, compiled with a source map', 'hermesShipped'],
     ].map(([label, key]) => [
       label,
       mib(sizes.app[key]),
@@ -287,5 +331,45 @@ console.log(
       spread(roundRatios(series.app, series.oneText), times),
       spread(roundRatios(series.tabFrame, series.oneText), times),
     ],
+  ]),
+);
+console.log(
+  `Cards in the first commit: explore home ${inFirstCommit[appUrl] ?? 0} of ${RUNS + 1} loads, tab-frame floor ${inFirstCommit[tabFrameUrl] ?? 0} of ${RUNS + 1} (warm-up included)`,
+);
+console.log('');
+console.log(
+  'Android Hermes bytecode compiled with a source map, by area: the bytecode of the functions of each area, then what all areas share',
+);
+const areaNames = [...new Set([...areas.app.areas.keys(), ...areas.bare.areas.keys()])];
+const appAreas = areaNames.filter((name) => name.startsWith('app: ')).sort();
+const dependencies = areaNames
+  .filter((name) => !name.startsWith('app: '))
+  .sort(
+    (a, b) =>
+      (areas.app.areas.get(b) ?? 0) - (areas.app.areas.get(a) ?? 0) ||
+      (areas.bare.areas.get(b) ?? 0) - (areas.bare.areas.get(a) ?? 0) ||
+      a.localeCompare(b),
+  );
+const areaRow = (label, app, bare) => [label, bytesText(app), bytesText(bare)];
+console.log(
+  table([
+    ['area', 'app', 'bare expo-router app'],
+    ...appAreas.map((name) =>
+      areaRow(name, areas.app.areas.get(name) ?? 0, areas.bare.areas.get(name) ?? 0),
+    ),
+    ...dependencies.map((name) =>
+      areaRow(name, areas.app.areas.get(name) ?? 0, areas.bare.areas.get(name) ?? 0),
+    ),
+    areaRow(
+      'string storage (texts of all strings and identifiers)',
+      areas.app.strings,
+      areas.bare.strings,
+    ),
+    areaRow(
+      'the rest: function headers, string and literal tables, file header',
+      areas.app.other,
+      areas.bare.other,
+    ),
+    areaRow('total', areas.app.total, areas.bare.total),
   ]),
 );

@@ -22,11 +22,15 @@ function run(command, args, options) {
     throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
 }
 
-export function exportApp(cwd, platform, outputDir, extraEnv = {}) {
-  run('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'], {
-    cwd,
-    env: { ...benchEnv, ...extraEnv },
-  });
+export function exportApp(cwd, platform, outputDir, extraEnv = {}, extraArgs = []) {
+  run(
+    'npx',
+    ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear', ...extraArgs],
+    {
+      cwd,
+      env: { ...benchEnv, ...extraEnv },
+    },
+  );
 }
 
 /**
@@ -105,6 +109,8 @@ export function entryScripts(dir) {
   );
 }
 
+/** Bytes with thousands separators, as "5,152,374 B". */
+export const bytesText = (bytes) => `${bytes.toLocaleString('en-US')} B`;
 export const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 export const ms = (value) => `${Math.round(value)} ms`;
 export const times = (value) => `${value.toFixed(2)}×`;
