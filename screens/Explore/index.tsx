@@ -6,7 +6,15 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { AnimeCardView } from '@/components/AnimeCard';
@@ -30,6 +38,9 @@ const NO_CARDS: AnimeCard[] = [];
 const NO_MANGA: MangaCard[] = [];
 /** A row's "More" link is drawn as its text and chevron, about 53 × 21. */
 const MORE_LINK_SLOP = hitSlopFor(53, 21);
+const openMangaList = () => router.push('/(tabs)/manga');
+const openTrendingList = () => router.push('/(tabs)/trending');
+const openTopList = () => router.push('/(tabs)/top');
 
 export default function Explore() {
   const { isInWatchlist, toggleWatchlist } = useWatchlist();
@@ -121,24 +132,41 @@ export default function Explore() {
     [toggleReadlist],
   );
 
-  const renderAnimeRow = (cards: AnimeCard[], emptyText: string) => {
-    if (animeLoading) return <LoadingRow />;
-    if (cards.length > 0) {
-      return cards.map((card, i) => (
-        <AnimeCardView
-          key={`${card.id}-${i}`}
-          card={card}
-          inWatchlist={isInWatchlist(card.id)}
-          onPress={openAnime}
-          onToggleWatchlist={toggleAnime}
-          style={i === cards.length - 1 ? styles.lastCardSpacing : styles.cardSpacing}
-        />
-      ));
+  // The carousel and the rows are made again only when what they show changes: the library
+  // providers' other changes at start-up (their loading and session flags) reach this screen
+  // without reaching its cards.
+  const carousel = useMemo(() => {
+    if (carouselLoading) {
+      return (
+        <View style={styles.carouselArea}>
+          <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+          <Text style={styles.carouselMessage}>Loading featured anime...</Text>
+        </View>
+      );
     }
-    return <ErrorBox text={animeError ?? emptyText} />;
-  };
+    if (carouselAnime.length > 0) {
+      return (
+        <Carousel
+          items={carouselAnime}
+          isInWatchlist={isInWatchlist}
+          onPressItem={openAnime}
+          onToggleItem={toggleAnime}
+        />
+      );
+    }
+    return (
+      <View style={styles.carouselArea}>
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={40}
+          color={Colors.dark.buttonBackground}
+        />
+        <Text style={styles.carouselMessage}>No featured anime available</Text>
+      </View>
+    );
+  }, [carouselLoading, carouselAnime, isInWatchlist, openAnime, toggleAnime]);
 
-  const renderMangaRow = () => {
+  const mangaCards = useMemo(() => {
     if (mangaLoading) return <LoadingRow />;
     if (manga.length > 0) {
       return manga.map((card, i) => (
@@ -153,59 +181,56 @@ export default function Explore() {
       ));
     }
     return <ErrorBox text={mangaError ?? 'No manga available'} />;
-  };
+  }, [mangaLoading, manga, mangaError, isInReadlist, openManga, toggleManga]);
+
+  const animeRow = useCallback(
+    (cards: AnimeCard[], emptyText: string) => {
+      if (animeLoading) return <LoadingRow />;
+      if (cards.length > 0) {
+        return cards.map((card, i) => (
+          <AnimeCardView
+            key={`${card.id}-${i}`}
+            card={card}
+            inWatchlist={isInWatchlist(card.id)}
+            onPress={openAnime}
+            onToggleWatchlist={toggleAnime}
+            style={i === cards.length - 1 ? styles.lastCardSpacing : styles.cardSpacing}
+          />
+        ));
+      }
+      return <ErrorBox text={animeError ?? emptyText} />;
+    },
+    [animeLoading, animeError, isInWatchlist, openAnime, toggleAnime],
+  );
+  const trendingCards = useMemo(
+    () => animeRow(trendingAnime, 'No trending anime available'),
+    [animeRow, trendingAnime],
+  );
+  const topCards = useMemo(
+    () => animeRow(topAnime, 'No top anime available'),
+    [animeRow, topAnime],
+  );
 
   return (
     <View style={styles.container}>
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content} testID="explore-scroll">
-        {carouselLoading ? (
-          <View style={styles.carouselArea}>
-            <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
-            <Text style={styles.carouselMessage}>Loading featured anime...</Text>
-          </View>
-        ) : carouselAnime.length > 0 ? (
-          <Carousel
-            items={carouselAnime}
-            isInWatchlist={isInWatchlist}
-            onPressItem={openAnime}
-            onToggleItem={toggleAnime}
-          />
-        ) : (
-          <View style={styles.carouselArea}>
-            <MaterialCommunityIcons
-              name="alert-circle-outline"
-              size={40}
-              color={Colors.dark.buttonBackground}
-            />
-            <Text style={styles.carouselMessage}>No featured anime available</Text>
-          </View>
-        )}
-
-        <Row
-          title="Manga"
-          isNew
-          testID="explore-row-manga"
-          onMore={() => router.push('/(tabs)/manga')}
-        >
-          {renderMangaRow()}
+        {carousel}
+        <Row title="Manga" isNew testID="explore-row-manga" onMore={openMangaList}>
+          {mangaCards}
         </Row>
-        <Row
-          title="Trending"
-          testID="explore-row-trending"
-          onMore={() => router.push('/(tabs)/trending')}
-        >
-          {renderAnimeRow(trendingAnime, 'No trending anime available')}
+        <Row title="Trending" testID="explore-row-trending" onMore={openTrendingList}>
+          {trendingCards}
         </Row>
-        <Row title="Top" testID="explore-row-top" onMore={() => router.push('/(tabs)/top')}>
-          {renderAnimeRow(topAnime, 'No top anime available')}
+        <Row title="Top" testID="explore-row-top" onMore={openTopList}>
+          {topCards}
         </Row>
       </ScrollView>
     </View>
   );
 }
 
-function Row({
+const Row = memo(function Row({
   title,
   isNew,
   onMore,
@@ -255,7 +280,7 @@ function Row({
       </ScrollView>
     </View>
   );
-}
+});
 
 function LoadingRow() {
   return (
