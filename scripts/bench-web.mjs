@@ -1,12 +1,20 @@
 #!/usr/bin/env node
 // Catalogue start-up benchmark. Prints:
-//  - the exported bundle sizes of the app and of a bare expo-router app (one page, one text)
-//    built with the same toolchain in a throwaway directory outside the repository: the web
-//    entry JavaScript, all web JavaScript, and the Android Hermes bytecode;
+//  - the exported bundle sizes of the app, of a bare expo-router app (one page, one text) and of
+//    the tab-frame floor (below), each built with the same toolchain in a throwaway directory
+//    outside the repository: the web entry JavaScript, all web JavaScript, and the Android Hermes
+//    bytecode, as `expo export` writes it and as the release build compiles it (with a source
+//    map, which takes the location info out of the bundle);
+//  - the Android bytecode of the app and of the bare app by area: each function's bytecode by the
+//    code it was compiled from (app code by folder, each dependency), then what all areas share;
 //  - the time from navigation start until the explore home shows its first row of cards, against
-//    the time until the bare page shows its text: 15 loads of each (BENCH_ROUNDS), each in a
-//    fresh browser context (no HTTP cache), the two alternating which goes first from round to
-//    round, after one uncounted warm-up load of each; median and range, and the machine's load.
+//    the time until the bare page shows its text and until the tab-frame floor shows its first
+//    card. The floor is a bare expo-router app with the app's shape of start: a root stack, a tab
+//    frame of five tabs, and a first tab that fetches one list from the local services (12
+//    cards). 15 loads of each (BENCH_ROUNDS), each in a fresh browser context (no HTTP cache), the
+//    three in one order in even rounds and in the reverse order in odd ones, after one uncounted
+//    warm-up load of each; median and range, how many loads had their cards in the first commit,
+//    and the machine's load before and after the loads.
 //   node scripts/bench-web.mjs [--no-build]
 import fs from 'node:fs';
 import path from 'node:path';
@@ -228,6 +236,8 @@ const hermesFile = (dir) => {
     throw new Error(`expected one Hermes bundle in ${dir}`);
   return file;
 };
+/** Ratios of sizes with three decimals: the Android goal (2×) is close. */
+const times3 = (value) => `${value.toFixed(3)}×`;
 const hermesBytes = (dir) => fs.statSync(hermesFile(dir)).size;
 const areas = {
   app: hermesAreas(hermesFile(androidMapDir)),
@@ -297,13 +307,20 @@ console.log(
     ...[
       ['web entry JavaScript (the scripts of index.html)', 'entry'],
       ['web JavaScript, all chunks', 'web'],
-      ['Android Hermes bytecode', 'hermes'],
-      ['Android Hermes bytecode, compiled with a source map', 'hermesShipped'],
+      ['Android Hermes bytecode (expo export)', 'hermes'],
+      [
+        'Android Hermes bytecode compiled with a source map (as the release build)',
+        'hermesShipped',
+      ],
     ].map(([label, key]) => [
       label,
-      mib(sizes.app[key]),
-      mib(sizes.bare[key]),
-      times(sizes.app[key] / sizes.bare[key]),
+      key.startsWith('hermes')
+        ? `${mib(sizes.app[key])} (${bytesText(sizes.app[key])})`
+        : mib(sizes.app[key]),
+      key.startsWith('hermes')
+        ? `${mib(sizes.bare[key])} (${bytesText(sizes.bare[key])})`
+        : mib(sizes.bare[key]),
+      times3(sizes.app[key] / sizes.bare[key]),
       sizes.tabFrame[key] === undefined ? '' : mib(sizes.tabFrame[key]),
       sizes.tabFrame[key] === undefined ? '' : times(sizes.app[key] / sizes.tabFrame[key]),
     ]),
