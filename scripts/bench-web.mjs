@@ -383,7 +383,7 @@ console.log(
       areas.bare.strings,
     ),
     areaRow(
-      'the rest: function headers, string and literal tables, file header',
+      'the rest: function headers, exception and jump tables, string and literal tables, bytecode the map places nowhere, file header',
       areas.app.other,
       areas.bare.other,
     ),

@@ -91,8 +91,9 @@ export function areaOf(source) {
  * The bytes of a Hermes bundle compiled with `-output-source-map`, by area. Each function's
  * bytecode (from one mapped instruction to the next) goes to the area of the source it was
  * compiled from; `strings` is the bundle's string storage (the texts of every string and
- * identifier, shared by all areas); `other` is the rest of the file (function headers, string,
- * literal and regular-expression tables, the file header and what the map does not place).
+ * identifier, shared by all areas); `other` is the rest of the file (function headers, exception
+ * and jump tables, string, literal and regular-expression tables, the file header, and the
+ * instructions the map gives no source).
  */
 export function hermesAreas(hbcFile) {
   const map = JSON.parse(fs.readFileSync(`${hbcFile}.map`, 'utf8'));
