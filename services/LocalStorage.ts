@@ -525,17 +525,18 @@ export const LocalStorage = {
   },
 
   /**
-   * Stores a sync run's result: reads the collection's list and the queue as they are now, gives
-   * them to `compute`, and stores the list and queue it returns, with no other write of either in
-   * between. Fails, storing nothing, when either cannot be read, or when the library was cleared
-   * since `options.generation`.
+   * Stores what a sync run or a sent change changed: reads the collection's list and the queue as
+   * they are now, gives them to `compute`, and stores the list (unless `compute` gives null for
+   * it: unchanged) and the queue it returns, with no other write of either in between. Fails,
+   * storing nothing, when either cannot be read, or when the library was cleared since
+   * `options.generation`.
    */
   commitCollection<C extends CollectionName>(
     collection: C,
     compute: (
       list: LibraryRecordMap[C][],
       queue: PendingChange[],
-    ) => { list: LibraryRecordMap[C][]; queue: PendingChange[] },
+    ) => { list: LibraryRecordMap[C][] | null; queue: PendingChange[] },
     options?: GuardedWriteOptions,
   ): Promise<void> {
     return sections.run([collection, QUEUE_SECTION], async () => {
@@ -543,7 +544,7 @@ export const LocalStorage = {
       const queue = await readQueueChecked();
       const next = compute(list, queue);
       checkGeneration(options);
-      await writeChecked(LIST_KEYS[collection], next.list);
+      if (next.list !== null) await writeChecked(LIST_KEYS[collection], next.list);
       await writeChecked(STORAGE_KEYS.PENDING_CHANGES, next.queue);
     });
   },
