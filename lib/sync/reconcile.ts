@@ -132,8 +132,8 @@ export function remainingQueue(
 }
 
 /**
- * The list with the record of `key` naming `documentId` as its document (a stale id replaced);
- * null when no record has the key or it names that document already.
+ * The list with the record of the given key naming `documentId` as its document (a stale id
+ * replaced); null when no record has the key or it names that document already.
  */
 export function withDocumentId<T extends WithDocumentId>(
   list: readonly T[],
