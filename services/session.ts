@@ -265,9 +265,7 @@ async function endBackendSession(): Promise<boolean> {
   return false;
 }
 
-async function logOut(
-  confirmLosing: (count: number) => Promise<boolean>,
-): Promise<LogoutOutcome> {
+async function logOut(confirmLosing: (count: number) => Promise<boolean>): Promise<LogoutOutcome> {
   log.info('Starting logout process...');
   const leaving = userOf(snapshot.state);
   // What is still queued is sent first; what could not be sent is the user's to give up. No input
