@@ -73,6 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // own background.
     ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
     './config/plugins/androidManifest.js',
+    './config/plugins/androidBackup.js',
   ],
   extra: buildExtra(process.env, { argv: process.argv, note: noteOnce }),
 });
