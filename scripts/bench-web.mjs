@@ -377,16 +377,8 @@ console.log(
     ...dependencies.map((name) =>
       areaRow(name, areas.app.areas.get(name) ?? 0, areas.bare.areas.get(name) ?? 0),
     ),
-    areaRow(
-      'string storage (texts of all strings and identifiers)',
-      areas.app.strings,
-      areas.bare.strings,
-    ),
-    areaRow(
-      'the rest: function headers, exception and jump tables, string and literal tables, bytecode the map places nowhere, file header',
-      areas.app.other,
-      areas.bare.other,
-    ),
+    areaRow('string storage (all areas)', areas.app.strings, areas.bare.strings),
+    areaRow('the rest (headers, tables, unplaced code)', areas.app.other, areas.bare.other),
     areaRow('total', areas.app.total, areas.bare.total),
   ]),
 );
