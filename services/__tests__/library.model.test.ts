@@ -18,7 +18,9 @@
  * LIBRARY_MODEL_SEED set the runs; a failure prints its seed, path and the history's replayPath,
  * which LIBRARY_MODEL_SEED, LIBRARY_MODEL_PATH and LIBRARY_MODEL_REPLAY replay.
  */
-import fc from 'fast-check';
+import fs from 'node:fs';
+
+import * as fc from 'fast-check';
 
 import { isChangeOf } from '@/lib/library/owner';
 import { userOf } from '@/lib/session/lifecycle';
@@ -137,6 +139,7 @@ type Modules = {
 function loadApp() {
   let modules!: Modules;
   jest.isolateModules(() => {
+    /* eslint-disable @typescript-eslint/no-require-imports -- a restart loads fresh modules */
     modules = {
       session: require('@/services/session'),
       libraryStore: require('@/services/libraryStore'),
@@ -148,6 +151,7 @@ function loadApp() {
       watchHistory: require('@/lib/library/watchHistory'),
       readHistory: require('@/lib/library/readHistory'),
     };
+    /* eslint-enable @typescript-eslint/no-require-imports */
   });
   const { session } = modules.session;
   const { LibraryStore, idListOperations } = modules.libraryStore;
@@ -862,7 +866,7 @@ test('random histories keep every account’s library whole and to itself', asyn
       current = world.real;
       await fc.asyncModelRun(() => world, history);
       if (process.env.LIBRARY_MODEL_TRACE) {
-        require('node:fs').appendFileSync(process.env.LIBRARY_MODEL_TRACE, `${String(history)}\n`);
+        fs.appendFileSync(process.env.LIBRARY_MODEL_TRACE, `${String(history)}\n`);
       }
       await finalChecks(world.model, world.real);
       await settle();
