@@ -4,9 +4,11 @@
 let nextId = 1;
 
 /**
- * A rule: { service?, method?, path?, status?, body?, headers?, delayMs?, drop?, times? }.
+ * A rule: { service?, method?, path?, status?, body?, headers?, delayMs?, jitterMs?, drop?, times? }.
  * `path` is a regular expression (text) matched against the request path including the service
- * prefix and the query; `times` limits how often the rule fires (unlimited when absent).
+ * prefix and the query; `times` limits how often the rule fires (unlimited when absent);
+ * `jitterMs` adds a delay drawn anew for every request, up to that many milliseconds (concurrent
+ * requests then land in every order).
  */
 export function createFaults() {
   let rules = [];
@@ -50,7 +52,8 @@ const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * the request should go on to its service (a delay-only rule).
  */
 export async function applyFault(rule, req, res) {
-  if (rule.delayMs) await wait(rule.delayMs);
+  const delay = (rule.delayMs ?? 0) + (rule.jitterMs ? Math.random() * rule.jitterMs : 0);
+  if (delay > 0) await wait(delay);
   if (rule.drop) {
     req.socket.destroy();
     return true;
