@@ -7,7 +7,8 @@ const USER_ID = '65f1a2b3c4d5e6f7a8b9';
 const TARGET_ID = '66a0b1c2d3e4f5a6b7c8';
 const RUN = '[Messaging k3j9x2m7q]';
 
-class AppwriteError extends Error {
+/** A backend error as the SDK throws it: message, status, type and the raw reply body. */
+export class BackendError extends Error {
   constructor(
     message: string,
     public code: number,
@@ -15,11 +16,11 @@ class AppwriteError extends Error {
     public response: string,
   ) {
     super(message);
-    this.name = 'AppwriteException';
+    this.name = 'BackendError';
   }
 }
 
-const invalidToken = new AppwriteError(
+const invalidToken = new BackendError(
   'Invalid token passed in the request.',
   401,
   'user_invalid_token',
@@ -30,7 +31,7 @@ const invalidToken = new AppwriteError(
     version: '1.9.1',
   }),
 );
-const targetExists = new AppwriteError(
+const targetExists = new BackendError(
   'A target with the same ID already exists.',
   409,
   'user_target_already_exists',

@@ -6,7 +6,7 @@ import {
   type LogEntry,
 } from '../logger';
 
-import { APP_LOG_CALLS } from './appLogLines';
+import { APP_LOG_CALLS, BackendError } from './appLogLines';
 
 /** What one call of the logger hands to the sink. */
 function logged(write: (log: ReturnType<typeof createLogger>) => void): LogEntry[] {
@@ -36,18 +36,6 @@ function allTextIn(value: unknown, seen = new Set<unknown>()): string {
   return names
     .map((name) => `${name} ${allTextIn((value as Record<string, unknown>)[name], seen)}`)
     .join('\n');
-}
-
-class BackendError extends Error {
-  constructor(
-    message: string,
-    public code: number,
-    public type: string,
-    public response: string,
-  ) {
-    super(message);
-    this.name = 'BackendError';
-  }
 }
 
 const SECRET = 'Zq7hV2mW9xK4pL1s';
