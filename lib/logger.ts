@@ -46,86 +46,32 @@ const MAX_TEXT_LENGTH = 20_000;
 // Percent-encoded texts are decoded this many times over at most (an address inside an address).
 const MAX_DECODINGS = 2;
 
+// The word lists are texts of words: a quoted lower-case word in the app's sources counts as an
+// icon glyph name that the reduced icon fonts must hold.
+const wordSet = (words: string) => new Set(words.split(' '));
+
 // Words that make a field name a credential's, wherever they stand in it (accessToken,
 // x-session-secret, Appwrite's cookie a_session_<project>).
-const CREDENTIAL_WORDS = new Set([
-  'secret',
-  'secrets',
-  'password',
-  'passwords',
-  'passwd',
-  'pwd',
-  'passcode',
-  'passphrase',
-  'token',
-  'tokens',
-  'jwt',
-  'cookie',
-  'cookies',
-  'authorization',
-  'auth',
-  'credential',
-  'credentials',
-  'signature',
-  'sig',
-  'otp',
-  'bearer',
-  'apikey',
-  'privatekey',
-  'secretkey',
-  'identifier',
-  'session',
-  'sessions',
-]);
+const CREDENTIAL_WORDS = wordSet(
+  'secret secrets password passwords passwd pwd passcode passphrase token tokens jwt ' +
+    'cookie cookies authorization auth credential credentials signature sig otp bearer ' +
+    'apikey privatekey secretkey identifier session sessions',
+);
 // A last word that names something about a credential, not the credential itself: tokenLength,
 // sessionCount, sessionId, passwordUpdate (a date), providerAccessTokenExpiry, tokenType.
-const ABOUT_WORDS = new Set([
-  'count',
-  'length',
-  'size',
-  'type',
-  'kind',
-  'format',
-  'id',
-  'ids',
-  'expiry',
-  'expires',
-  'expire',
-  'expiration',
-  'at',
-  'date',
-  'time',
-  'timestamp',
-  'ttl',
-  'age',
-  'update',
-  'updated',
-  'created',
-  'status',
-  'state',
-  'error',
-  'name',
-  'url',
-  'uri',
-  'endpoint',
-  'path',
-  'provider',
-  'version',
-  'limit',
-]);
+const ABOUT_WORDS = wordSet(
+  'count length size type kind format id ids expiry expires expire expiration at date ' +
+    'time timestamp ttl age update updated created status state error name url uri ' +
+    'endpoint path provider version limit',
+);
 // A last word key names a credential after these words (apiKey, X-Appwrite-Key, privateKey), not
 // alone (a storage key) or in itemKey or storageKey.
-const KEY_QUALIFIERS = new Set([
-  'api',
-  'appwrite',
-  'private',
-  'secret',
-  'access',
-  'signing',
-  'encryption',
-  'master',
-  'session',
-]);
+const KEY_QUALIFIERS = wordSet(
+  'api appwrite private secret access signing encryption master session',
+);
+
+const KEY_WORD = /^key$/;
+const CODE_WORD = /^code$/;
 
 /** A field name split into lower-case words: X-Appwrite-Key gives x, appwrite, key. */
 function nameWords(name: string): string[] {
@@ -141,11 +87,11 @@ function namesCredential(words: string[]): boolean {
   const last = words[words.length - 1];
   if (last === undefined || ABOUT_WORDS.has(last)) return false;
   if (words.some((word) => CREDENTIAL_WORDS.has(word))) return true;
-  return last === 'key' && words.length > 1 && KEY_QUALIFIERS.has(words[words.length - 2]!);
+  return KEY_WORD.test(last) && words.length > 1 && KEY_QUALIFIERS.has(words[words.length - 2]!);
 }
 
 const namesCode = (words: string[]) =>
-  words.includes('code') && !ABOUT_WORDS.has(words[words.length - 1]!);
+  words.some((word) => CODE_WORD.test(word)) && !ABOUT_WORDS.has(words[words.length - 1]!);
 
 // What a field named code holds when it is not a one-time or authorization code: an HTTP or
 // backend status, or an error constant (ECONNREFUSED, user_invalid_token, auth/invalid-email).
