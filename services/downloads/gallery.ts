@@ -65,7 +65,7 @@ export async function exportToAlbum(
   record: DownloadItem,
   location: string,
   afterResume: boolean,
-  onMoved: (moved: DownloadItem) => void,
+  onMoved: (moved: DownloadItem) => void | Promise<void>,
 ): Promise<void> {
   try {
     if (afterResume) {
@@ -102,7 +102,7 @@ export async function exportToAlbum(
     log.warn('Could not remove app cache file after gallery save:', error);
     return;
   }
-  onMoved({ ...record, filePath: '', isInGallery: true });
+  await onMoved({ ...record, filePath: '', isInGallery: true });
   log.info('Download optimized: File removed from app cache, available in device gallery');
 }
 

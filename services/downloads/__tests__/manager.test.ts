@@ -179,6 +179,15 @@ async function resuming(id: string): Promise<{ done: Promise<boolean>; transfer:
   return { done, transfer: device.lastTransfer() };
 }
 
+/** Runs every transfer the manager starts to its end, until the record has settled. */
+async function finishEveryTransfer(id: string): Promise<void> {
+  await until(() => {
+    for (const call of device.transfers) if (call.running && call.reply === null) call.finish();
+    const settled = ['completed', 'failed'].includes(record(id)?.status ?? '');
+    return settled && !state().isDownloading && manager.activeResumables.size === 0;
+  }, 'the download to settle');
+}
+
 describe('queue and queue-started transfers', () => {
   test('runs one transfer at a time with the Referer, into a safe file name, and moves the finished file into the album once', async () => {
     await startManager();
@@ -608,6 +617,132 @@ describe('a pause near the end of the file', () => {
   });
 });
 
+describe('a file that changes on the server between a pause and a resume', () => {
+  const ETAG_1 = '"v1"';
+  const ETAG_2 = '"v2"';
+  const DATE_1 = 'Wed, 01 Jan 2025 00:00:00 GMT';
+  const DATE_2 = 'Wed, 01 Jan 2025 00:05:00 GMT';
+
+  /** How a server tells versions apart: what it sends, and whether it evaluates If-Range. */
+  const SERVERS = {
+    'an ETag': { first: { etag: ETAG_1 }, second: { etag: ETAG_2 } },
+    'a Last-Modified date': { first: { lastModified: DATE_1 }, second: { lastModified: DATE_2 } },
+    'a weak ETag and a date': {
+      first: { etag: 'W/"v1"', lastModified: DATE_1 },
+      second: { etag: 'W/"v2"', lastModified: DATE_2 },
+    },
+    'an ETag, ignoring If-Range': {
+      first: { etag: ETAG_1, ignoresIfRange: true },
+      second: { etag: ETAG_2, ignoresIfRange: true },
+    },
+    'a date, ignoring If-Range': {
+      first: { lastModified: DATE_1, ignoresIfRange: true },
+      second: { lastModified: DATE_2, ignoresIfRange: true },
+    },
+    'no validator': { first: {}, second: {} },
+  } satisfies Record<string, { first: Partial<Served>; second: Partial<Served> }>;
+  type Server = keyof typeof SERVERS;
+
+  /** The new version: other bytes than the first at every position. */
+  const newVersion = (size: number) => bodyBytes(101, size);
+
+  /** Episode 1 paused at 40 of its 100 bytes, from a server of that kind. */
+  async function pausedAtForty(server: Server): Promise<DownloadRequest> {
+    const { item, transfer } = await episodeRunning(100, {
+      album: false,
+      ...SERVERS[server].first,
+    });
+    transfer.deliver(40);
+    // The size known before the pause: the reply's length, from a progress report.
+    await until(() => record(item.id)?.progress === 0.4, 'a progress report');
+    expect(await outcome(manager.pauseDownload(item.id))).toBe(true);
+    expect(record(item.id)).toMatchObject({ resumeData: '40', size: 100 });
+    return item;
+  }
+
+  const cases = (Object.keys(SERVERS) as Server[]).flatMap((server) =>
+    [
+      ['as long', 100],
+      ['longer', 130],
+      ['shorter, past the pause', 70],
+      ['shorter than the pause', 30],
+    ]
+      // Without a validator only the size can tell two versions apart.
+      .filter(([, size]) => server !== 'no validator' || size !== 100)
+      .map(([label, size]) => [server, label, size] as [Server, string, number]),
+  );
+
+  test.each(cases)(
+    'with %s, a new file %s ends as the new file, never spliced',
+    async (server, _label, size) => {
+      const item = await pausedAtForty(server);
+      const bytes = device.serve(URL_1, newVersion(size), SERVERS[server].second);
+      const done = manager.resumeDownload(item.id);
+      await finishEveryTransfer(item.id);
+      expect(await outcome(done)).toBe(true);
+      expect(record(item.id)).toMatchObject({ status: 'completed', size, progress: 1 });
+      expect(device.files.get(PARTIAL)).toEqual(bytes);
+    },
+  );
+
+  test.each([
+    ['an ETag', 'an ETag'],
+    ['an ETag, ignoring If-Range', 'an ETag'],
+    ['a date, ignoring If-Range', 'a Last-Modified date'],
+    ['no validator', 'its size'],
+  ] as [Server, string][])(
+    'with %s, a file swapped while the resume is on its way is caught by %s',
+    async (server) => {
+      const item = await pausedAtForty(server);
+      const { done, transfer } = await resuming(item.id);
+      // The resume has set out for the first version's bytes; the server now holds another.
+      const bytes = device.serve(URL_1, newVersion(120), SERVERS[server].second);
+      transfer.finish();
+      expect(await outcome(done)).toBe(true);
+      await finishEveryTransfer(item.id);
+      expect(record(item.id)).toMatchObject({ status: 'completed', size: 120 });
+      expect(device.files.get(PARTIAL)).toEqual(bytes);
+    },
+  );
+
+  test.each([
+    ['an ETag', ETAG_1],
+    ['a Last-Modified date', DATE_1],
+    ['a weak ETag and a date', DATE_1],
+    ['no validator', undefined],
+  ] as [Server, string | undefined][])(
+    'with %s, the resume asks for the rest of that version: If-Range %p',
+    async (server, ifRange) => {
+      const item = await pausedAtForty(server);
+      const first = device.transfers[0]!;
+      expect(first.sentHeaders).toEqual({ Referer: REFERER });
+      const { done, transfer } = await resuming(item.id);
+      expect(transfer.sentHeaders).toEqual({
+        Range: 'bytes=40-',
+        Referer: REFERER,
+        ...(ifRange !== undefined ? { 'If-Range': ifRange } : {}),
+      });
+      transfer.finish();
+      expect(await outcome(done)).toBe(true);
+      expect(device.files.get(PARTIAL)).toEqual(bodyBytes(0, 100));
+      expect(record(item.id)?.status).toBe('completed');
+    },
+  );
+
+  test('a stored record from before validators were kept resumes as it did', async () => {
+    device.media.granted.clear();
+    device.files.set(PARTIAL, bodyBytes(0, 40));
+    // The server gives an ETag now; the record never learnt one.
+    const bytes = device.serve(URL_1, 100, { etag: ETAG_1 });
+    await startManager([pausedAt(40)]);
+    const { done, transfer } = await resuming('p');
+    expect(transfer.sentHeaders).toEqual({ Range: 'bytes=40-', Referer: REFERER });
+    transfer.finish();
+    expect(await outcome(done)).toBe(true);
+    expect(device.files.get(PARTIAL)).toEqual(bytes);
+  });
+});
+
 describe('replies that do not fit', () => {
   test('late progress of resumes that went back to the queue cannot stall it', async () => {
     const paths = ['1', '2'].map((n) => `${FOLDER}lumora_demo-anime_sub_${n}.mp4`);
@@ -652,16 +787,12 @@ describe('replies that do not fit', () => {
       device.files.set(PARTIAL, bodyBytes(0, 40));
       const bytes = device.serve(URL_1, size, served);
       await startManager([pausedAt(40)]);
-      const { done, transfer } = await resuming('p');
-      expect(transfer.sentHeaders.Range).toBe('bytes=40-');
-      transfer.finish();
+      const done = manager.resumeDownload('p');
+      await finishEveryTransfer('p');
       expect(await outcome(done)).toBe(true);
-      await until(() => device.transfers.length === 2, 'restarted transfer');
-      expect(record('p')?.status).not.toBe('completed');
-      const again = device.lastTransfer();
-      expect(again.isResume).toBe(false);
-      again.finish();
-      await until(() => record('p')?.status === 'completed', 'completed');
+      // Whether the file's head or the resume's reply told, the file came again from zero.
+      expect(device.lastTransfer().isResume).toBe(false);
+      expect(record('p')?.status).toBe('completed');
       expect(device.files.get(PARTIAL)).toEqual(bytes);
     },
   );
