@@ -13,7 +13,7 @@
 
 import { PHASES, STATUS_AFTER, moveFor, phaseOfStored } from '@/lib/downloads/lifecycle';
 import type { LifeEvent, Move, Phase, Work } from '@/lib/downloads/lifecycle';
-import { downloadFilePath, downloadsFolder } from '@/lib/downloads/paths';
+import { downloadFilePath, downloadsFolder, isInDownloadsFolder } from '@/lib/downloads/paths';
 import {
   duplicateOf,
   fileSharedWithOther,
@@ -710,11 +710,61 @@ export class DownloadManager {
         }
         this.clock.afterStatusDelay(() => void this.fire(record.id, exists ? 'restored' : 'lost'));
       }
+      await this.deleteUnnamedFiles();
       this.clock.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
     } catch (error) {
       log.info('Error initializing downloads:', error);
     } finally {
       this.lists.scheduleSave();
+    }
+  }
+
+  /**
+   * The files a record stands for: every record's file location, and where a record still on its
+   * way (queued or downloading) writes its episode. A record in the album names no cache file.
+   */
+  private namedFiles(): Set<string> {
+    const cache = files.cacheDirectory();
+    const named = new Set<string>();
+    for (const record of this.downloads) {
+      if (record.filePath !== '') named.add(record.filePath);
+      if (record.status === 'pending' || record.status === 'downloading') {
+        named.add(downloadFilePath(cache, record));
+      }
+    }
+    return named;
+  }
+
+  /**
+   * Deletes the files directly in the downloads folder that no record names: what a run killed
+   * before its list was stored, or in the middle of a cut or a move into the album, left behind.
+   * Only names this app writes are touched, never a folder, never a file elsewhere. Never fails.
+   */
+  private async deleteUnnamedFiles(): Promise<void> {
+    let cache: string;
+    let folder: string;
+    let names: string[];
+    try {
+      cache = files.cacheDirectory();
+      folder = downloadsFolder(cache);
+      if (!(await files.fileInfo(folder)).isDirectory) return;
+      names = await files.listFolder(folder);
+    } catch (error) {
+      log.info('Could not list the downloads folder:', error);
+      return;
+    }
+    for (const name of names) {
+      const location = `${folder}${name}`;
+      if (!isInDownloadsFolder(cache, location) || this.namedFiles().has(location)) continue;
+      try {
+        const info = await files.fileInfo(location);
+        // Named meanwhile (a transfer set up while the folder was read) it stays.
+        if (!info.exists || info.isDirectory || this.namedFiles().has(location)) continue;
+        await files.deleteFile(location);
+        log.info('Deleted a file no download names:', name);
+      } catch (error) {
+        log.info('Could not delete a file no download names:', error);
+      }
     }
   }
 
@@ -736,10 +786,9 @@ export class DownloadManager {
           lost.push(record.id);
         }
       }
-      // Applied to the list as it stands now: changes made during the file tests stay.
-      let changed = false;
-      for (const id of lost) changed = (await this.fire(id, 'lost')) !== null || changed;
-      if (changed) await this.lists.writeNow(this.downloads);
+      // Applied to the list as it stands now: changes made during the file tests stay. Each
+      // change is written at once.
+      for (const id of lost) await this.fire(id, 'lost');
     } catch (error) {
       log.info('Error validating downloads:', error);
     }

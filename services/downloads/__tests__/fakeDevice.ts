@@ -566,7 +566,7 @@ function fileInfo(uri: string) {
   if (file) {
     return { exists: true, isDirectory: false, uri, size: file.length, modificationTime: 1 };
   }
-  if (device.directories.has(uri)) {
+  if (device.directories.has(uri) || (uri.endsWith('/') && folderExists(uri))) {
     return { exists: true, isDirectory: true, uri, size: 0, modificationTime: 1 };
   }
   return { exists: false, isDirectory: false };

@@ -823,6 +823,135 @@ describe('replies that do not fit', () => {
   });
 });
 
+describe('the app killed right after a change', () => {
+  /** The app is killed: nothing of this run happens any more. What the next start reads. */
+  async function killed(): Promise<DownloadItem[]> {
+    manager.unmount();
+    return (await storedList()) ?? [];
+  }
+
+  /** The app starts again after it was killed. */
+  async function restart(): Promise<void> {
+    await startManager();
+    await until(() => state().downloads.length > 0, 'the stored list');
+    // Records found "downloading" turn paused (or failed) as a status update does.
+    await pass(200);
+  }
+
+  test('a request accepted while another transfer runs is there at the next start', async () => {
+    await startManager();
+    const first = request('1');
+    const transfer = await running(first);
+    transfer.deliver(30);
+    const second = request('2');
+    expect(await manager.startDownload(second)).toBe('queued');
+    expect((await killed()).map((item) => [item.id, item.status])).toEqual([
+      [first.id, 'downloading'],
+      [second.id, 'pending'],
+    ]);
+  });
+
+  test('a pause is there at the next start, and the resume goes on from it', async () => {
+    const { item, bytes, transfer } = await episodeRunning(100, { album: false });
+    transfer.deliver(40);
+    expect(await outcome(manager.pauseDownload(item.id))).toBe(true);
+    expect(await killed()).toMatchObject([{ status: 'paused', resumeData: '40' }]);
+    await restart();
+    expect(record(item.id)).toMatchObject({ status: 'paused', resumeData: '40' });
+    const { done, transfer: resumed } = await resuming(item.id);
+    expect(resumed.sentHeaders.Range).toBe('bytes=40-');
+    resumed.finish();
+    expect(await outcome(done)).toBe(true);
+    expect(device.files.get(PARTIAL)).toEqual(bytes);
+  });
+
+  test.each([
+    ['in the cache', false],
+    ['moved into the album', true],
+  ])('a completion (%s) is there at the next start', async (_label, album) => {
+    const { item, transfer } = await episodeRunning(100, { album });
+    transfer.finish();
+    await until(
+      () =>
+        record(item.id)?.status === 'completed' &&
+        (!album || record(item.id)?.isInGallery === true),
+      'completed',
+    );
+    expect(await killed()).toMatchObject([
+      album
+        ? { status: 'completed', filePath: '', isInGallery: true }
+        : { status: 'completed', filePath: PARTIAL, size: 100 },
+    ]);
+    // The next start's validation finds what the record names.
+    await restart();
+    await pass(2000);
+    expect(record(item.id)?.status).toBe('completed');
+  });
+
+  test('a removal is gone at the next start', async () => {
+    device.files.set(PARTIAL, bodyBytes(0, 40));
+    await startManager([
+      pausedAt(40),
+      stored({ id: 'other', episodeNumber: '2', status: 'failed' }),
+    ]);
+    await outcome(manager.removeDownload('p'));
+    expect((await killed()).map((item) => item.id)).toEqual(['other']);
+  });
+});
+
+describe('files in the downloads folder that no record names', () => {
+  const file = (name: string) => `${FOLDER}${name}`;
+
+  test('are deleted at start-up, and only those, only in that folder', async () => {
+    const kept = [
+      // The partial file of a paused record.
+      file('lumora_demo-anime_sub_1.mp4'),
+      // Where a queued record's transfer will write.
+      file('lumora_demo-anime_sub_4.mp4'),
+      // Not a file of this app's naming, or not directly in the folder.
+      file('notes (1).txt'),
+      file('nested/lumora_demo-anime_sub_2.mp4'),
+      // Outside the folder.
+      'file:///data/cache/lumora_demo-anime_sub_2.mp4',
+      'file:///data/files/lumora_demo-anime_sub_2.mp4',
+    ];
+    const orphans = [
+      // A request killed before its record was stored.
+      file('lumora_demo-anime_sub_2.mp4'),
+      // A cut the app was killed in.
+      file('lumora_demo-anime_sub_1.mp4.cut'),
+      // The cache copy of a record that had moved into the album.
+      file('lumora_demo-anime_sub_5.mp4'),
+    ];
+    for (const location of [...kept, ...orphans]) device.files.set(location, bodyBytes(0, 10));
+    device.directories.add(file('nested/'));
+    await startManager([
+      pausedAt(10),
+      stored({ id: 'q', episodeNumber: '4', status: 'pending' }),
+      stored({ id: 'g', episodeNumber: '5', status: 'completed', filePath: '', isInGallery: true }),
+    ]);
+    await until(() => orphans.every((location) => !device.files.has(location)), 'the sweep');
+    for (const location of kept)
+      expect([location, device.files.has(location)]).toEqual([location, true]);
+  });
+
+  test.each([
+    [
+      'cannot be read',
+      () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store busy')),
+    ],
+    ['is not a list', () => AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, '{not json')],
+  ])('are all kept when the stored list %s', async (_label, breakStore) => {
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify([pausedAt(10)]));
+    await breakStore();
+    device.files.set(PARTIAL, bodyBytes(0, 10));
+    device.files.set(file('lumora_demo-anime_sub_2.mp4'), bodyBytes(0, 10));
+    await startManager();
+    await pass(2000);
+    expect(device.files.size).toBe(2);
+  });
+});
+
 describe('start-up recovery and validation', () => {
   test('restores interrupted records, drops damaged ones and starts pending records in order', async () => {
     const kept = `${FOLDER}lumora_demo-anime_sub_1.mp4`;
