@@ -110,10 +110,13 @@ export const device = {
   /** The plain requests sent (expo/fetch), in order. */
   requests: [] as { url: string; method: string; headers: Record<string, string> }[],
   network: false,
-  /** Failures to inject: the next calls of that name reject with the message. */
-  failures: new Map<string, { message: string; times: number }>(),
-  fail(name: string, message: string, times = 1) {
-    this.failures.set(name, { message, times });
+  /**
+   * Failures to inject: the next calls of that name reject with the message (only those on
+   * `uri`, when it is given).
+   */
+  failures: new Map<string, { message: string; times: number; uri?: string }>(),
+  fail(name: string, message: string, times = 1, uri?: string) {
+    this.failures.set(name, { message, times, ...(uri !== undefined ? { uri } : {}) });
   },
   /** Calls to hold: the next call of that name waits until the returned function is called. */
   held: new Map<string, Promise<void>>(),
@@ -196,9 +199,9 @@ async function heldBack(name: string): Promise<void> {
   await gate;
 }
 
-function injected(name: string): void {
+function injected(name: string, uri?: string): void {
   const failure = device.failures.get(name);
-  if (failure === undefined) return;
+  if (failure === undefined || (failure.uri !== undefined && failure.uri !== uri)) return;
   failure.times -= 1;
   if (failure.times <= 0) device.failures.delete(name);
   throw new Error(failure.message);
@@ -589,7 +592,7 @@ export const nativeFileSystem = {
   },
   async deleteAsync(uri: string, options: { idempotent?: boolean } = {}) {
     await heldBack('delete');
-    injected('delete');
+    injected('delete', uri);
     if (device.directories.delete(uri)) {
       // A folder goes with everything in it.
       for (const inner of [...device.files.keys()]) {

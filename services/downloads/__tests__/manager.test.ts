@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import * as alerts from '@/components/alertService';
 import { DOWNLOADS_STORAGE_KEY } from '@/lib/downloads/records';
+import { MAX_CUT_BYTES } from '@/lib/downloads/resumeData';
 import { getReferrer } from '@/services/referrer';
 import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
@@ -13,6 +14,7 @@ import {
   albumFiles,
   bodyBytes,
   device,
+  nativeFileSystem,
   type NativeCall,
   type Served,
 } from './fakeDevice';
@@ -453,6 +455,22 @@ describe('pause, resume and restart', () => {
     expect(await outcome(done)).toBe(true);
     expect(device.files.get(PARTIAL)).toEqual(bytes);
     expect([...device.files.keys()]).toEqual([PARTIAL]);
+  });
+
+  test('a partial file too long to cut back starts again from zero, without copying it', async () => {
+    // Zero-filled: the memory is taken only where bytes are read or written.
+    const paused = MAX_CUT_BYTES + 1;
+    device.files.set(PARTIAL, new Uint8Array(paused + 10));
+    device.serve(URL_1, new Uint8Array(paused + 100));
+    await startManager([pausedAt(0, { resumeData: String(paused), size: paused + 100 })]);
+    const read = jest.spyOn(nativeFileSystem, 'readAsStringAsync');
+    expect(await outcome(manager.resumeDownload('p'))).toBe(true);
+    await until(() => device.transfers.length === 1, 'restarted transfer');
+    expect(device.lastTransfer().isResume).toBe(false);
+    expect(read).not.toHaveBeenCalled();
+    expect(
+      logged('Partial file is too large to cut back to its resume data, restarting download:'),
+    ).toBe(true);
   });
 
   test('the queue starts beside one resumed transfer but waits while two run', async () => {
@@ -1256,6 +1274,24 @@ describe('the media library', () => {
       ).toBe(true);
       expect(record(item.id)?.filePath).toBe(transfer.fileUri);
     }
+  });
+  test('the copy made when the file cannot go into the album directly is what the album clean-up deletes', async () => {
+    await startManager();
+    const item = request('1');
+    const transfer = await running(item);
+    device.fail('createAsset', 'Unable to copy file into external storage.', 1);
+    // The cache file cannot be removed after the export: the record keeps it beside the album's.
+    device.fail('delete', 'busy', 1, transfer.fileUri);
+    transfer.finish();
+    await until(() => record(item.id)?.status === 'completed' && !state().isDownloading, 'done');
+    await pass(100);
+    expect(albumFiles('Lumora')).toEqual(['lumora_demo-anime_sub_1.mp4']);
+    expect(record(item.id)?.filePath).toBe(transfer.fileUri);
+    // Nothing of the copy stays outside the album.
+    expect([...device.files.keys()]).toEqual([transfer.fileUri]);
+    expect([...device.directories].filter((uri) => uri.includes('lumora_temp_'))).toEqual([]);
+    await outcome(manager.cancelDownload(item.id));
+    expect(albumFiles('Lumora')).toEqual([]);
   });
 });
 
