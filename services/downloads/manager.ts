@@ -837,7 +837,7 @@ export class DownloadManager {
     const { failed } = await stop;
     if (failed) {
       // The record shows it without pause data; the transfer's end settles it later.
-      this.lists.setDownloads(
+      await this.lists.setDownloads(
         replaceRecord(this.downloads, id, (r) => ({ ...r, resumeData: null })),
       );
       return false;
@@ -1044,7 +1044,9 @@ export class DownloadManager {
         return false;
       }
       await addFileToAlbum(record.filePath);
-      this.lists.setDownloads(
+      // The record moves (and is stored so) before its cache file goes: a run killed in between
+      // leaves a file that no record names, which the next start deletes.
+      await this.lists.setDownloads(
         replaceRecord(this.downloads, id, (r) => ({ ...r, isInGallery: true, filePath: '' })),
       );
     } catch (error) {

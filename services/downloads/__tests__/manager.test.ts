@@ -1295,6 +1295,53 @@ describe('the media library', () => {
   });
 });
 
+describe('what comes first when a completed download moves into the album', () => {
+  test('saving to the gallery: the record moves into the album, and is stored so, before the cache file goes', async () => {
+    device.files.set(PARTIAL, bodyBytes(0, 10));
+    await startManager([stored({ id: 'c', status: 'completed', filePath: PARTIAL, size: 10 })]);
+    const release = device.holdNext('delete');
+    const saving = manager.saveToGallery('c');
+    await until(() => record('c')?.isInGallery === true, 'moved');
+    expect(record('c')?.filePath).toBe('');
+    expect(albumFiles('Lumora')).toEqual(['lumora_demo-anime_sub_1.mp4']);
+    expect(device.files.has(PARTIAL)).toBe(true);
+    expect((await storedList())?.[0]).toMatchObject({ isInGallery: true, filePath: '' });
+    release();
+    expect(await outcome(saving)).toBe(true);
+    expect(device.files.has(PARTIAL)).toBe(false);
+  });
+
+  test('saving to the gallery: a cache file that cannot be deleted leaves the record in the album', async () => {
+    device.files.set(PARTIAL, bodyBytes(0, 10));
+    await startManager([stored({ id: 'c', status: 'completed', filePath: PARTIAL, size: 10 })]);
+    device.fail('delete', 'busy', 1, PARTIAL);
+    expect(await outcome(manager.saveToGallery('c'))).toBe(true);
+    expect(record('c')).toMatchObject({ isInGallery: true, filePath: '' });
+    expect(device.files.has(PARTIAL)).toBe(true);
+  });
+
+  test('after a transfer: completed on its cache file with its notification, into the album, then the cache file goes, and only then the record moves', async () => {
+    const { item, bytes, transfer } = await episodeRunning(100);
+    const release = device.holdNext('delete');
+    transfer.finish();
+    await until(() => albumFiles('Lumora').length === 1, 'in the album');
+    expect(record(item.id)).toMatchObject({ status: 'completed', filePath: PARTIAL });
+    expect(record(item.id)?.isInGallery).toBeUndefined();
+    expect(device.notifications.get(`download_${item.id}_complete`)?.title).toBe(
+      'Download Complete',
+    );
+    expect((await storedList())?.[0]).toMatchObject({ status: 'completed', filePath: PARTIAL });
+    expect(device.media.assets.map((asset) => asset.bytes)).toEqual([bytes]);
+    await pass(100);
+    expect(record(item.id)?.isInGallery).toBeUndefined();
+    release();
+    await until(() => record(item.id)?.isInGallery === true, 'moved');
+    expect(record(item.id)?.filePath).toBe('');
+    expect(device.files.has(PARTIAL)).toBe(false);
+    expect((await storedList())?.[0]).toMatchObject({ isInGallery: true, filePath: '' });
+  });
+});
+
 describe('file names and locations from outside text', () => {
   test('a stored location outside the downloads folder is never deleted, resumed into or exported', async () => {
     const outside = [
