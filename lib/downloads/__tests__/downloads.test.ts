@@ -242,6 +242,16 @@ describe('stored records', () => {
     expect(Object.keys(list[0]!)).toEqual(Object.keys(good));
   });
 
+  test('a paused record keeps its validator; one stored without it reads as it was written', () => {
+    const paused = item({ id: 'p', status: 'paused', resumeData: '40', validator: '"v1"' });
+    const older = item({ id: 'o', episodeNumber: '2', status: 'paused', resumeData: '40' });
+    const list = parseStoredDownloads(
+      JSON.stringify([paused, older, { ...older, id: 'x', episodeNumber: '3', validator: 7 }]),
+    );
+    expect(list).toEqual([paused, older, { ...older, id: 'x', episodeNumber: '3' }]);
+    expect(list[1]).not.toHaveProperty('validator');
+  });
+
   test.each(['{"a":1}', 'nope', '"text"'])('%p is not a stored list', (text) => {
     expect(() => parseStoredDownloads(text)).toThrow();
   });
