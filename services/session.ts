@@ -30,8 +30,11 @@ import type { PendingChange } from '@/types/library';
 
 const log = createLogger('session');
 
-/** How long ending the session on the backend, and the check after a failure, may take. */
-export const LOGOUT_TIMEOUT_MS = 10_000;
+/**
+ * How long ending the session on the backend, and the check after a failure, may each take
+ * (milliseconds). A setting rather than a constant so that a test need not wait ten seconds.
+ */
+export const sessionTimeouts = { logoutMs: 10_000 };
 
 /** The text told once when an account's session has ended while its changes wait on the phone. */
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Sign in again to send your changes.';
@@ -238,7 +241,7 @@ SyncEngine.onSessionRefused(() => {
 });
 
 /**
- * Ends the session on the backend, within `LOGOUT_TIMEOUT_MS`. A failure (or no answer) is
+ * Ends the session on the backend, within `sessionTimeouts.logoutMs`. A failure (or no answer) is
  * followed by a check: a session that is gone (401) counts as ended; only one that may still
  * stand keeps the user signed in.
  */
@@ -251,11 +254,11 @@ async function endBackendSession(): Promise<boolean> {
         return false;
       },
     ),
-    LOGOUT_TIMEOUT_MS,
+    sessionTimeouts.logoutMs,
     false,
   );
   if (await ended) return true;
-  const { answer } = await withTimeout(askBackend(false), LOGOUT_TIMEOUT_MS, {
+  const { answer } = await withTimeout(askBackend(false), sessionTimeouts.logoutMs, {
     answer: { kind: 'unreachable' } as SessionAnswer,
   });
   if (answer.kind === 'none') {
@@ -390,7 +393,7 @@ export const session = {
       log.error('The library could not be claimed for the new user:', error);
       await withTimeout(
         authService.logout().catch(() => undefined),
-        LOGOUT_TIMEOUT_MS,
+        sessionTimeouts.logoutMs,
         undefined,
       );
       throw new SignInNotCompletedError();

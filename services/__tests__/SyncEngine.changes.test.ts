@@ -179,3 +179,20 @@ describe('the send without a run', () => {
     expect(pauses).toEqual([]);
   });
 });
+
+describe.each(PATHS)('sent by %s, a change made for another account', (_path, send) => {
+  test('is not applied to the signed-in user’s documents', async () => {
+    const userId = await signIn('mine-only@example.com');
+    await seedDocuments(CID.watchlist, userId, [wlDoc('shared-id', 1)]);
+    await storeLocal(userId, { watchlist: [wl('shared-id', 1)] }, [
+      remove('shared-id', { userId: 'someoneelse00000001' }),
+    ]);
+
+    await send(makeEngine().engine);
+
+    expect((await userDocs(CID.watchlist, userId)).map((doc) => doc.animeId)).toEqual([
+      'shared-id',
+    ]);
+    expect(await LocalStorage.getPendingChanges()).toMatchObject([{ itemKey: 'shared-id' }]);
+  });
+});
