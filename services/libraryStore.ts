@@ -527,36 +527,42 @@ export function idListOperations<C extends IdListName>(
 ) {
   type Item = LibraryRecordMap[C];
 
-  async function removeWith(op: Operation, id: string): Promise<void> {
+  async function removeWith(op: Operation, id: string): Promise<boolean> {
     const remove = store.deleteByKey(id);
-    await store.commit(op, withoutId(store.current(), id), (stored) => withoutId(stored, id), [
-      remove,
-    ]);
+    const kept = await store.commit(
+      op,
+      withoutId(store.current(), id),
+      (stored) => withoutId(stored, id),
+      [remove],
+    );
     log.info(`${store.tag} Removed ${id} locally`);
+    return kept;
   }
 
+  // Each operation resolves true once its change is stored and queued (the next sync carries it).
   return {
-    remove: async (id: string): Promise<void> => {
+    remove: async (id: string): Promise<boolean> => {
       const op = await store.start();
-      if (op !== null) await removeWith(op, id);
+      return op !== null && (await removeWith(op, id));
     },
 
     /** Removes the item when it is listed; otherwise adds the one `build` makes at the end. */
-    toggle: async (id: string, build: (now: number) => Item): Promise<void> => {
+    toggle: async (id: string, build: (now: number) => Item): Promise<boolean> => {
       const op = await store.start();
-      if (op !== null && hasId(store.current(), id)) {
-        await removeWith(op, id);
-        return;
-      }
+      if (op !== null && hasId(store.current(), id)) return removeWith(op, id);
       if (op === null || op.userId === null) {
         alert('Authentication Required', signInToAdd);
-        return;
+        return false;
       }
       const item = build(Date.now());
-      await store.commit(op, [...store.current(), item], (stored) => withItem(stored, item), [
-        store.change('upsert', item),
-      ]);
+      const kept = await store.commit(
+        op,
+        [...store.current(), item],
+        (stored) => withItem(stored, item),
+        [store.change('upsert', item)],
+      );
       log.info(`${store.tag} Added ${id} locally`);
+      return kept;
     },
 
     /** Queues a delete of every item in list order, then stores the empty list. */

@@ -758,6 +758,18 @@ export function createAppwriteService(context) {
           sendJson(res, 200, { sessions: list.map((s) => renderSession(s, false)) });
           return true;
         }
+        case 'POST /sessions/end': {
+          // The backend ends a user's sessions (an expiry, a "log out everywhere" elsewhere).
+          const userId = String(body.userId ?? '');
+          let ended = 0;
+          for (const [key, s] of [...sessions.entries()]) {
+            if (s.userId !== userId) continue;
+            sessions.delete(key);
+            ended += 1;
+          }
+          sendJson(res, 200, { ended });
+          return true;
+        }
         case 'POST /google-token': {
           const nowSeconds = Math.floor(Date.now() / 1000);
           const claims = {

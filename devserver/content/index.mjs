@@ -170,7 +170,12 @@ function chapterLists(manga) {
 
 function mangaDetails(manga, origin) {
   return {
-    ...mangaListItem(manga, origin),
+    id: manga.id,
+    englishName: manga.englishName,
+    title: manga.title,
+    thumbnail: mediaUrl(origin, mangaPosterFile(manga.id)),
+    score: manga.score,
+    status: manga.status,
     description: manga.description,
     countryOfOrigin: manga.countryOfOrigin,
     subCount: manga.sub.length,

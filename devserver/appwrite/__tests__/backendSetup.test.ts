@@ -58,3 +58,9 @@ test.each(setup.collections.map((c) => [c.$id, c] as const))(
     expect(collection.indexes.every((index) => index.attributes[0] === 'userId')).toBe(true);
   },
 );
+
+test('the Google function keeps the log lines it writes, which say why a sign-in was refused', () => {
+  expect(setup.functions.map(({ $id, logging }) => ({ $id, logging }))).toEqual([
+    { $id: defaults.appwriteGoogleVerifyFunctionId, logging: true },
+  ]);
+});

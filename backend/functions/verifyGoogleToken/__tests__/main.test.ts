@@ -2,6 +2,7 @@ import { createSign, generateKeyPairSync } from 'node:crypto';
 
 import {
   KEYS_UNAVAILABLE_MESSAGE,
+  NOT_SET_UP_MESSAGE,
   OTHER_GOOGLE_ACCOUNT_MESSAGE,
   UNVERIFIED_ACCOUNT_MESSAGE,
   cacheSeconds,
@@ -346,3 +347,38 @@ test.each([
 test('a body without idToken is refused', async () => {
   await expect(run('{}')).resolves.toMatchObject({ status: 400, body: { success: false } });
 });
+
+test.each([
+  ['unset', undefined],
+  ['empty', ''],
+  ['only separators', ' , '],
+])(
+  'without GOOGLE_CLIENT_IDS (%s) a sign-in is refused at the start, with a log line naming it',
+  async (_label, clientIds) => {
+    const backend = fakeBackend();
+    const logs: string[] = [];
+    let answer: { body: Record<string, unknown>; status: number } | undefined;
+    await createHandler({
+      fetchImpl: backend.fetchImpl as unknown as typeof fetch,
+      now: () => NOW,
+      env: {
+        GOOGLE_CLIENT_IDS: clientIds,
+        APPWRITE_FUNCTION_API_ENDPOINT: 'http://appwrite/v1',
+        APPWRITE_FUNCTION_PROJECT_ID: 'lumora',
+      } as unknown as NodeJS.ProcessEnv,
+    })({
+      req: { bodyText: signInBody(), headers: { 'x-appwrite-key': 'dynamic-key' } },
+      res: { json: (body: Record<string, unknown>, status = 200) => (answer = { body, status }) },
+      log: (line: string) => logs.push(`log: ${line}`),
+      error: (line: string) => logs.push(`error: ${line}`),
+    });
+    expect(answer).toEqual({
+      status: 503,
+      body: { success: false, error: NOT_SET_UP_MESSAGE },
+    });
+    expect(logs).toEqual([expect.stringMatching(/^error: .*GOOGLE_CLIENT_IDS/)]);
+    // Neither Google nor the users were asked anything.
+    expect(backend.keys.fetches).toBe(0);
+    expect(backend.calls).toEqual([]);
+  },
+);

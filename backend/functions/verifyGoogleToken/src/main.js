@@ -5,7 +5,7 @@
 // {"success": false, "error"}.
 //
 // Settings: GOOGLE_CLIENT_IDS (comma-separated OAuth client ids whose tokens are accepted: web,
-// Android, iOS). The function needs the scopes users.read and users.write; it calls the server API
+// Android, iOS); without it every execution logs that it is missing and refuses (503). The function needs the scopes users.read and users.write; it calls the server API
 // with the dynamic key Appwrite hands every execution.
 //
 // An account is found by the token's Google subject first (a label the server API alone can set),
@@ -34,6 +34,7 @@ export const KEYS_UNAVAILABLE_MESSAGE =
 export const UNVERIFIED_ACCOUNT_MESSAGE =
   'An account with this e-mail address exists, but its address is not verified. ' +
   'Sign in once with an e-mail code, then Google sign-in works too.';
+export const NOT_SET_UP_MESSAGE = 'Google sign-in is not set up on this server yet';
 export const OTHER_GOOGLE_ACCOUNT_MESSAGE =
   'This e-mail address belongs to an account linked to another Google account.';
 
@@ -220,6 +221,19 @@ async function accountFor(call, claims) {
 export function createHandler({ fetchImpl = fetch, now = Date.now, env = process.env } = {}) {
   const keyStore = createKeyStore({ fetchImpl, now });
   return async ({ req, res, log, error }) => {
+    // Without the app's client ids every token would be refused as "unexpected audience": say
+    // what is missing instead, before anything else.
+    const audiences = String(env.GOOGLE_CLIENT_IDS ?? '')
+      .split(',')
+      .map((id) => id.trim())
+      .filter(Boolean);
+    if (audiences.length === 0) {
+      error(
+        'GOOGLE_CLIENT_IDS is not set: the function refuses every sign-in until it has the ' +
+          "app's OAuth client ids (web, Android, iOS), comma-separated.",
+      );
+      return res.json({ success: false, error: NOT_SET_UP_MESSAGE }, 503);
+    }
     let idToken;
     try {
       idToken = JSON.parse(req.bodyText ?? req.body ?? '')?.idToken;
@@ -229,10 +243,6 @@ export function createHandler({ fetchImpl = fetch, now = Date.now, env = process
     if (typeof idToken !== 'string' || idToken === '') {
       return res.json({ success: false, error: 'Missing idToken' }, 400);
     }
-    const audiences = String(env.GOOGLE_CLIENT_IDS ?? '')
-      .split(',')
-      .map((id) => id.trim())
-      .filter(Boolean);
     let claims;
     try {
       claims = await verifyGoogleIdToken(idToken, { audiences, keyStore, now });
