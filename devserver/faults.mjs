@@ -4,13 +4,14 @@
 let nextId = 1;
 
 /**
- * A rule: { service?, method?, path?, status?, body?, headers?, delayMs?, drop?, dropReply?,
- * replyDelayMs?, times? }. `path` is a regular expression (text) matched against the request path
- * including the service prefix and the query; `times` limits how often the rule fires (unlimited
- * when absent). `delayMs` holds the request before its service sees it, `drop` closes the
- * connection instead; `dropReply` and `replyDelayMs` let the service carry the request out and then
- * close the connection instead of replying, or hold the reply back: the change is made, but the
- * client learns of it late or never.
+ * A rule: { service?, method?, path?, status?, body?, headers?, delayMs?, jitterMs?, drop?,
+ * dropReply?, replyDelayMs?, times? }. `path` is a regular expression (text) matched against the
+ * request path including the service prefix and the query; `times` limits how often the rule fires
+ * (unlimited when absent). `delayMs` holds the request before its service sees it, and `jitterMs`
+ * adds a delay drawn anew for every request, up to that many milliseconds (concurrent requests then
+ * land in every order); `drop` closes the connection instead; `dropReply` and `replyDelayMs` let
+ * the service carry the request out and then close the connection instead of replying, or hold the
+ * reply back: the change is made, but the client learns of it late or never.
  */
 export function createFaults() {
   let rules = [];
@@ -54,7 +55,8 @@ const wait = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
  * the request should go on to its service (a delay-only rule, or one that acts on the reply).
  */
 export async function applyFault(rule, req, res) {
-  if (rule.delayMs) await wait(rule.delayMs);
+  const delay = (rule.delayMs ?? 0) + (rule.jitterMs ? Math.random() * rule.jitterMs : 0);
+  if (delay > 0) await wait(delay);
   if (rule.dropReply || rule.replyDelayMs) {
     holdReply(rule, req, res);
     return false;

@@ -191,6 +191,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
         try {
           const { userId, secret } =
             await authService.verifyGoogleTokenAndGetSessionSecret(idToken);
+          await session.prepareSignIn(userId);
           log.info('[Appwrite] Creating session with token...');
           const opened = await account.createSession({ userId, secret });
           log.info('[Appwrite] Session created successfully with token.');
@@ -266,6 +267,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
       try {
         // The name is set separately below: once the session exists, failing to save the name
         // must not turn a valid sign-in into a failure.
+        await session.prepareSignIn(otpInfo.userId);
         const verified = await authService.verifyEmailToken(otpInfo.userId, otpInfo.secret, code);
         let signedIn = verified.user;
         if (otpInfo.name) {

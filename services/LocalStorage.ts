@@ -461,6 +461,15 @@ export const LocalStorage = {
    * written or repaired) or cleared for the user, who keeps only the changes stamped for them.
    * Every claim is announced to the owner listeners. Failures are thrown.
    */
+  /**
+   * A sign-in of `userId` has begun: from now on in this run, a session of that user is never
+   * taken for one found at start-up (see `claimLibrary`), also when the sign-in fails after its
+   * session was opened.
+   */
+  noteSignIn(userId: string): void {
+    signInsThisRun.add(userId);
+  },
+
   claimLibrary(userId: string, occasion: ClaimOccasion = 'sessionFound'): Promise<LibraryClaim> {
     // A sign-in in this run is never followed by the adoption a found session may make, also when
     // the sign-in's own claim fails.

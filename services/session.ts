@@ -81,6 +81,8 @@ let startup: Promise<void> | null = null;
 let revision = 0;
 let checkThisTurn: Promise<SessionState> | null = null;
 let logoutUnderway: Promise<LogoutOutcome> | null = null;
+// A logout's request to end the session that had not answered when the logout went on.
+let lateLogoutRequest: Promise<unknown> | null = null;
 
 function publish(next: Partial<SessionSnapshot>): void {
   snapshot = { ...snapshot, ...next };
@@ -246,18 +248,21 @@ SyncEngine.onSessionRefused(() => {
  * stand keeps the user signed in.
  */
 async function endBackendSession(): Promise<boolean> {
-  const ended = withTimeout(
-    authService.logout().then(
-      () => true,
-      (error: unknown) => {
-        log.error('Logout error:', error);
-        return false;
-      },
-    ),
-    sessionTimeouts.logoutMs,
-    false,
+  const request = authService.logout().then(
+    () => true,
+    (error: unknown) => {
+      log.error('Logout error:', error);
+      return false;
+    },
   );
-  if (await ended) return true;
+  // A reply that comes after the time limit still clears the session cookie, which by then may be
+  // a new sign-in's: the next sign-in waits for it (see `prepareSignIn`).
+  const settled = request.then(() => undefined);
+  lateLogoutRequest = settled;
+  void settled.then(() => {
+    if (lateLogoutRequest === settled) lateLogoutRequest = null;
+  });
+  if (await withTimeout(request, sessionTimeouts.logoutMs, false)) return true;
   const { answer } = await withTimeout(askBackend(false), sessionTimeouts.logoutMs, {
     answer: { kind: 'unreachable' } as SessionAnswer,
   });
@@ -376,6 +381,19 @@ export const session = {
       });
     }
     return checkThisTurn;
+  },
+
+  /**
+   * A sign-in of `userId` is about to open its session. Should it fail after the session exists,
+   * a later check that finds the session does not adopt the phone's library as a found session's.
+   * A logout's request to end the previous session that is still under way is waited for first
+   * (within the logout's time limit), so that its reply cannot clear the new session's cookie.
+   */
+  async prepareSignIn(userId: string): Promise<void> {
+    LocalStorage.noteSignIn(userId);
+    if (lateLogoutRequest !== null) {
+      await withTimeout(lateLogoutRequest, sessionTimeouts.logoutMs, undefined);
+    }
   },
 
   /**

@@ -21,6 +21,7 @@ import {
   pageImageFile,
 } from './catalogue.mjs';
 import { serveMediaFile } from './media.mjs';
+import { createVersionedMedia } from './versioned.mjs';
 
 export const DEFAULT_REFERER = 'http://127.0.0.1/lumora-demo-referrer';
 
@@ -233,6 +234,7 @@ export function createContentServices(context) {
     lists: structuredClone(LISTS),
   });
   let state = defaults();
+  const versioned = createVersionedMedia();
 
   const animeById = new Map(ANIME.map((anime) => [anime.id, anime]));
   const mangaById = new Map(MANGA.map((manga) => [manga.id, manga]));
@@ -361,6 +363,9 @@ export function createContentServices(context) {
   }
 
   function serveMedia(req, res, segments) {
+    if (segments[0] === 'versioned' && segments.length === 2) {
+      return versioned.serve(req, res, segments[1]);
+    }
     const [kind, ...rest] = segments.map(decodePiece);
     // A poster or banner is one plain file name: an escaped "../" must not reach other folders.
     if (kind === 'posters' && rest.length === 1 && /^[\w-]+\.png$/.test(rest[0]))
@@ -384,8 +389,12 @@ export function createContentServices(context) {
     prefix: QUERY_PREFIX,
     reset() {
       state.query = defaults().query;
+      versioned.reset();
     },
-    admin: configAdmin('query', ['strictReferer', 'referer', 'streamFormat']),
+    async admin(req, res, args) {
+      if (versioned.admin(req, res, args) !== false) return true;
+      return configAdmin('query', ['strictReferer', 'referer', 'streamFormat'])(req, res, args);
+    },
     async handle(req, res, { path }) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       const segments = rawSegments(path);
