@@ -295,14 +295,9 @@ function signedInAs(model: Model, real: Real): Account | null {
 const VIEW: Record<CollectionName, (record: Record<string, unknown>) => [string, string]> = {
   watchlist: (r) => [String(r.id), String(r.englishName)],
   readlist: (r) => [String(r.id), String(r.title)],
-  watchHistory: (r) => [`${r.id}_${r.episodeNumber}`, `${r.audioType}:${r.position}`],
+  watchHistory: (r) => [`${r.id}_${r.episodeNumber}_${r.audioType}`, String(r.position)],
   readHistory: (r) => [`${r.id}_${r.chapter}`, String(r.page)],
 };
-/** A queued change's model key. */
-const changeKey = (change: PendingChange): string =>
-  change.collection === 'watchHistory'
-    ? change.itemKey.slice(0, change.itemKey.lastIndexOf('_'))
-    : change.itemKey;
 
 function valuesOf(collection: CollectionName, records: readonly Record<string, unknown>[]) {
   const values: Values = new Map();
@@ -415,53 +410,61 @@ class Change implements Cmd {
     const { ops, stores } = real.app;
     const label = `T${this.version}`;
     let kept = false;
-    let key = id;
-    let value: string | null = null;
+    // What the change means to the account: keys and their values (null: removed).
+    let meant: [string, string | null][] = [];
     switch (this.collection) {
       case 'watchlist':
       case 'readlist': {
         const listed = (stores[this.collection].current() as { id: string }[]).some(
           (item) => item.id === id,
         );
-        if (this.action === 'remove') kept = await ops[this.collection].remove(id);
-        else if (listed)
+        if (this.action === 'remove') {
+          kept = await ops[this.collection].remove(id);
+          meant = [[id, null]];
+        } else if (listed) {
           return; // a toggle would remove it
-        else if (this.collection === 'watchlist') {
+        } else if (this.collection === 'watchlist') {
           kept = await ops.watchlist.toggle(id, (now) =>
             real.app.modules.lists.buildWatchlistItem(id, label, '', now),
           );
-          value = label;
+          meant = [[id, label]];
         } else {
           kept = await ops.readlist.toggle(id, (now) =>
             real.app.modules.lists.buildReadlistItem({ id, title: label }, now),
           );
-          value = label;
+          meant = [[id, label]];
         }
         break;
       }
       case 'watchHistory': {
-        key = `${id}_1`;
+        // An episode's entry on the phone takes the audio type of its latest viewing; the other
+        // type's document goes with it. One the phone does not show stays in the cloud.
+        const { applyWatchProgress, removeEpisode } = real.app.modules.watchHistory;
+        const shown = stores.watchHistory.current();
         if (this.action === 'remove') {
+          meant = removeEpisode(shown, id, '1').removedKeys.map((key) => [key, null]);
           kept = await ops.watchHistory.removeFromHistory(id, '1');
         } else {
-          const position = this.version * 1000;
-          kept = await ops.watchHistory.addToHistory({
+          const input = {
             id,
             episodeNumber: '1',
             audioType: this.audio,
             englishName: label,
             thumbnailUrl: '',
-            position,
+            position: this.version * 1000,
             duration: 1_440_000,
-          });
-          value = `${this.audio}:${position}`;
+          };
+          const { replacedKey } = applyWatchProgress(shown, input, Date.now());
+          meant = [[`${id}_1_${this.audio}`, String(input.position)]];
+          if (replacedKey !== null) meant.push([replacedKey, null]);
+          kept = await ops.watchHistory.addToHistory(input);
         }
         break;
       }
       case 'readHistory': {
-        key = `${id}_1`;
         if (this.action === 'remove') {
           kept = await ops.readHistory.removeFromHistory(id, '1');
+          meant = [[`${id}_1`, null]];
         } else {
           kept = await ops.readHistory.addToHistory({
             id,
@@ -470,7 +473,7 @@ class Change implements Cmd {
             page: this.version,
             totalPages: 100,
           });
-          value = String(this.version);
+          meant = [[`${id}_1`, String(this.version)]];
         }
         break;
       }
@@ -480,8 +483,10 @@ class Change implements Cmd {
       return;
     }
     if (!kept) return;
-    model.intents[account][this.collection].set(key, value);
-    model.uncertain[account].delete(`${this.collection}:${key}`);
+    for (const [key, value] of meant) {
+      model.intents[account][this.collection].set(key, value);
+      model.uncertain[account].delete(`${this.collection}:${key}`);
+    }
   }
   toString = () =>
     `${this.action} ${this.collection} #${this.slot}` +
@@ -550,7 +555,7 @@ class Logout implements Cmd {
     model.owner = null;
     model.alive[account] = false;
     for (const change of givenUp) {
-      model.uncertain[account].add(`${change.collection}:${changeKey(change)}`);
+      model.uncertain[account].add(`${change.collection}:${change.itemKey}`);
     }
   }
   toString = () => `log out${this.anyway ? ', anyway if asked' : ', cancel if asked'}`;
@@ -682,11 +687,28 @@ class WithFault implements Cmd {
   toString = () => `${this.command.toString()}, with ${this.fault.toString()}`;
 }
 
+// The kinds and targets of faults, weighted toward what the library's paths meet most.
+const FAULT_KINDS: (keyof typeof FAULTS)[] = [
+  '500',
+  '429 four times',
+  'dropped before',
+  'dropped after',
+  'dropped after',
+  'slow reply',
+];
+const FAULT_TARGETS: (keyof typeof TARGETS)[] = [
+  'a create',
+  'a create',
+  'a create',
+  'an update',
+  'a delete',
+  'a delete',
+  'a listing',
+  'the session check',
+  'the session delete',
+];
 const fault = fc
-  .tuple(
-    fc.constantFrom(...(Object.keys(FAULTS) as (keyof typeof FAULTS)[])),
-    fc.constantFrom(...(Object.keys(TARGETS) as (keyof typeof TARGETS)[])),
-  )
+  .tuple(fc.constantFrom(...FAULT_KINDS), fc.constantFrom(...FAULT_TARGETS))
   .map(([kind, target]) => new Fault(kind, target));
 
 /** The command, or the command with a fault on the way (as often as not). */
@@ -715,6 +737,9 @@ const historyOf = (lists: CollectionName[]) => {
       .tuple(fc.constantFrom<'full' | CollectionName>('full', ...lists), fc.boolean())
       .map(([what, awaited]) => new Sync(what, awaited)),
   );
+  const background = faulted(fc.boolean().map((awaited) => new Background(awaited)));
+  const signIn = faulted(fc.constantFrom<Account>('A', 'B').map((account) => new SignIn(account)));
+  const endSession = fc.constant(new EndSession());
   const arbitraries: fc.Arbitrary<Cmd>[] = [
     change,
     change,
@@ -722,12 +747,15 @@ const historyOf = (lists: CollectionName[]) => {
     change,
     sync,
     sync,
-    faulted(fc.boolean().map((awaited) => new Background(awaited))),
+    background,
+    background,
     faulted(fc.boolean().map((anyway) => new Logout(anyway))),
-    faulted(fc.constantFrom<Account>('A', 'B').map((account) => new SignIn(account))),
+    signIn,
+    signIn,
     faulted(fc.constant(new Restart())),
     fc.boolean().map((online) => new Network(online)),
-    fc.constant(new EndSession()),
+    endSession,
+    endSession,
     faulted(fc.constant(new Foreground())),
     fault,
   ];
@@ -765,7 +793,10 @@ async function finalChecks(model: Model, real: Real): Promise<void> {
   await admin('/faults/clear', {});
   real.offlineRule = null;
   model.offline = false;
-  // The app hears of a session that ended as soon as it asks.
+  // The user logs out at the end of the day, keeping what could not be sent; the app hears of a
+  // session that ended as soon as it asks.
+  await new Logout(false).run(model, real);
+  await settle();
   await track(real.app.session.check());
   await settle();
   for (const account of ACCOUNTS) {
