@@ -3,8 +3,8 @@
 // manga of the catalogue, one wide banner per anime (the carousel's art), a few manga page images,
 // and one short episode as WebM (VP8/Vorbis, for headless Chromium) and MP4 (H.264/AAC, for Android
 // phones), with a longer WebM for the browser tests. Needs ImageMagick's `convert` (with the
-// Liberation fonts) and `ffmpeg` on PATH. The output is committed; run this again only when the catalogue changes (it makes missing files
-// only, unless --force):
+// Liberation fonts) and `ffmpeg` on PATH. The output is committed; run this again only when the
+// catalogue changes (it makes missing files only, unless --force):
 //   node scripts/generate-demo-media.mjs [--force]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
