@@ -364,7 +364,6 @@ export default function StreamingPage() {
 
   const posterUrl = getThumbnailUrl(thumbnail);
   const showEpisodeSteps = episodes.length > 1;
-  const controlsHidden = !showControls && !loading && !error && Boolean(streamingUrl);
   const sliderValue = seeking ? held.position : (lastStatus?.positionMillis ?? 0);
 
   const renderVideoArea = () => {
@@ -410,32 +409,45 @@ export default function StreamingPage() {
             <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
           </View>
         ) : null}
-        {showControls ? (
-          <ControlsOverlay
-            title={overlayTitle(title, episode, audioType)}
-            isFullscreen={isFullscreen}
-            isPlaying={Boolean(lastStatus?.isPlaying)}
-            showEpisodeSteps={showEpisodeSteps}
-            canGoPrevious={hasPrevious(episodes, currentEpisodeIndex)}
-            canGoNext={hasNext(episodes, currentEpisodeIndex)}
-            sliderValue={sliderValue}
-            heldPosition={held.position}
-            heldDuration={held.duration}
-            rate={rate}
-            onBack={handleGoBack}
-            onPrevious={goToPreviousEpisode}
-            onNext={goToNextEpisode}
-            onSkipBackward={skipBackward}
-            onSkipForward={skipForward}
-            onTogglePlayPause={togglePlayPause}
-            onSeeking={handleSeeking}
-            onSeek={handleSeek}
-            onOpenSpeed={() => setShowSpeedModal(true)}
-            onToggleFullscreen={toggleFullscreen}
-            onDownload={showDownloadMethodDialog}
-            onShare={shareVideo}
-          />
-        ) : null}
+        {/* The layer that takes the taps beside the buttons. While the controls are hidden it is
+            the one button that brings them back; otherwise it holds them and is no stop of its
+            own. It lies over the video, never around it: a browser draws it as another element
+            when its role changes, and the video must stay one element whatever the controls do. */}
+        <Pressable
+          style={styles.controlsLayer}
+          onPress={() => setShowControls((shown) => !shown)}
+          {...(showControls
+            ? { accessible: false, tabIndex: -1 }
+            : { accessibilityRole: 'button', accessibilityLabel: 'Show controls' })}
+          testID="player-area"
+        >
+          {showControls ? (
+            <ControlsOverlay
+              title={overlayTitle(title, episode, audioType)}
+              isFullscreen={isFullscreen}
+              isPlaying={Boolean(lastStatus?.isPlaying)}
+              showEpisodeSteps={showEpisodeSteps}
+              canGoPrevious={hasPrevious(episodes, currentEpisodeIndex)}
+              canGoNext={hasNext(episodes, currentEpisodeIndex)}
+              sliderValue={sliderValue}
+              heldPosition={held.position}
+              heldDuration={held.duration}
+              rate={rate}
+              onBack={handleGoBack}
+              onPrevious={goToPreviousEpisode}
+              onNext={goToNextEpisode}
+              onSkipBackward={skipBackward}
+              onSkipForward={skipForward}
+              onTogglePlayPause={togglePlayPause}
+              onSeeking={handleSeeking}
+              onSeek={handleSeek}
+              onOpenSpeed={() => setShowSpeedModal(true)}
+              onToggleFullscreen={toggleFullscreen}
+              onDownload={showDownloadMethodDialog}
+              onShare={shareVideo}
+            />
+          ) : null}
+        </Pressable>
       </>
     );
   };
@@ -474,18 +486,7 @@ export default function StreamingPage() {
           </Pressable>
         </View>
       )}
-      {/* While the controls are hidden over a playing video, the area is the one button that
-          brings them back; otherwise it holds the controls and is no stop of its own. */}
-      <Pressable
-        style={styles.videoArea}
-        onPress={() => setShowControls((shown) => !shown)}
-        {...(controlsHidden
-          ? { accessibilityRole: 'button', accessibilityLabel: 'Show controls' }
-          : { accessible: false, tabIndex: -1 })}
-        testID="player-area"
-      >
-        {renderVideoArea()}
-      </Pressable>
+      <View style={styles.videoArea}>{renderVideoArea()}</View>
       <SpeedModal
         visible={showSpeedModal}
         rate={rate}
