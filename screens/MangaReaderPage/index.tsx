@@ -21,7 +21,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CustomButton } from '@/components/CustomButton';
-import { followBackAction } from '@/components/backAction';
+import { useBackAction } from '@/components/backAction';
 import { createLogger } from '@/lib/logger';
 import { chapterNeighbours, readerChapterList } from '@/lib/reader/chapters';
 import { chapterStepHref, readerBackAction, readerParams } from '@/lib/reader/navigation';
@@ -206,9 +206,10 @@ export default function MangaReaderPage() {
     [recordReadProgress],
   );
 
+  const followBackAction = useBackAction();
   const handleGoBack = useCallback(() => {
     followBackAction(readerBackAction(latest.current.params));
-  }, []);
+  }, [followBackAction]);
 
   useFocusEffect(
     useCallback(() => {

@@ -18,7 +18,8 @@ import {
 } from 'react-native';
 
 import { showErrorAlert } from '@/components/alertService';
-import { singleParam } from '@/lib/catalogue/navigation';
+import { useBackAction } from '@/components/backAction';
+import { singleParam, streamingBackAction } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import {
   episodeCounter,
@@ -236,10 +237,17 @@ export default function StreamingPage() {
     }
   }, []);
 
+  const followBackAction = useBackAction();
+  // The screen below, or this anime's details when the player was opened with nothing below.
+  const leave = useCallback(
+    () => followBackAction(streamingBackAction(episodeRef.current)),
+    [followBackAction],
+  );
+
   const handleGoBack = useCallback(() => {
     void savePlaybackPosition(false);
-    router.back();
-  }, [savePlaybackPosition]);
+    leave();
+  }, [leave, savePlaybackPosition]);
 
   const goToEpisode = useCallback(
     async (direction: 'previous' | 'next') => {
@@ -278,11 +286,11 @@ export default function StreamingPage() {
         return true;
       }
       void savePlaybackPosition(true);
-      router.back();
+      leave();
       return true;
     });
     return () => subscription.remove();
-  }, [savePlaybackPosition, toggleFullscreen]);
+  }, [leave, savePlaybackPosition, toggleFullscreen]);
 
   // On unmount the portrait screen and the bar come back (the progress hook makes the closing save).
   useEffect(() => {

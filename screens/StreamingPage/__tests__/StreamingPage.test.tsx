@@ -84,11 +84,19 @@ jest.mock('@react-native-community/slider', () => {
 
 let mockParams: Record<string, string> = {};
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+/** The screen's navigation: a screen below to go back to, outside the tab frame. */
+const mockNavigation = {
+  canGoBack: jest.fn(() => true),
+  isFocused: () => true,
+  getState: () => undefined,
+  reset: jest.fn(),
+};
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
   useLocalSearchParams: () => mockParams,
+  useNavigation: () => mockNavigation,
 }));
 
 const mockHistory = {
@@ -197,6 +205,7 @@ const servicesAdmin = (path: string, method = 'POST', body: object = {}) =>
   });
 
 beforeEach(() => {
+  mockNavigation.canGoBack.mockReturnValue(true);
   mockPlatform.downloadsSupported = true;
   mockPlayers.length = 0;
   mockHistory.entries = [];
@@ -692,6 +701,21 @@ describe('episodes and back', () => {
     expect(mockHistory.addToHistory).toHaveBeenCalledWith(
       expect.objectContaining({ position: 100_000 }),
     );
+  });
+
+  test('with nothing below, every back opens the anime details in place of the player', async () => {
+    mockNavigation.canGoBack.mockReturnValue(false);
+    await openScreen();
+    const details = {
+      pathname: '/(tabs)/details',
+      params: { id: 'tidewatch', title: 'Tidewatch' },
+    };
+    await fireEvent.press(screen.getByTestId('player-back'));
+    expect(mockRouter.replace).toHaveBeenCalledWith(details);
+    await androidBack();
+    expect(mockRouter.replace).toHaveBeenCalledTimes(2);
+    expect(mockRouter.replace).toHaveBeenLastCalledWith(details);
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
   test('a refused orientation lock keeps the screen out of full screen', async () => {
