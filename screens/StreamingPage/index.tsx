@@ -36,13 +36,8 @@ import { DEFAULT_PLAYBACK_SPEED } from '@/lib/player/speeds';
 import type { PlaybackStatus } from '@/lib/player/status';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
 import { hitSlopFor } from '@/lib/touchTarget';
-import {
-  hideNavigationBar,
-  lockLandscape,
-  lockPortrait,
-  showNavigationBar,
-  showShortToast,
-} from '@/platform/playerScreen';
+import { hideNavigationBar, showNavigationBar } from '@/platform/navigationBar';
+import { lockLandscape, lockPortrait, showShortToast } from '@/platform/playerScreen';
 import { animeApi } from '@/services/animeApi';
 import { getReferrer, getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';

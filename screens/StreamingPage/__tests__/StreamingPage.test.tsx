@@ -4,6 +4,7 @@ import { BackHandler, Linking, Platform, Share } from 'react-native';
 import StreamingPage from '..';
 import { nestedControls, PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
 import * as alerts from '@/components/alertService';
+import * as navigationBar from '@/platform/navigationBar';
 import * as playerScreen from '@/platform/playerScreen';
 import { animeApi } from '@/services/animeApi';
 import { getReferrer } from '@/services/referrer';
@@ -145,9 +146,11 @@ jest.mock('@/services/animeApi', () => {
 jest.mock('@/platform/playerScreen', () => ({
   lockLandscape: jest.fn(async () => {}),
   lockPortrait: jest.fn(async () => {}),
+  showShortToast: jest.fn(),
+}));
+jest.mock('@/platform/navigationBar', () => ({
   hideNavigationBar: jest.fn(async () => {}),
   showNavigationBar: jest.fn(async () => {}),
-  showShortToast: jest.fn(),
 }));
 
 const fetchStreamLink = animeApi.fetchStreamLink as jest.Mock;
@@ -489,7 +492,7 @@ describe('watch history', () => {
     await screen.unmount();
     expect(savedPositions()).toEqual([3000, 3000]);
     expect(playerScreen.lockPortrait).toHaveBeenCalled();
-    expect(playerScreen.showNavigationBar).toHaveBeenCalled();
+    expect(navigationBar.showNavigationBar).toHaveBeenCalled();
   });
 
   test('the end of the video is saved at once, inside the gate', async () => {
@@ -687,7 +690,7 @@ describe('episodes and back', () => {
     await playerState({ status: 'readyToPlay', duration: 1440, currentTime: 100 }, 'statusChange');
     await fireEvent.press(screen.getByLabelText('Full screen'));
     expect(playerScreen.lockLandscape).toHaveBeenCalled();
-    expect(playerScreen.hideNavigationBar).toHaveBeenCalled();
+    expect(navigationBar.hideNavigationBar).toHaveBeenCalled();
     expect(screen.queryByTestId('player-back')).toBeNull();
 
     await androidBack();
@@ -722,7 +725,7 @@ describe('episodes and back', () => {
     (playerScreen.lockLandscape as jest.Mock).mockRejectedValueOnce(new Error('no'));
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Full screen'));
-    expect(playerScreen.hideNavigationBar).not.toHaveBeenCalled();
+    expect(navigationBar.hideNavigationBar).not.toHaveBeenCalled();
     expect(screen.getByTestId('player-back')).toBeTruthy();
   });
 
