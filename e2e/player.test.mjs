@@ -221,7 +221,7 @@ test('the video is scaled to fit the player area whole and centred (letterboxed)
   await context.close();
 });
 
-test('In-App download in the browser says where episodes can be downloaded', async () => {
+test('Download in the browser offers the browser and Cancel, and no In-App', async () => {
   const { context, page } = await openPage(
     browser,
     '/streaming?id=tidewatch&audioType=sub&episode=1&title=Tidewatch',
@@ -229,9 +229,14 @@ test('In-App download in the browser says where episodes can be downloaded', asy
   await page.getByTestId('player-title').getByText('Tidewatch 1 (1/51)').waitFor();
   await controlsShown(page);
   await page.getByTestId('player-controls').getByLabel('Download').click();
-  await page.getByText('Choose Download Method').waitFor();
-  await page.getByText('In-App', { exact: true }).click();
-  await page.getByText('Downloads Not Available').waitFor();
-  await page.getByText('Episodes can only be downloaded in the Android app.').waitFor();
+  const dialog = page.getByRole('dialog', { name: 'Choose Download Method' });
+  await dialog.waitFor();
+  const choices = await dialog.getByRole('button').allTextContents();
+  assert.deepEqual(choices, ['Browser', 'Cancel']);
+  // Browser opens the stream in a tab of its own.
+  const opened = context.waitForEvent('page');
+  await dialog.getByRole('button', { name: 'Browser' }).click();
+  assert.match((await opened).url(), /\/media\/stream\/tidewatch\/sub\/1\.webm$/);
+  await page.getByText('Browser Download Started').waitFor();
   await context.close();
 });

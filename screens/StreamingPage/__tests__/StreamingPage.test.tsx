@@ -789,16 +789,25 @@ describe('download and share', () => {
     expect(mockDownloads.startDownload).not.toHaveBeenCalled();
   });
 
-  test('where the app cannot download (a browser), no permission is asked: the manager answers', async () => {
+  test('where the app cannot download (a browser), the dialog offers the browser and Cancel only', async () => {
     mockPlatform.downloadsSupported = false;
-    mockDownloads.downloadPermissionGranted = false;
-    mockDownloads.startDownload.mockImplementationOnce(async () => {});
     await openScreen();
-    await chooseDownload('In-App');
+    await fireEvent.press(screen.getByLabelText('Download'));
+    const [title, message, buttons] = (alerts.showCustomAlert as jest.Mock).mock.calls[0];
+    expect([title, message]).toEqual([
+      'Choose Download Method',
+      `How would you like to download ${NAME}?`,
+    ]);
+    expect(buttons.map((entry: alerts.AlertButton) => [entry.text, entry.style])).toEqual([
+      ['Browser', 'default'],
+      ['Cancel', 'cancel'],
+    ]);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    await act(async () => buttons[0].onPress());
+    expect(openURL).toHaveBeenCalledWith(STREAM);
+    expect(mockDownloads.startDownload).not.toHaveBeenCalled();
     expect(mockDownloads.requestDownloadPermissions).not.toHaveBeenCalled();
-    expect(mockDownloads.startDownload).toHaveBeenCalledTimes(1);
-    expect(alerts.showErrorAlert).not.toHaveBeenCalled();
-    expect(alerts.showSuccessAlert).not.toHaveBeenCalled();
   });
 
   test('a duplicate the manager refuses gets no success alert; a failure gets its own', async () => {
