@@ -91,7 +91,7 @@ export function ReadHistoryProvider({ children }: { children: ReactNode }) {
           op,
           withoutChapter(store.current(), mangaId, chapter),
           (stored) => withoutChapter(stored, mangaId, chapter),
-          [store.deleteOf(`${mangaId}_${chapter}`)],
+          [store.deleteByKey(`${mangaId}_${chapter}`)],
         );
       },
 

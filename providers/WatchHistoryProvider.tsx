@@ -100,7 +100,7 @@ export function WatchHistoryProvider({ children }: { children: ReactNode }) {
           op,
           removal.list,
           (stored) => removeEpisode(stored, animeId, episodeNumber).list,
-          removal.removedKeys.map((key) => store.deleteOf(key)),
+          removal.removedKeys.map((key) => store.deleteByKey(key)),
         );
       },
 
