@@ -742,20 +742,26 @@ describe('download and share', () => {
   const NAME = 'Tidewatch - Episode 5 (Subbed)';
 
   /** Opens the download dialog and presses one of its buttons. */
-  async function chooseDownload(button: 'In-App' | 'Browser') {
+  /** Opens the download dialog and gives its buttons. */
+  async function downloadDialogButtons(): Promise<alerts.AlertButton[]> {
     await fireEvent.press(screen.getByLabelText('Download'));
     const [title, message, buttons] = (alerts.showCustomAlert as jest.Mock).mock.calls[0];
     expect([title, message]).toEqual([
       'Choose Download Method',
       `How would you like to download ${NAME}?`,
     ]);
+    return buttons;
+  }
+
+  async function chooseDownload(button: 'In-App' | 'Browser') {
+    const buttons = await downloadDialogButtons();
     expect(buttons.map((entry: alerts.AlertButton) => [entry.text, entry.style])).toEqual([
       ['In-App', 'default'],
       ['Browser', 'default'],
       ['Cancel', 'cancel'],
     ]);
     const chosen = buttons.find((entry: alerts.AlertButton) => entry.text === button);
-    await act(async () => chosen.onPress());
+    await act(async () => chosen!.onPress!());
   }
 
   test('an in-app download hands the episode to the manager and says so once accepted', async () => {
@@ -792,19 +798,14 @@ describe('download and share', () => {
   test('where the app cannot download (a browser), the dialog offers the browser and Cancel only', async () => {
     mockPlatform.downloadsSupported = false;
     await openScreen();
-    await fireEvent.press(screen.getByLabelText('Download'));
-    const [title, message, buttons] = (alerts.showCustomAlert as jest.Mock).mock.calls[0];
-    expect([title, message]).toEqual([
-      'Choose Download Method',
-      `How would you like to download ${NAME}?`,
-    ]);
+    const buttons = await downloadDialogButtons();
     expect(buttons.map((entry: alerts.AlertButton) => [entry.text, entry.style])).toEqual([
       ['Browser', 'default'],
       ['Cancel', 'cancel'],
     ]);
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(true);
     const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
-    await act(async () => buttons[0].onPress());
+    await act(async () => buttons[0]!.onPress!());
     expect(openURL).toHaveBeenCalledWith(STREAM);
     expect(mockDownloads.startDownload).not.toHaveBeenCalled();
     expect(mockDownloads.requestDownloadPermissions).not.toHaveBeenCalled();
