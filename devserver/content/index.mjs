@@ -229,7 +229,12 @@ function placeholderSvg(width, height, text) {
 export function createContentServices(context) {
   const defaults = () => ({
     list: { strictReferer: false },
-    query: { strictReferer: false, referer: DEFAULT_REFERER, streamFormat: defaultStreamFormat() },
+    query: {
+      strictReferer: false,
+      referer: DEFAULT_REFERER,
+      streamFormat: defaultStreamFormat(),
+      streamLength: 'short',
+    },
     placeholder: { strictReferer: false },
     lists: structuredClone(LISTS),
   });
@@ -337,9 +342,12 @@ export function createContentServices(context) {
       return;
     }
     const format = streamFormatFor(state.query.streamFormat, req);
+    // The long clip exists as WebM only; the link names it, so a later setting cannot change it.
+    const extension =
+      format === 'webm' && state.query.streamLength === 'long' ? 'long.webm' : format;
     const direct = mediaUrl(
       origin,
-      `stream/${encodeURIComponent(id)}/${encodeURIComponent(audioType)}/${encodeURIComponent(episode)}.${format}`,
+      `stream/${encodeURIComponent(id)}/${encodeURIComponent(audioType)}/${encodeURIComponent(episode)}.${extension}`,
     );
     sendJson(res, 200, { direct, episodes });
   }
@@ -378,7 +386,11 @@ export function createContentServices(context) {
       return serveMediaFile(req, res, pageImageFile(((n - 1) % PAGE_IMAGE_COUNT) + 1));
     }
     if (kind === 'stream' && rest.length === 3) {
-      const file = rest[2].endsWith('.mp4') ? VIDEO_FILES.mp4 : VIDEO_FILES.webm;
+      const file = rest[2].endsWith('.mp4')
+        ? VIDEO_FILES.mp4
+        : rest[2].endsWith('.long.webm')
+          ? VIDEO_FILES.longWebm
+          : VIDEO_FILES.webm;
       return serveMediaFile(req, res, file);
     }
     return sendJson(res, 404, { error: 'media not found' });
@@ -393,7 +405,11 @@ export function createContentServices(context) {
     },
     async admin(req, res, args) {
       if (versioned.admin(req, res, args) !== false) return true;
-      return configAdmin('query', ['strictReferer', 'referer', 'streamFormat'])(req, res, args);
+      return configAdmin('query', ['strictReferer', 'referer', 'streamFormat', 'streamLength'])(
+        req,
+        res,
+        args,
+      );
     },
     async handle(req, res, { path }) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;

@@ -82,6 +82,25 @@ describe('media with range requests', () => {
     },
   );
 
+  test('the long clip is linked by name for browsers, and the app keeps its MP4', async () => {
+    await admin('/content-query/config', { streamLength: 'long' });
+    const episode = '/content-query/api/anime/search/tidewatch/sub/1';
+    const browserReply = await (await get(episode, { 'User-Agent': 'Mozilla/5.0' })).json();
+    expect(browserReply.direct).toBe(
+      `${SERVICES}/content-query/media/stream/tidewatch/sub/1.long.webm`,
+    );
+    const long = fs.readFileSync(path.join(__dirname, '../../media/video/demo-episode-long.webm'));
+    const media = await get(new URL(browserReply.direct).pathname);
+    expect(Buffer.from(await media.arrayBuffer()).equals(long)).toBe(true);
+    expect(long.length).toBeGreaterThan(WEBM.length);
+    const appReply = await (await get(episode, { 'User-Agent': 'okhttp/4.12.0' })).json();
+    expect(appReply.direct).toBe(`${SERVICES}/content-query/media/stream/tidewatch/sub/1.mp4`);
+    // A reset goes back to the short clip.
+    await admin('/reset');
+    const reset = await (await get(episode, { 'User-Agent': 'Mozilla/5.0' })).json();
+    expect(reset.direct).toBe(`${SERVICES}/content-query/media/stream/tidewatch/sub/1.webm`);
+  });
+
   test.each([
     '/content-query/media/posters/..%2fpages',
     '/content-query/media/posters/..%2f..%2fmedia',
