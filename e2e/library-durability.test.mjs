@@ -94,9 +94,11 @@ test('what a new user adds and watches the same day survives a logout and comes 
   );
 
   await signIn(page, email);
+  // The sign-in's bootstrap fills the lists one after the other.
   await page.waitForFunction(
-    (key) => (JSON.parse(window.localStorage.getItem(key) ?? '[]') ?? []).length > 0,
-    KEYS.watchHistory,
+    (keys) =>
+      keys.every((key) => (JSON.parse(window.localStorage.getItem(key) ?? '[]') ?? []).length > 0),
+    [KEYS.watchlist, KEYS.readlist, KEYS.watchHistory],
   );
   assert.deepEqual(
     (await stored(page, KEYS.watchlist)).map((item) => item.id),
