@@ -63,10 +63,11 @@ async function arrange(round: number): Promise<string> {
   await account.createSession({ userId: token.userId, secret: code });
 
   const synced = Array.from({ length: UPDATES + DELETES }, (_, i) => entry(CREATES + i));
-  const { documents } = await adminCall<{ documents: { $id: string }[] }>(
-    '/appwrite/documents',
-    { collection: 'watch_history', userId: token.userId, documents: synced.map(documentOf) },
-  );
+  const { documents } = await adminCall<{ documents: { $id: string }[] }>('/appwrite/documents', {
+    collection: 'watch_history',
+    userId: token.userId,
+    documents: synced.map(documentOf),
+  });
   const created = Array.from({ length: CREATES }, (_, i) => entry(i));
   const edited = synced
     .slice(0, UPDATES)
