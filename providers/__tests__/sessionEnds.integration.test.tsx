@@ -158,6 +158,28 @@ describe('logout', () => {
   });
 });
 
+it('a sign-in right after a logout keeps its session, though the logout’s delete answers late', async () => {
+  sessionTimeouts.logoutMs = 300;
+  await startLibraryApp();
+  await signInThroughApp('quick-return@example.com');
+  // The delete goes through at once; its reply, which clears the session cookie, comes late.
+  await admin('/faults', {
+    service: 'appwrite',
+    method: 'DELETE',
+    path: '/account/sessions',
+    replyDelayMs: 600,
+  });
+  expect(await act(() => session().logout())).toBe(true);
+
+  await signInThroughApp('quick-return@example.com');
+  await new Promise((resolve) => setTimeout(resolve, 700)); // the late reply has come
+  await admin('/faults/clear', {});
+
+  await screen.unmount();
+  await startLibraryApp();
+  expect(session().isLogged).toBe(true);
+});
+
 describe('a session the backend ends', () => {
   /** A signed in, with a change of A's not sent, and A's session then ended by the backend. */
   async function endedWithAChange(h: LibraryHandles) {

@@ -346,7 +346,15 @@ async function checkStep(model: Model, real: Real): Promise<void> {
     throw new Error(`signed in as ${account}, but the phone's library is ${model.owner}'s`);
   }
   for (const collection of COLLECTIONS) {
-    const shown = real.app.stores[collection].snapshot().list as unknown as { id: string }[];
+    // The library and the session provider give one answer: signed in, the lists are the user's.
+    const snapshot = real.app.stores[collection].snapshot();
+    if (snapshot.isAuthenticated !== (account !== null)) {
+      throw new Error(
+        `${collection} is ${snapshot.isAuthenticated ? '' : 'not '}signed in while the app is ` +
+          (account === null ? 'signed out' : `signed in as ${account}`),
+      );
+    }
+    const shown = snapshot.list as unknown as { id: string }[];
     for (const record of shown) {
       if (account === null) throw new Error(`${collection} shows ${record.id} while signed out`);
       if (!record.id.startsWith(prefixOf(account))) {
