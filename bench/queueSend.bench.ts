@@ -12,6 +12,8 @@ import { LocalStorage, STORAGE_KEYS } from '@/services/LocalStorage';
 import { createSyncEngine, SEND_TIMEOUT_MS } from '@/services/SyncEngine';
 import type { PendingChange, WatchHistoryEntry } from '@/types/library';
 
+import { admin } from '../services/__tests__/appwriteTestUtils';
+
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
@@ -23,16 +25,6 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS) || 9;
 const CREATES = 100;
 const UPDATES = 60;
 const DELETES = 40;
-
-async function adminCall<T>(path: string, body?: unknown): Promise<T> {
-  const response = await fetch(`${global.__LUMORA_SERVICES_URL__}/__admin${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: body === undefined ? undefined : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
-}
 
 const entry = (i: number, extra: Partial<WatchHistoryEntry> = {}): WatchHistoryEntry => ({
   id: `a${i}`,
@@ -53,17 +45,17 @@ const documentOf = (record: WatchHistoryEntry) => {
 /** A signed-in user whose phone holds the three kinds of queued change; gives the user id. */
 async function arrange(round: number): Promise<string> {
   (global.fetch as CookieFetch).clearCookies();
-  await adminCall('/reset', { service: 'appwrite' });
+  await admin('/reset', { service: 'appwrite' });
   await AsyncStorage.clear();
   const email = `send-${round}@example.com`;
   const token = await account.createEmailToken({ userId: newDocumentId(), email });
-  const { code } = await adminCall<{ code: string }>(
+  const { code } = await admin<{ code: string }>(
     `/appwrite/outbox?email=${encodeURIComponent(email)}`,
   );
   await account.createSession({ userId: token.userId, secret: code });
 
   const synced = Array.from({ length: UPDATES + DELETES }, (_, i) => entry(CREATES + i));
-  const { documents } = await adminCall<{ documents: { $id: string }[] }>('/appwrite/documents', {
+  const { documents } = await admin<{ documents: { $id: string }[] }>('/appwrite/documents', {
     collection: 'watch_history',
     userId: token.userId,
     documents: synced.map(documentOf),
@@ -94,7 +86,7 @@ async function arrange(round: number): Promise<string> {
   await LocalStorage.setStoredUserId(token.userId);
   await AsyncStorage.setItem(STORAGE_KEYS.WATCH_HISTORY, JSON.stringify(list));
   await AsyncStorage.setItem(STORAGE_KEYS.PENDING_CHANGES, JSON.stringify(queue));
-  await adminCall('/requests/clear', {});
+  await admin('/requests/clear', {});
   return token.userId;
 }
 
@@ -119,7 +111,7 @@ test(`sending ${CREATES + UPDATES + DELETES} queued changes`, async () => {
     if (result.unsent !== 0) throw new Error(`round ${round}: ${result.unsent} changes unsent`);
     sent = result.sent;
     requests = (
-      await adminCall<{ requests: unknown[] }>(
+      await admin<{ requests: unknown[] }>(
         `/requests?service=appwrite&path=${encodeURIComponent('/v1/')}`,
       )
     ).requests.length;

@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, render, waitFor } from '@testing-library/react-native';
 import { useLayoutEffect } from 'react';
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import * as alerts from '@/components/alertService';
 import { useWatchlist } from '@/providers/WatchlistProvider';
@@ -13,11 +13,13 @@ import {
   admin,
   appSession,
   documentsOf,
+  holdAppStateListeners,
   LibraryApp,
   type LibraryHandles,
   queued,
   resetAll,
   signInAsOwner,
+  signInThroughApp,
   signInWithCode,
   signOutBackend,
   startLibraryApp,
@@ -43,14 +45,6 @@ function WatchlistRecorder() {
 const start = () => startLibraryApp(<WatchlistRecorder />);
 
 /** Signs in through the app's own code screen flow. */
-async function signInThroughApp(email: string) {
-  const info = await act(() => session().signIn(email));
-  const { code } = await admin<{ code: string }>(
-    `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
-  );
-  await act(() => session().verifyOTP(code));
-  return info.userId;
-}
 
 const episode = (id: string) => ({
   id,
@@ -72,18 +66,12 @@ function answerUnsentQuestion(button: 'Cancel' | 'Log Out Anyway') {
   return asked;
 }
 
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
-const appState = (state: AppStateStatus) =>
-  act(async () => appStateListeners.forEach((listener) => listener(state)));
+let appState: (state: AppStateStatus) => Promise<void>;
 
 beforeEach(async () => {
   await resetAll();
   shownWatchlists = [];
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener);
-    return { remove: () => {} };
-  });
+  appState = holdAppStateListeners();
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation(() => {});
   }

@@ -1,6 +1,7 @@
 // Helpers for tests of the library providers against the local Appwrite stand-in.
 import { type ReactNode, useLayoutEffect } from 'react';
-import { render, waitFor } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { AuthSyncService } from '@/providers/AuthSyncService';
@@ -178,4 +179,27 @@ export async function startLibraryApp(children?: ReactNode): Promise<LibraryHand
   await render(<LibraryApp handles={handles}>{children}</LibraryApp>);
   await waitFor(() => expect(appSession.current?.loading).toBe(false));
   return handles as LibraryHandles;
+}
+
+/** Signs in through the app's own code flow (the code screen's calls); gives the user id. */
+export async function signInThroughApp(email: string): Promise<string> {
+  const info = await act(() => appSession.current!.signIn(email));
+  const { code } = await admin<{ code: string }>(
+    `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
+  );
+  await act(() => appSession.current!.verifyOTP(code));
+  return info.userId;
+}
+
+/**
+ * Holds the app's AppState listeners (call in a beforeEach); gives the function that tells them
+ * the app is now in the given state.
+ */
+export function holdAppStateListeners(): (state: AppStateStatus) => Promise<void> {
+  const listeners: ((state: AppStateStatus) => void)[] = [];
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    listeners.push(listener);
+    return { remove: () => {} };
+  });
+  return (state) => act(async () => listeners.forEach((listener) => listener(state)));
 }

@@ -3,7 +3,7 @@
 // session provider and the library alike.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, screen, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
+import type { AppStateStatus } from 'react-native';
 
 import * as alerts from '@/components/alertService';
 import { account } from '@/services/appwrite';
@@ -15,10 +15,12 @@ import {
   admin,
   appSession,
   documentsOf,
+  holdAppStateListeners,
   type LibraryHandles,
   queued,
   resetAll,
   signInAsOwner,
+  signInThroughApp,
   signOutBackend,
   startLibraryApp,
 } from './libraryTestUtils';
@@ -28,15 +30,6 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 const session = () => appSession.current!;
-
-async function signInThroughApp(email: string) {
-  const info = await act(() => session().signIn(email));
-  const { code } = await admin<{ code: string }>(
-    `/appwrite/outbox?email=${encodeURIComponent(info.email)}`,
-  );
-  await act(() => session().verifyOTP(code));
-  return info.userId;
-}
 
 /** Answers every "Changes Not Synced" question with the button; gives the counts asked about. */
 function answerUnsentQuestions(button: 'Cancel' | 'Log Out Anyway', whileAsked?: () => unknown) {
@@ -56,17 +49,11 @@ const noticesShown = () =>
     ([, message]) => message === SESSION_ENDED_MESSAGE,
   );
 
-let appStateListeners: ((state: AppStateStatus) => void)[] = [];
-const appState = (state: AppStateStatus) =>
-  act(async () => appStateListeners.forEach((listener) => listener(state)));
+let appState: (state: AppStateStatus) => Promise<void>;
 
 beforeEach(async () => {
   await resetAll();
-  appStateListeners = [];
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appStateListeners.push(listener);
-    return { remove: () => {} };
-  });
+  appState = holdAppStateListeners();
   for (const level of ['log', 'warn', 'error'] as const) {
     jest.spyOn(console, level).mockImplementation(() => {});
   }
