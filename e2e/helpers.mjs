@@ -53,6 +53,51 @@ export async function admin(path, body) {
 
 export const resetServices = () => admin('/reset', {});
 
+const DAY = 86_400_000;
+
+/** A user whose four lists hold an entry each, so the library screens show cards. */
+export async function createUserWithLibrary(email) {
+  const user = await admin('/appwrite/users', { email, name: 'Listener' });
+  const seed = (collection, documents) =>
+    admin('/appwrite/documents', { collection, userId: user.$id, documents });
+  const then = Date.now() - DAY;
+  await seed('watchlist', [
+    { animeId: 'tidewatch', englishName: 'Tidewatch', thumbnailUrl: '', dateAdded: then },
+  ]);
+  await seed('readlist', [
+    {
+      mangaId: 'moonlit-bakery',
+      title: 'Moonlit Bakery',
+      thumbnailUrl: '',
+      dateAdded: new Date(then).toISOString(),
+    },
+  ]);
+  await seed('watch_history', [
+    {
+      animeId: 'tidewatch',
+      englishName: 'Tidewatch',
+      episodeNumber: '1',
+      audioType: 'sub',
+      thumbnailUrl: '',
+      position: 2_000,
+      duration: 5_000,
+      watchedAt: then,
+    },
+  ]);
+  await seed('read_history', [
+    {
+      mangaId: 'moonlit-bakery',
+      title: 'Moonlit Bakery',
+      thumbnailUrl: '',
+      page: 1,
+      totalPages: 3,
+      readAt: new Date(then).toISOString(),
+      chapterNumber: 1,
+      chapter: '1',
+    },
+  ]);
+}
+
 /** The latest one-time code the stand-in sent to the address. */
 export async function latestCode(email) {
   const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);

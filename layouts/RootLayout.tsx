@@ -18,7 +18,8 @@ import { WatchlistProvider } from '@/providers/WatchlistProvider';
 import { prefetchExploreLoads } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
-import { AppErrorBoundary, screenWithErrorBoundary } from './ScreenErrorBoundary';
+import { AppErrorBoundary } from './ScreenErrorBoundary';
+import { rootScreenLayout } from './screenLayouts';
 import { handleDeepLink, launchAddressOpensExplore, prepare, whenNavigationReady } from './startup';
 
 const log = createLogger('RootLayout');
@@ -82,7 +83,7 @@ export default function RootLayout() {
                 <ThemeProvider value={theme}>
                   <StatusBar style="light" />
                   <Stack
-                    screenLayout={screenWithErrorBoundary}
+                    screenLayout={rootScreenLayout}
                     screenOptions={{
                       headerShown: false,
                       contentStyle: { backgroundColor: Colors.dark.background },

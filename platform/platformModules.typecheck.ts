@@ -27,6 +27,9 @@ import type * as PlayerScreenWeb from './playerScreen.web';
 import type * as PushNotificationsNative from './pushNotifications.native';
 import type { PushNotificationsModule } from './pushNotifications.types';
 import type * as PushNotificationsWeb from './pushNotifications.web';
+import type * as ScreenFocusNative from './screenFocus.native';
+import type { ScreenFocusModule } from './screenFocus.types';
+import type * as ScreenFocusWeb from './screenFocus.web';
 import type * as ScrollRestNative from './scrollRest.native';
 import type { ScrollRestModule } from './scrollRest.types';
 import type * as ScrollRestWeb from './scrollRest.web';
@@ -57,6 +60,8 @@ export type PlatformSiblingsAgree = [
   Holds<Implements<PlayerScreenModule, typeof PlayerScreenWeb>>,
   Holds<Implements<PushNotificationsModule, typeof PushNotificationsNative>>,
   Holds<Implements<PushNotificationsModule, typeof PushNotificationsWeb>>,
+  Holds<Implements<ScreenFocusModule, typeof ScreenFocusNative>>,
+  Holds<Implements<ScreenFocusModule, typeof ScreenFocusWeb>>,
   Holds<Implements<ScrollRestModule, typeof ScrollRestNative>>,
   Holds<Implements<ScrollRestModule, typeof ScrollRestWeb>>,
   Holds<Implements<VideoPlayerModule, typeof VideoPlayerNative>>,
