@@ -5,6 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 import { RefererImage } from '@/components/RefererImage';
 import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { Heading } from '../Heading';
 import { styles } from './detailsStyles';
 import { Colors } from '@/theme/Colors';
 
@@ -100,9 +101,9 @@ export function DetailsHeader({
           </Pressable>
         </View>
         <View style={styles.infoColumn}>
-          <Text style={styles.title} numberOfLines={2} role="heading" testID="details-title">
+          <Heading level={1} style={styles.title} numberOfLines={2} testID="details-title">
             {title}
-          </Text>
+          </Heading>
           {score ? (
             <View style={styles.scoreBadge} testID="details-score">
               <Ionicons name="star" size={16} color="#FFD700" />
@@ -130,9 +131,9 @@ export function GenreSection({ genres }: { genres: readonly string[] }) {
   if (genres.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionHeading} role="heading">
+      <Heading level={2} style={styles.sectionHeading}>
         Genres
-      </Text>
+      </Heading>
       <View style={styles.genreRow}>
         {genres.map((genre, i) => (
           <View key={`${genre}-${i}`} style={styles.genreChip} testID="genre-chip">

@@ -15,6 +15,7 @@ import {
 
 import { Colors } from '@/theme/Colors';
 
+import { Heading } from '../Heading';
 import { CIRCLE_SLOP, sharedStyles as styles } from './libraryStyles';
 
 export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -60,9 +61,9 @@ export function ScreenHeader({
 }) {
   return (
     <View style={[styles.header, style]}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Heading level={1} style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </Heading>
       <View style={styles.headerButtons}>{children}</View>
     </View>
   );

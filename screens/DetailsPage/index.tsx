@@ -13,6 +13,7 @@ import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { followBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
@@ -283,9 +284,9 @@ export default function DetailsPage() {
         </DetailsHeader>
 
         <View style={styles.section}>
-          <Text style={styles.sectionHeading} role="heading">
+          <Heading level={2} style={styles.sectionHeading}>
             Description
-          </Text>
+          </Heading>
           <Text
             numberOfLines={expanded ? undefined : 4}
             style={styles.descriptionText}
@@ -315,9 +316,9 @@ export default function DetailsPage() {
         {shownList.length > 0 ? (
           <View style={styles.episodesSection}>
             <View style={styles.episodesHeader}>
-              <Text style={[styles.sectionHeading, { marginBottom: 0 }]} role="heading">
+              <Heading level={2} style={[styles.sectionHeading, { marginBottom: 0 }]}>
                 {`Episodes (${shownList.length})`}
-              </Text>
+              </Heading>
               <Pressable
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}

@@ -11,6 +11,7 @@ import {
   showSuccessAlert,
 } from '@/components/alertService';
 import { followBackAction } from '@/components/backAction';
+import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
 import { usePreloadedScreen } from '@/components/lazyScreen';
 import { appConfig } from '@/config';
@@ -338,9 +339,9 @@ export default function DownloadsPage() {
         >
           <MaterialCommunityIcons name="arrow-left" size={22} color={Colors.dark.text} />
         </Pressable>
-        <Text style={styles.headerTitle} role="heading">
+        <Heading level={1} style={styles.headerTitle}>
           Downloads
-        </Text>
+        </Heading>
         <View style={styles.headerSlot}>
           {downloads.length > 0 && (
             <Pressable

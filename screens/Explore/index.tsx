@@ -10,6 +10,7 @@ import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { AnimeCardView } from '@/components/AnimeCard';
+import { Heading } from '@/components/Heading';
 import { MangaCardView } from '@/components/MangaCard';
 import { Carousel } from '@/components/catalogue/Carousel';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
@@ -245,9 +246,9 @@ function Row({
     <View style={styles.section} testID={testID}>
       <View style={styles.sectionHeader}>
         <View style={styles.titleRow}>
-          <Text style={styles.sectionTitle} role="heading">
+          <Heading level={2} style={styles.sectionTitle}>
             {title}
-          </Text>
+          </Heading>
           {isNew ? (
             <View style={styles.newTag}>
               <Text style={styles.newTagText}>NEW</Text>

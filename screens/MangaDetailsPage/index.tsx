@@ -14,6 +14,7 @@ import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { followBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
@@ -239,9 +240,9 @@ export default function MangaDetailsPage() {
         />
 
         <View style={styles.section}>
-          <Text style={styles.sectionHeading} role="heading">
+          <Heading level={2} style={styles.sectionHeading}>
             Synopsis
-          </Text>
+          </Heading>
           <Text
             numberOfLines={folded && !expanded ? 4 : undefined}
             style={styles.descriptionText}
@@ -275,9 +276,9 @@ export default function MangaDetailsPage() {
         {chapters.length > 0 ? (
           <View style={styles.episodesSection}>
             <View style={styles.episodesHeader}>
-              <Text style={[styles.sectionHeading, { marginBottom: 0 }]} role="heading">
+              <Heading level={2} style={[styles.sectionHeading, { marginBottom: 0 }]}>
                 {`Chapters (${chapters.length})`}
-              </Text>
+              </Heading>
               <Pressable
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}

@@ -22,6 +22,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CustomButton } from '@/components/CustomButton';
 import { followBackAction } from '@/components/backAction';
+import { Heading } from '@/components/Heading';
 import { createLogger } from '@/lib/logger';
 import { chapterNeighbours, readerChapterList } from '@/lib/reader/chapters';
 import { chapterStepHref, readerBackAction, readerParams } from '@/lib/reader/navigation';
@@ -301,9 +302,9 @@ export default function MangaReaderPage() {
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
           </Pressable>
           <View style={styles.headerText}>
-            <Text style={styles.title} numberOfLines={1} role="heading">
+            <Heading level={1} style={styles.title} numberOfLines={1}>
               {title}
-            </Text>
+            </Heading>
             <Text style={styles.subtitle}>{`Chapter ${chapter}`}</Text>
           </View>
           <View style={styles.chevrons}>

@@ -5,6 +5,7 @@ import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
+import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
 import { RefererImage } from '@/components/RefererImage';
 import { appConfig } from '@/config';
@@ -251,7 +252,9 @@ function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => vo
           <Text style={styles.aboutParagraph}>
             We hope you enjoy every episode and every chapter. Have a great time with Lumora!
           </Text>
-          <Text style={styles.aboutHeading}>Developed by:</Text>
+          <Heading level={2} style={styles.aboutHeading}>
+            Developed by:
+          </Heading>
           {creditRows(webBase()).map((row) => (
             <Pressable
               key={row.name}
@@ -308,9 +311,9 @@ function EditProfileDialog({
     >
       <View style={styles.overlay}>
         <View style={styles.dialog}>
-          <Text style={styles.dialogTitle} role="heading">
+          <Heading level={1} style={styles.dialogTitle}>
             Edit Profile
-          </Text>
+          </Heading>
           <Text style={styles.fieldLabel}>Username</Text>
           <TextInput
             style={styles.input}
@@ -464,9 +467,9 @@ export default function More() {
           {lastRead && <LastRead entry={lastRead} />}
         </HistoryBlock>
 
-        <Text style={styles.sectionTitle} role="heading">
+        <Heading level={2} style={styles.sectionTitle}>
           Downloads & Storage
-        </Text>
+        </Heading>
         <View style={styles.section}>
           <MenuItem
             icon="folder-download"
@@ -482,9 +485,9 @@ export default function More() {
           />
         </View>
 
-        <Text style={styles.sectionTitle} role="heading">
+        <Heading level={2} style={styles.sectionTitle}>
           App & Settings
-        </Text>
+        </Heading>
         <View style={styles.section}>
           <MenuItem
             icon="update"
@@ -499,9 +502,9 @@ export default function More() {
           <MenuItem icon="github" text="View on GitHub" onPress={() => void openRepository()} />
         </View>
 
-        <Text style={styles.sectionTitle} role="heading">
+        <Heading level={2} style={styles.sectionTitle}>
           Account
-        </Text>
+        </Heading>
         <View style={styles.section}>
           <MenuItem icon="logout" text="Logout" danger onPress={() => void handleLogout()} />
         </View>

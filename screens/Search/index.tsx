@@ -9,6 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Heading } from '@/components/Heading';
 import { SearchBar } from '@/components/SearchBar';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
@@ -112,9 +113,9 @@ export default function Search() {
     <SafeAreaView style={styles.container}>
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} role="heading">
+        <Heading level={1} style={styles.title}>
           Search
-        </Text>
+        </Heading>
 
         <View style={styles.kindBar} accessibilityRole="tablist">
           {KINDS.map((option) => {
@@ -154,9 +155,9 @@ export default function Search() {
         </TouchableOpacity>
 
         <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle} role="heading">
+          <Heading level={2} style={styles.sectionTitle}>
             Filters
-          </Text>
+          </Heading>
           {selectedGenres.length > 0 ? (
             <TouchableOpacity
               onPress={clearFilters}
@@ -203,9 +204,9 @@ export default function Search() {
         {recentSearches.length > 0 ? (
           <View testID="recent-searches">
             <View style={styles.sectionHeader}>
-              <Text style={styles.sectionTitle} role="heading">
+              <Heading level={2} style={styles.sectionTitle}>
                 Recents
-              </Text>
+              </Heading>
               <TouchableOpacity
                 onPress={clearAllSearches}
                 accessibilityRole="button"

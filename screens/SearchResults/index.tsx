@@ -10,6 +10,7 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Pressable, Text, View } from 'react-native';
 
 import { followBackAction } from '@/components/backAction';
+import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { createLogger } from '@/lib/logger';
@@ -301,9 +302,9 @@ export default function SearchResults() {
       >
         <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
       </Pressable>
-      <Text style={styles.headerTitle} numberOfLines={1} role="heading" testID="results-title">
+      <Heading level={1} style={styles.headerTitle} numberOfLines={1} testID="results-title">
         {resultsTitle(params)}
-      </Text>
+      </Heading>
     </View>
   );
 

@@ -18,6 +18,7 @@ import {
 } from 'react-native';
 
 import { showErrorAlert } from '@/components/alertService';
+import { Heading } from '@/components/Heading';
 import { singleParam } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import {
@@ -455,14 +456,14 @@ export default function StreamingPage() {
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
           </Pressable>
-          <Text style={styles.headerTitle} numberOfLines={1} role="heading" testID="player-title">
+          <Heading level={1} style={styles.headerTitle} numberOfLines={1} testID="player-title">
             {headerTitle(title, episode)}
             {showEpisodeSteps ? (
               <Text style={styles.headerCounter}>
                 {episodeCounter(episodes, currentEpisodeIndex)}
               </Text>
             ) : null}
-          </Text>
+          </Heading>
           <Pressable
             style={styles.headerButton}
             onPress={shareVideo}

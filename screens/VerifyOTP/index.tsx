@@ -5,6 +5,7 @@ import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomButton, OTPInput, showErrorAlert, showSuccessAlert } from '@/components';
+import { Heading } from '@/components/Heading';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { Colors } from '@/theme/Colors';
@@ -105,9 +106,9 @@ export default function VerifyOTP() {
               color={Colors.dark.buttonBackground}
             />
           </View>
-          <Text style={styles.title} role="heading">
+          <Heading level={1} style={styles.title}>
             Verification Required
-          </Text>
+          </Heading>
           <Text style={styles.text}>
             {"We couldn't find your verification information.\n"}
             {'Please try signing up again or request a new code.'}
@@ -137,9 +138,9 @@ export default function VerifyOTP() {
               color={Colors.dark.buttonBackground}
             />
           </View>
-          <Text style={styles.title} role="heading">
+          <Heading level={1} style={styles.title}>
             Email Verification
-          </Text>
+          </Heading>
           <Text style={styles.text}>
             {'Enter the 6-digit code sent to\n'}
             <Text style={styles.email}>{otpInfo?.email || 'your email'}</Text>
