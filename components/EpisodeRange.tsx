@@ -6,6 +6,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import type { EpisodeRange } from '@/lib/catalogue/episodes';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { useRadioGroup } from '@/platform/choiceKeys';
 import { Colors } from '@/theme/Colors';
 
 export { buildRanges, rangeItems, RANGE_SIZE, type EpisodeRange } from '@/lib/catalogue/episodes';
@@ -28,6 +29,7 @@ export function EpisodeRangeChips({
   onSelect,
   label,
 }: EpisodeRangeChipsProps) {
+  const radioProps = useRadioGroup(ranges.length, selectedIndex, onSelect);
   if (ranges.length < 2) return null;
   return (
     <ScrollView
@@ -48,6 +50,7 @@ export function EpisodeRangeChips({
             role="radio"
             aria-checked={selected}
             hitSlop={CHIP_SLOP}
+            {...radioProps(index)}
           >
             <Text style={selected ? styles.labelSelected : styles.labelIdle}>{range.label}</Text>
           </Pressable>

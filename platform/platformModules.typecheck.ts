@@ -3,6 +3,9 @@
 // alone (tsconfig's moduleSuffixes), so without this file a web sibling could drift unnoticed.
 // A sibling fails `tsc` here when it lacks a member, types one differently, or exports a value
 // the shape does not declare.
+import type * as ChoiceKeysNative from './choiceKeys.native';
+import type { ChoiceKeysModule } from './choiceKeys.types';
+import type * as ChoiceKeysWeb from './choiceKeys.web';
 import type * as DownloadsFilesNative from './downloadsFiles.native';
 import type { DownloadsFilesModule } from './downloadsFiles.types';
 import type * as DownloadsFilesWeb from './downloadsFiles.web';
@@ -44,6 +47,8 @@ type Implements<Shape, Module extends Shape> = [Exclude<keyof Module, keyof Shap
 type Holds<Check extends true> = Check;
 
 export type PlatformSiblingsAgree = [
+  Holds<Implements<ChoiceKeysModule, typeof ChoiceKeysNative>>,
+  Holds<Implements<ChoiceKeysModule, typeof ChoiceKeysWeb>>,
   Holds<Implements<DownloadsFilesModule, typeof DownloadsFilesNative>>,
   Holds<Implements<DownloadsFilesModule, typeof DownloadsFilesWeb>>,
   Holds<Implements<DownloadsMediaModule, typeof DownloadsMediaNative>>,

@@ -33,6 +33,7 @@ import {
   restOutcome,
 } from '@/lib/catalogue/carousel';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { watchScrollRest } from '@/platform/scrollRest';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -243,6 +244,7 @@ function CarouselPage({
         role="checkbox"
         aria-label={listToggleLabel(card.englishName, 'watchlist')}
         aria-checked={inWatchlist}
+        {...checkboxKeys(() => onToggle(card))}
         hitSlop={TOGGLE_SLOP}
         tabIndex={tabIndex}
       >

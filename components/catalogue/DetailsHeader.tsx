@@ -2,11 +2,12 @@ import { Ionicons, MaterialCommunityIcons } from '@/components/icons';
 import type { ReactNode } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
 import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
 import { hitSlopFor } from '@/lib/touchTarget';
-import { Heading } from '../Heading';
 import { styles } from './detailsStyles';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { Colors } from '@/theme/Colors';
 
 type ListName = LibraryListName;
@@ -91,6 +92,7 @@ export function DetailsHeader({
             role="checkbox"
             aria-label={listToggleLabel(title, listName)}
             aria-checked={inList}
+            {...checkboxKeys(onToggleList)}
             hitSlop={TOGGLE_SLOP}
           >
             <MaterialCommunityIcons

@@ -9,6 +9,7 @@ import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-nat
 import { RefererImage } from '@/components/RefererImage';
 import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
@@ -67,6 +68,7 @@ export function PosterCard({
         role="checkbox"
         aria-label={listToggleLabel(title, list)}
         aria-checked={inList}
+        {...checkboxKeys(onToggle)}
         hitSlop={TOGGLE_SLOP}
       >
         <MaterialCommunityIcons

@@ -13,9 +13,9 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { Heading } from '@/components/Heading';
 import { Colors } from '@/theme/Colors';
 
-import { Heading } from '../Heading';
 import { CIRCLE_SLOP, sharedStyles as styles } from './libraryStyles';
 
 export type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];

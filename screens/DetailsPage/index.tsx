@@ -38,6 +38,7 @@ import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/n
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { StreamingRoute } from '@/layouts/lazyRoutes';
+import { useRadioGroup } from '@/platform/choiceKeys';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -264,22 +265,11 @@ export default function DetailsPage() {
           badges={badges}
         >
           {hasSub || hasDub ? (
-            <View style={styles.audioRow} role="radiogroup" aria-label="Audio">
-              {hasSub ? (
-                <AudioButton
-                  label="SUB"
-                  chosen={audioType === 'sub'}
-                  onPress={() => setAudioType('sub')}
-                />
-              ) : null}
-              {hasDub ? (
-                <AudioButton
-                  label="DUB"
-                  chosen={audioType === 'dub'}
-                  onPress={() => setAudioType('dub')}
-                />
-              ) : null}
-            </View>
+            <AudioChoice
+              types={AUDIO_TYPES.filter((type) => (type === 'sub' ? hasSub : hasDub))}
+              chosen={audioType}
+              onChoose={setAudioType}
+            />
           ) : null}
         </DetailsHeader>
 
@@ -357,25 +347,42 @@ export default function DetailsPage() {
   );
 }
 
-function AudioButton({
-  label,
+const AUDIO_TYPES: readonly AudioType[] = ['sub', 'dub'];
+
+/** The audio types the anime has, one chosen at a time: a radio group. */
+function AudioChoice({
+  types,
   chosen,
-  onPress,
+  onChoose,
 }: {
-  label: string;
-  chosen: boolean;
-  onPress: () => void;
+  types: readonly AudioType[];
+  chosen: AudioType;
+  onChoose: (type: AudioType) => void;
 }) {
+  const radioProps = useRadioGroup(types.length, types.indexOf(chosen), (index) =>
+    onChoose(types[index] ?? chosen),
+  );
   return (
-    <Pressable
-      style={[styles.audioButton, chosen ? styles.audioChosen : styles.audioIdle]}
-      onPress={onPress}
-      role="radio"
-      aria-checked={chosen}
-      hitSlop={AUDIO_SLOP}
-    >
-      <Text style={chosen ? styles.audioChosenText : styles.audioIdleText}>{label}</Text>
-    </Pressable>
+    <View style={styles.audioRow} role="radiogroup" aria-label="Audio">
+      {types.map((type, index) => {
+        const isChosen = type === chosen;
+        return (
+          <Pressable
+            key={type}
+            style={[styles.audioButton, isChosen ? styles.audioChosen : styles.audioIdle]}
+            onPress={() => onChoose(type)}
+            role="radio"
+            aria-checked={isChosen}
+            hitSlop={AUDIO_SLOP}
+            {...radioProps(index)}
+          >
+            <Text style={isChosen ? styles.audioChosenText : styles.audioIdleText}>
+              {type.toUpperCase()}
+            </Text>
+          </Pressable>
+        );
+      })}
+    </View>
   );
 }
 

@@ -14,6 +14,7 @@ import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { mangaGridDetailsHref, mapMangaItem, type MangaCard } from '@/lib/catalogue/manga';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { mangaApi } from '@/services/mangaApi';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -103,6 +104,7 @@ export default function MangaPage() {
           role="checkbox"
           aria-label={listToggleLabel(card.displayName, 'readlist')}
           aria-checked={inReadlist}
+          {...checkboxKeys(() => handleToggle(card))}
           hitSlop={TOGGLE_SLOP}
         >
           <MaterialCommunityIcons

@@ -16,6 +16,7 @@ import { hitSlopFor } from '@/lib/touchTarget';
 import { genreTable, toggleGenreId, type SearchKind } from '@/lib/search/genres';
 import { initialSearchKind, recentSearchHref, searchActionHref } from '@/lib/search/params';
 import { withRecentSearch, withoutRecentAt } from '@/lib/search/recent';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { searchStorage } from '@/services/searchStorage';
 import { Colors } from '@/theme/Colors';
 
@@ -183,6 +184,7 @@ export default function Search() {
                 onPress={() => toggleGenre(genre.id)}
                 accessibilityRole="checkbox"
                 aria-checked={selected}
+                {...checkboxKeys(() => toggleGenre(genre.id))}
                 testID={`genre-${genre.id}`}
               >
                 <MaterialCommunityIcons

@@ -27,6 +27,7 @@ import {
   type ResultsParams,
 } from '@/lib/search/params';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -475,6 +476,7 @@ const ResultCard = memo(function ResultCard({
           role="checkbox"
           aria-label={listToggleLabel(name, isManga ? 'readlist' : 'watchlist')}
           aria-checked={inList}
+          {...checkboxKeys(() => onToggle(id))}
           testID={`toggle-${id}`}
         >
           <MaterialCommunityIcons
