@@ -165,6 +165,13 @@ test('a radio group is one Tab stop, and the arrows move and choose within it', 
   await page.keyboard.press('Tab');
   assert.equal((await focused(page)).name, 'Cancel');
   await page.keyboard.press('Tab');
+  // Past the last control the dialog's trap starts again on its first one, and the group hands
+  // the focus on to its checked radio.
+  await page
+    .waitForFunction(() => document.activeElement?.getAttribute('aria-label') === '1x', null, {
+      timeout: 2000,
+    })
+    .catch(() => {});
   assert.deepEqual(await focused(page), { role: 'radio', name: '1x', checked: 'true' });
   await page.keyboard.press('ArrowRight');
   await page.getByRole('button', { name: 'Playback speed 1.25x' }).waitFor();
