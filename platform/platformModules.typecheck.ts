@@ -36,6 +36,9 @@ import type * as ScreenFocusWeb from './screenFocus.web';
 import type * as ScrollRestNative from './scrollRest.native';
 import type { ScrollRestModule } from './scrollRest.types';
 import type * as ScrollRestWeb from './scrollRest.web';
+import type * as TouchAreaNative from './touchArea.native';
+import type { TouchAreaModule } from './touchArea.types';
+import type * as TouchAreaWeb from './touchArea.web';
 import type * as VideoPlayerNative from './videoPlayer.native';
 import type { VideoPlayerModule } from './videoPlayer.types';
 import type * as VideoPlayerWeb from './videoPlayer.web';
@@ -69,6 +72,8 @@ export type PlatformSiblingsAgree = [
   Holds<Implements<ScreenFocusModule, typeof ScreenFocusWeb>>,
   Holds<Implements<ScrollRestModule, typeof ScrollRestNative>>,
   Holds<Implements<ScrollRestModule, typeof ScrollRestWeb>>,
+  Holds<Implements<TouchAreaModule, typeof TouchAreaNative>>,
+  Holds<Implements<TouchAreaModule, typeof TouchAreaWeb>>,
   Holds<Implements<VideoPlayerModule, typeof VideoPlayerNative>>,
   Holds<Implements<VideoPlayerModule, typeof VideoPlayerWeb>>,
 ];

@@ -22,6 +22,7 @@ import {
 } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { formatScore, type AnimeCard } from '@/lib/catalogue/cards';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import {
@@ -238,7 +239,7 @@ function CarouselPage({
           </View>
         </View>
       </Pressable>
-      <Pressable
+      <TouchTarget
         style={styles.toggle}
         onPress={() => onToggle(card)}
         role="checkbox"
@@ -253,7 +254,7 @@ function CarouselPage({
           size={24}
           color={inWatchlist ? Colors.dark.buttonBackground : Colors.dark.text}
         />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }

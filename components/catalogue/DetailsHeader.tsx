@@ -1,9 +1,10 @@
 import { Ionicons, MaterialCommunityIcons } from '@/components/icons';
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
 import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { styles } from './detailsStyles';
@@ -58,7 +59,7 @@ export function DetailsHeader({
   return (
     <>
       <View style={styles.topRow}>
-        <Pressable
+        <TouchTarget
           style={styles.circleButton}
           onPress={onBack}
           accessibilityRole="button"
@@ -66,8 +67,8 @@ export function DetailsHeader({
           hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-        </Pressable>
-        <Pressable
+        </TouchTarget>
+        <TouchTarget
           style={styles.circleButton}
           onPress={onRefresh}
           accessibilityRole="button"
@@ -75,7 +76,7 @@ export function DetailsHeader({
           hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
-        </Pressable>
+        </TouchTarget>
       </View>
 
       <View style={styles.headerRow}>
@@ -86,7 +87,7 @@ export function DetailsHeader({
             resizeMode="cover"
             accessibilityLabel={title}
           />
-          <Pressable
+          <TouchTarget
             style={styles.posterToggle}
             onPress={onToggleList}
             role="checkbox"
@@ -100,7 +101,7 @@ export function DetailsHeader({
               size={24}
               color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
             />
-          </Pressable>
+          </TouchTarget>
         </View>
         <View style={styles.infoColumn}>
           <Heading level={1} style={styles.title} numberOfLines={2} testID="details-title">

@@ -7,6 +7,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { checkboxKeys } from '@/platform/choiceKeys';
@@ -62,7 +63,7 @@ export function PosterCard({
           {title}
         </Text>
       </Pressable>
-      <Pressable
+      <TouchTarget
         style={cardStyles.toggle}
         onPress={onToggle}
         role="checkbox"
@@ -76,7 +77,7 @@ export function PosterCard({
           size={24}
           color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
         />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }

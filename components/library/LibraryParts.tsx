@@ -4,16 +4,10 @@
  */
 import { MaterialCommunityIcons } from '@/components/icons';
 import type { ComponentProps, ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  type StyleProp,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
 import { Heading } from '@/components/Heading';
+import { TouchTarget } from '@/components/TouchTarget';
 import { Colors } from '@/theme/Colors';
 
 import { CIRCLE_SLOP, sharedStyles as styles } from './libraryStyles';
@@ -90,7 +84,7 @@ export function SyncButton({
 }: SyncButtonProps) {
   const disabled = !isAuthenticated || isSyncing;
   return (
-    <Pressable
+    <TouchTarget
       style={dimmed ? styles.dimmedButton : styles.circleButton}
       onPress={onPress}
       disabled={disabled}
@@ -110,7 +104,7 @@ export function SyncButton({
           testID="sync-icon"
         />
       )}
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -15,6 +15,7 @@ import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeade
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
+import { TouchTarget } from '@/components/TouchTarget';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
 import {
@@ -285,7 +286,7 @@ export default function DetailsPage() {
             <Text style={styles.descriptionTitle}>{title}</Text>
             <Text style={styles.descriptionText}>{`\n\n${description}`}</Text>
           </Text>
-          <Pressable
+          <TouchTarget
             style={styles.readMore}
             onPress={() => setExpanded((value) => !value)}
             accessibilityRole="button"
@@ -298,7 +299,7 @@ export default function DetailsPage() {
               size={18}
               color={Colors.dark.buttonBackground}
             />
-          </Pressable>
+          </TouchTarget>
         </View>
 
         <GenreSection genres={genres} />
@@ -309,7 +310,7 @@ export default function DetailsPage() {
               <Heading level={2} style={[styles.sectionHeading, { marginBottom: 0 }]}>
                 {`Episodes (${shownList.length})`}
               </Heading>
-              <Pressable
+              <TouchTarget
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}
                 accessibilityRole="button"
@@ -321,7 +322,7 @@ export default function DetailsPage() {
                   color={Colors.dark.text}
                 />
                 <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
-              </Pressable>
+              </TouchTarget>
             </View>
             <EpisodeRangeChips
               ranges={ranges}
@@ -367,7 +368,7 @@ function AudioChoice({
       {types.map((type, index) => {
         const isChosen = type === chosen;
         return (
-          <Pressable
+          <TouchTarget
             key={type}
             style={[styles.audioButton, isChosen ? styles.audioChosen : styles.audioIdle]}
             onPress={() => onChoose(type)}
@@ -379,7 +380,7 @@ function AudioChoice({
             <Text style={isChosen ? styles.audioChosenText : styles.audioIdleText}>
               {type.toUpperCase()}
             </Text>
-          </Pressable>
+          </TouchTarget>
         );
       })}
     </View>

@@ -7,13 +7,14 @@ import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { AnimeCardView } from '@/components/AnimeCard';
 import { Heading } from '@/components/Heading';
 import { MangaCardView } from '@/components/MangaCard';
 import { Carousel } from '@/components/catalogue/Carousel';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
+import { TouchTarget } from '@/components/TouchTarget';
 import type { AnimeCard, MangaCard } from '@/lib/catalogue/cards';
 import { animeRows, mangaRow, type AnimeRows } from '@/lib/catalogue/exploreRows';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
@@ -255,7 +256,7 @@ function Row({
             </View>
           ) : null}
         </View>
-        <Pressable
+        <TouchTarget
           style={styles.moreLink}
           onPress={onMore}
           accessibilityRole="link"
@@ -268,7 +269,7 @@ function Row({
             size={20}
             color={Colors.dark.buttonBackground}
           />
-        </Pressable>
+        </TouchTarget>
       </View>
       <ScrollView
         horizontal

@@ -16,6 +16,7 @@ import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeade
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
+import { TouchTarget } from '@/components/TouchTarget';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
 import {
@@ -254,7 +255,7 @@ export default function MangaDetailsPage() {
             </Text>
           </Text>
           {folded ? (
-            <Pressable
+            <TouchTarget
               style={styles.readMore}
               onPress={() => setExpanded((value) => !value)}
               accessibilityRole="button"
@@ -267,7 +268,7 @@ export default function MangaDetailsPage() {
                 size={18}
                 color={Colors.dark.buttonBackground}
               />
-            </Pressable>
+            </TouchTarget>
           ) : null}
         </View>
 
@@ -279,7 +280,7 @@ export default function MangaDetailsPage() {
               <Heading level={2} style={[styles.sectionHeading, { marginBottom: 0 }]}>
                 {`Chapters (${chapters.length})`}
               </Heading>
-              <Pressable
+              <TouchTarget
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}
                 accessibilityRole="button"
@@ -291,7 +292,7 @@ export default function MangaDetailsPage() {
                   color={Colors.dark.text}
                 />
                 <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
-              </Pressable>
+              </TouchTarget>
             </View>
             <EpisodeRangeChips
               ranges={ranges}

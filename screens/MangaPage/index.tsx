@@ -10,6 +10,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { mangaGridDetailsHref, mapMangaItem, type MangaCard } from '@/lib/catalogue/manga';
 import { createLogger } from '@/lib/logger';
@@ -98,7 +99,7 @@ export default function MangaPage() {
           </Text>
         </Pressable>
         {/* Beside the card's pressable, not inside it: a press here never opens the card. */}
-        <Pressable
+        <TouchTarget
           style={styles.toggle}
           onPress={() => handleToggle(card)}
           role="checkbox"
@@ -112,7 +113,7 @@ export default function MangaPage() {
             size={22}
             color={inReadlist ? Colors.dark.buttonBackground : Colors.dark.text}
           />
-        </Pressable>
+        </TouchTarget>
       </View>
     );
   };

@@ -8,6 +8,7 @@ import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components
 import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { appConfig } from '@/config';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
@@ -41,6 +42,8 @@ const DANGER = '#DC3545';
 const PLACEHOLDER_EMAIL = 'user@example.com';
 /** The profile card's edit button is drawn 38 across. */
 const EDIT_SLOP = hitSlopFor(38);
+/** A history card's header: its glyph of 32 beside two lines of titles, about 38 high. */
+const BLOCK_HEADER_SLOP = hitSlopFor(48, 38);
 const webBase = () => appConfig.GITHUB_WEB_BASE_URL ?? '';
 
 interface MenuItemProps {
@@ -105,7 +108,12 @@ function HistoryBlock(props: HistoryBlockProps) {
       tabIndex={-1}
       testID={props.testID}
     >
-      <Pressable style={styles.blockHeader} onPress={open} accessibilityRole="button">
+      <TouchTarget
+        style={styles.blockHeader}
+        onPress={open}
+        accessibilityRole="button"
+        hitSlop={BLOCK_HEADER_SLOP}
+      >
         <MaterialCommunityIcons name={props.icon} size={32} color={Colors.dark.buttonBackground} />
         <View style={styles.blockTitles}>
           <Text style={styles.blockTitle}>{props.title}</Text>
@@ -116,7 +124,7 @@ function HistoryBlock(props: HistoryBlockProps) {
           size={28}
           color={Colors.dark.buttonBackground}
         />
-      </Pressable>
+      </TouchTarget>
       {props.children || (
         <View style={styles.emptyBlock}>
           <MaterialCommunityIcons
@@ -516,7 +524,7 @@ export default function More() {
             </Text>
             <Text style={styles.profileEmail}>{user?.email || PLACEHOLDER_EMAIL}</Text>
           </View>
-          <Pressable
+          <TouchTarget
             style={styles.editButton}
             onPress={() => setEditVisible(true)}
             accessibilityRole="button"
@@ -524,7 +532,7 @@ export default function More() {
             hitSlop={EDIT_SLOP}
           >
             <MaterialCommunityIcons name="pencil" size={22} color={Colors.dark.buttonBackground} />
-          </Pressable>
+          </TouchTarget>
         </View>
 
         <Text style={styles.footer}>Lumora by Tarnwick</Text>

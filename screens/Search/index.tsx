@@ -11,6 +11,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Heading } from '@/components/Heading';
 import { SearchBar } from '@/components/SearchBar';
+import { HitArea, TouchTarget } from '@/components/TouchTarget';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { genreTable, toggleGenreId, type SearchKind } from '@/lib/search/genres';
@@ -30,6 +31,8 @@ const KINDS: readonly { kind: SearchKind; label: string }[] = [
 /** "Clear Filters" and "Clear All" are drawn as their text, about 20 high; a close glyph is 20. */
 const TEXT_BUTTON_SLOP = hitSlopFor(48, 20);
 const CLOSE_SLOP = hitSlopFor(20);
+/** The kind tabs are drawn as their label in a padding of 10, about 38 high. */
+const KIND_TAB_SLOP = hitSlopFor(48, 38);
 
 export default function Search() {
   const params = useLocalSearchParams<{ type?: string }>();
@@ -128,7 +131,9 @@ export default function Search() {
                 onPress={() => selectKind(option.kind)}
                 accessibilityRole="tab"
                 aria-selected={active}
+                hitSlop={KIND_TAB_SLOP}
               >
+                <HitArea slop={KIND_TAB_SLOP} />
                 <Text style={[styles.kindLabel, active && styles.kindLabelActive]}>
                   {option.label}
                 </Text>
@@ -165,6 +170,7 @@ export default function Search() {
               accessibilityRole="button"
               hitSlop={TEXT_BUTTON_SLOP}
             >
+              <HitArea slop={TEXT_BUTTON_SLOP} />
               <Text style={styles.sectionAction}>Clear Filters</Text>
             </TouchableOpacity>
           ) : null}
@@ -214,6 +220,7 @@ export default function Search() {
                 accessibilityRole="button"
                 hitSlop={TEXT_BUTTON_SLOP}
               >
+                <HitArea slop={TEXT_BUTTON_SLOP} />
                 <Text style={styles.sectionAction}>Clear All</Text>
               </TouchableOpacity>
             </View>
@@ -235,7 +242,7 @@ export default function Search() {
                     {entry}
                   </Text>
                 </Pressable>
-                <Pressable
+                <TouchTarget
                   onPress={() => removeSearch(index)}
                   hitSlop={CLOSE_SLOP}
                   accessibilityRole="button"
@@ -247,7 +254,7 @@ export default function Search() {
                     size={20}
                     color={Colors.dark.secondaryText}
                   />
-                </Pressable>
+                </TouchTarget>
               </View>
             ))}
           </View>

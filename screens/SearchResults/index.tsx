@@ -12,6 +12,7 @@ import { ActivityIndicator, BackHandler, FlatList, Pressable, Text, View } from 
 import { followBackAction } from '@/components/backAction';
 import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { createLogger } from '@/lib/logger';
 import { cacheMatches } from '@/lib/search/cache';
@@ -293,7 +294,7 @@ export default function SearchResults() {
   const kindWord = isManga ? 'manga' : 'anime';
   const header = (
     <View style={styles.header}>
-      <Pressable
+      <TouchTarget
         onPress={handleGoBack}
         style={styles.backButton}
         accessibilityRole="button"
@@ -302,7 +303,7 @@ export default function SearchResults() {
         testID="results-back"
       >
         <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-      </Pressable>
+      </TouchTarget>
       <Heading level={1} style={styles.headerTitle} numberOfLines={1} testID="results-title">
         {resultsTitle(params)}
       </Heading>
@@ -470,7 +471,7 @@ const ResultCard = memo(function ResultCard({
         </View>
       </Pressable>
       <View style={styles.rightColumn}>
-        <Pressable
+        <TouchTarget
           onPress={() => onToggle(id)}
           hitSlop={TOGGLE_SLOP}
           role="checkbox"
@@ -484,7 +485,7 @@ const ResultCard = memo(function ResultCard({
             size={24}
             color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
           />
-        </Pressable>
+        </TouchTarget>
         {score !== null ? (
           <View style={styles.scoreBox} testID={`score-${id}`}>
             <Ionicons name="star" size={16} color="#FFD700" />

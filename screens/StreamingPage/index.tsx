@@ -19,6 +19,7 @@ import {
 
 import { showErrorAlert } from '@/components/alertService';
 import { Heading } from '@/components/Heading';
+import { TouchTarget } from '@/components/TouchTarget';
 import { singleParam } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import {
@@ -446,7 +447,7 @@ export default function StreamingPage() {
       <StatusBar style="light" hidden={isFullscreen} />
       {isFullscreen ? null : (
         <View style={styles.header}>
-          <Pressable
+          <TouchTarget
             style={styles.headerButton}
             onPress={handleGoBack}
             accessibilityRole="button"
@@ -455,7 +456,7 @@ export default function StreamingPage() {
             testID="player-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-          </Pressable>
+          </TouchTarget>
           <Heading level={1} style={styles.headerTitle} numberOfLines={1} testID="player-title">
             {headerTitle(title, episode)}
             {showEpisodeSteps ? (
@@ -464,7 +465,7 @@ export default function StreamingPage() {
               </Text>
             ) : null}
           </Heading>
-          <Pressable
+          <TouchTarget
             style={styles.headerButton}
             onPress={shareVideo}
             accessibilityRole="button"
@@ -472,7 +473,7 @@ export default function StreamingPage() {
             hitSlop={HEADER_BUTTON_SLOP}
           >
             <MaterialCommunityIcons name="share-variant" size={22} color={Colors.dark.text} />
-          </Pressable>
+          </TouchTarget>
         </View>
       )}
       {/* While the controls are hidden over a playing video, the area is the one button that

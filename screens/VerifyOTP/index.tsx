@@ -6,6 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomButton, OTPInput, showErrorAlert, showSuccessAlert } from '@/components';
 import { Heading } from '@/components/Heading';
+import { HitArea } from '@/components/TouchTarget';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { Colors } from '@/theme/Colors';
@@ -170,6 +171,7 @@ export default function VerifyOTP() {
               hitSlop={TEXT_BUTTON_SLOP}
               style={resendDisabled ? styles.disabled : undefined}
             >
+              <HitArea slop={TEXT_BUTTON_SLOP} />
               <Text style={styles.link}>Resend</Text>
             </TouchableOpacity>
           </View>
