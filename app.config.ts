@@ -4,6 +4,16 @@ import { ANDROID_PACKAGE, APP_VERSION, buildExtra, googleServicesFile } from './
 
 const firebaseFile = googleServicesFile(process.env);
 
+// The config may be read several times in one process; what a release build will need is said once.
+const NOTED = Symbol.for('lumora.releaseSettingsNoted');
+function noteOnce(message: string): void {
+  const flags = globalThis as { [NOTED]?: boolean };
+  if (flags[NOTED]) return;
+  flags[NOTED] = true;
+  // Straight to stderr: `expo config --json` silences the console so that stdout stays JSON.
+  process.stderr.write(`${message}\n`);
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Lumora',
@@ -63,6 +73,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // own background.
     ['expo-navigation-bar', { style: 'light', enforceContrast: false }],
     './config/plugins/androidManifest.js',
+    './config/plugins/androidBackup.js',
   ],
-  extra: buildExtra(process.env),
+  extra: buildExtra(process.env, { argv: process.argv, note: noteOnce }),
 });

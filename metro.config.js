@@ -21,12 +21,38 @@ config.cacheVersion = crypto
 // expo-symbols (through expo-router) imports the 1 MB Material Symbols font for the icons it draws
 // on Android. The app draws its icons with its own reduced icon fonts and never shows a symbol, so
 // that import gets a stand-in without the font.
-const MATERIAL_SYMBOLS_FONT = '@expo-google-fonts/material-symbols/400Regular';
-const materialSymbolsStandIn = path.join(__dirname, 'config/metro/materialSymbolsFont.js');
+//
+// Reanimated checks at run time, with the semver package and its table of compatible versions,
+// that the installed react-native-worklets fits it: about 50 KB of the Android bundle for an
+// answer fixed when the app is built. The build checks (scripts/check-builds.mjs, part of
+// `npm test`) run that check on the installed packages instead, and the bundle gets a stand-in.
+const standIns = new Map([
+  ['@expo-google-fonts/material-symbols/400Regular', 'config/metro/materialSymbolsFont.js'],
+  [
+    'react-native-reanimated/scripts/validate-worklets-version',
+    'config/metro/reanimatedWorkletsVersion.js',
+  ],
+]);
 
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  moduleName === MATERIAL_SYMBOLS_FONT
-    ? { type: 'sourceFile', filePath: materialSymbolsStandIn }
+  standIns.has(moduleName)
+    ? { type: 'sourceFile', filePath: path.join(__dirname, standIns.get(moduleName)) }
     : context.resolveRequest(context, moduleName, platform);
+
+// In a browser the whole bundle is compiled and run before the first frame, and most of its modules
+// (the backend SDK, the sync engine, the download manager, most of the router's and the web
+// renderer's parts) are not needed for that frame. Inline requires load a module where its
+// bindings are first used, so the first frame and the explore home's early requests wait only for
+// what they use. Modules whose loading has an effect of its own are imported for that effect by the
+// app's entry (index.ts). The Android bundle keeps plain imports: inlined requires make its Hermes
+// bytecode larger (about 74 KB).
+const defaultTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {
+  const defaults = await defaultTransformOptions(entryPoints, options, getDependenciesOf);
+  return {
+    ...defaults,
+    transform: { ...defaults.transform, inlineRequires: options.platform === 'web' },
+  };
+};
 
 module.exports = config;

@@ -26,7 +26,15 @@ export interface AppExtra {
 export declare const ANDROID_PACKAGE: string;
 export declare const APP_VERSION: string;
 export declare const DEFAULT_SERVICES_URL: string;
-export declare function buildExtra(env: Record<string, string | undefined>): AppExtra;
+export declare function buildExtra(
+  env: Record<string, string | undefined>,
+  options?: {
+    /** The command line of the process reading the app config (`process.argv`). */
+    argv?: readonly string[];
+    /** Hears, once per reading, what a release build will need when no build takes this one. */
+    note?: (message: string) => void;
+  },
+): AppExtra;
 export declare function googleServicesFile(
   env: Record<string, string | undefined>,
 ): string | undefined;

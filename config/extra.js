@@ -1,4 +1,4 @@
-// Build-time configuration of the app. `app.config.ts` calls `buildExtra(process.env)` while the
+// Build-time configuration of the app. `app.config.ts` calls `buildExtra(process.env, …)` while the
 // bundle is built; the values end up in the app manifest's `extra` and are read at run time through
 // `config/index.ts` only. Plain CommonJS, because the Expo config loader reads it without a
 // TypeScript step; types are in extra.d.ts.
@@ -7,7 +7,8 @@
 // (`npm run devserver`), so a fresh clone builds and runs without any setting. Every other build
 // profile makes an installable release: it has no local fallback and refuses to configure until
 // the real addresses are set, since on a phone the loopback is the phone itself and release builds
-// refuse plain HTTP.
+// refuse plain HTTP. Only EAS CLI's own reading of the config on the deployer's computer, made
+// before it has the profile's EAS environment, goes through without them (`buildTakesValues`).
 
 /** Where the local services listen by default (see devserver/). */
 const DEFAULT_SERVICES_URL = 'http://127.0.0.1:4100';
@@ -84,35 +85,118 @@ function isPublicHttpsAddress(value) {
   return host !== '' && !LOCAL_HOSTS.test(host);
 }
 
-/** Throws, naming every setting at fault, when a release build lacks its real services. */
-function assertReleaseSettings(env) {
-  const missing = RELEASE_REQUIRED.filter((name) => pick(env, name, '') === '');
-  const local = RELEASE_ADDRESSES.filter(
-    (name) => pick(env, name, '') !== '' && !isPublicHttpsAddress(env[name]),
-  );
-  if (missing.length === 0 && local.length === 0) return;
-  const lines = [`The "${buildProfile(env)}" build profile makes a release build, which needs`];
+/** The release settings at fault in `env`: those not set, and addresses a phone cannot use. */
+function releaseFaults(env) {
+  return {
+    missing: RELEASE_REQUIRED.filter((name) => pick(env, name, '') === ''),
+    local: RELEASE_ADDRESSES.filter(
+      (name) => pick(env, name, '') !== '' && !isPublicHttpsAddress(env[name]),
+    ),
+  };
+}
+
+function faultLines({ missing, local }) {
+  const lines = [];
   if (missing.length > 0) lines.push(`  these settings, not set: ${missing.join(', ')}`);
   if (local.length > 0) {
     lines.push(`  HTTPS addresses of real hosts, not loopback or plain HTTP: ${local.join(', ')}`);
   }
-  lines.push(
-    'Set them in the EAS environment of the profile (eas env:create) or in the shell; only the',
-    `"${DEVELOPMENT_PROFILE}" profile uses the local services.`,
-  );
-  throw new Error(lines.join('\n'));
+  return lines;
 }
 
-function buildExtra(env) {
+/**
+ * A release build's refusal. Expo CLI prints an error of this name as its message alone, once;
+ * any other error it prints twice, with a stack trace that says nothing to a deployer.
+ */
+class ReleaseSettingsError extends Error {
+  constructor(message) {
+    super(message);
+    this.name = 'ConfigError';
+    this.code = 'INVALID_CONFIG';
+  }
+}
+
+/** Throws, naming every setting at fault, when a release build lacks its real services. */
+function assertReleaseSettings(env) {
+  const faults = releaseFaults(env);
+  if (faults.missing.length === 0 && faults.local.length === 0) return;
+  throw new ReleaseSettingsError(
+    [
+      `The "${buildProfile(env)}" build profile makes a release build, which needs`,
+      ...faultLines(faults),
+      'Set them in the EAS environment of the profile (eas env:set) or in the shell; only the',
+      `"${DEVELOPMENT_PROFILE}" profile uses the local services.`,
+    ].join('\n'),
+  );
+}
+
+/**
+ * The Expo CLI command reading the app config (`expo config`, `expo export`, …): the first
+ * argument after the script, or '' when none is given.
+ */
+function expoCommand(argv) {
+  return argv.slice(2).find((arg) => !arg.startsWith('-')) ?? '';
+}
+
+/** A flag variable that is set: any value but empty, "0" or "false". */
+function isFlagSet(value) {
+  return value !== undefined && !['', '0', 'false'].includes(String(value).toLowerCase());
+}
+
+/**
+ * Whether a build takes its values from this reading of the app config. Every reading is one,
+ * except `expo config` outside EAS Build: that is how EAS CLI reads the config on the deployer's
+ * computer (`eas build`, `eas env:*`, `eas credentials`), with the shell's variables and the
+ * profile's `env` from eas.json but before it has loaded the profile's EAS environment (whose
+ * "secret" variables never leave EAS at all). The build itself reads the config again, on EAS's
+ * workers and in `eas build --local`, with `EAS_BUILD` set and every setting in place.
+ */
+function buildTakesValues(env, argv) {
+  return isFlagSet(env.EAS_BUILD) || expoCommand(argv) !== 'config';
+}
+
+/**
+ * What a reading of a release profile's config that no build takes its values from says instead
+ * of refusing, or null when the settings are complete.
+ */
+function releaseSettingsNote(env) {
+  const faults = releaseFaults(env);
+  if (faults.missing.length === 0 && faults.local.length === 0) return null;
+  return [
+    `The "${buildProfile(env)}" build profile makes a release build; its build will need`,
+    ...faultLines(faults),
+    `and refuses to start without them. Set them in the EAS environment "${buildProfile(env)}"`,
+    '(eas env:set) or in the shell.',
+  ].join('\n');
+}
+
+/**
+ * The build configuration for `env`. A release profile refuses (`ReleaseSettingsError`) without
+ * its real services, unless this reading is not one a build takes its values from (see
+ * `buildTakesValues`); then `note` hears once what the build will need, and those settings are
+ * empty here.
+ */
+function buildExtra(env, { argv = [], note = () => {} } = {}) {
   const release = isReleaseProfile(env);
-  if (release) assertReleaseSettings(env);
+  if (release && buildTakesValues(env, argv)) assertReleaseSettings(env);
+  if (release) {
+    const missing = releaseSettingsNote(env);
+    if (missing !== null) note(missing);
+  }
   const local = release
-    ? { GITHUB_API_BASE_URL: GITHUB_API_ORIGIN, GITHUB_WEB_BASE_URL: GITHUB_WEB_ORIGIN }
+    ? {
+        appwriteEndpoint: '',
+        CONTENT_LIST_BASE_URL: '',
+        CONTENT_QUERY_BASE_URL: '',
+        PLACEHOLDER_IMAGE_BASE_URL: '',
+        GITHUB_API_BASE_URL: GITHUB_API_ORIGIN,
+        GITHUB_WEB_BASE_URL: GITHUB_WEB_ORIGIN,
+      }
     : localServiceUrls(pick(env, 'LUMORA_SERVICES_URL', DEFAULT_SERVICES_URL));
   const projectId = pick(env, 'EAS_PROJECT_ID', undefined);
   return {
     appwriteEndpoint: pick(env, 'APPWRITE_ENDPOINT', local.appwriteEndpoint),
-    appwriteProjectId: pick(env, 'APPWRITE_PROJECT_ID', 'lumora-local'),
+    appwriteProjectId: pick(env, 'APPWRITE_PROJECT_ID', release ? '' : 'lumora-local'),
     appwriteGoogleVerifyFunctionId: pick(
       env,
       'APPWRITE_GOOGLE_VERIFY_FUNCTION_ID',

@@ -154,6 +154,21 @@ export async function startDevServer(options = {}) {
   const requests = [];
   let requestCount = 0;
   const say = options.quiet ? () => {} : (line) => console.log(line);
+  const warn = options.quiet ? () => {} : (line) => console.warn(line);
+  // A page whose requests are all refused sees only failed calls in its console: the services say
+  // why, once per origin, in theirs.
+  const refusedOrigins = new Set();
+  function noteRefusedOrigin(origin) {
+    if (refusedOrigins.has(origin)) return;
+    refusedOrigins.add(origin);
+    warn(
+      `[devserver] Refused the requests of the page at ${JSON.stringify(origin)}: only the ` +
+        `services' own origin and the app origins of LUMORA_APP_ORIGINS ` +
+        `(${appOrigins.join(',')}) may call them. For the app served there ` +
+        `(npx expo start --web --port N), restart the services with ` +
+        `LUMORA_APP_ORIGINS=${origin} (comma-separated origins).`,
+    );
+  }
   const context = { say, demo: Boolean(options.demo), baseUrl: '' };
   const services = createServices(context);
 
@@ -251,6 +266,7 @@ export async function startDevServer(options = {}) {
     if (origin !== undefined && !allowedOrigins.has(origin) && !APP_PLATFORM_ORIGIN.test(origin)) {
       // Another page in the same browser, an extension, a file: it may neither read nor change
       // anything here.
+      noteRefusedOrigin(origin);
       sendJson(res, 403, { error: 'origin not allowed' });
       return;
     }

@@ -94,9 +94,11 @@ test('what a new user adds and watches the same day survives a logout and comes 
   );
 
   await signIn(page, email);
+  // The sign-in's bootstrap fills the lists one after the other.
   await page.waitForFunction(
-    (key) => (JSON.parse(window.localStorage.getItem(key) ?? '[]') ?? []).length > 0,
-    KEYS.watchHistory,
+    (keys) =>
+      keys.every((key) => (JSON.parse(window.localStorage.getItem(key) ?? '[]') ?? []).length > 0),
+    [KEYS.watchlist, KEYS.readlist, KEYS.watchHistory],
   );
   assert.deepEqual(
     (await stored(page, KEYS.watchlist)).map((item) => item.id),
@@ -153,6 +155,57 @@ test('an episode watched while the backend cannot be reached keeps its position'
   assert.deepEqual(
     (await stored(page, KEYS.watchHistory)).map((entry) => [entry.id, entry.position]),
     [['tidewatch', watched.position]],
+  );
+  await context.close();
+});
+
+test('a logout that cannot send shows its work, asks, and Cancel keeps everything', async () => {
+  const email = 'cannot-send@example.com';
+  const { context, page } = await openPage(browser, '/');
+  await signUp(page, 'CannotSend', email);
+  const origin = new URL(page.url()).origin;
+  // Every write fails, slowly enough to see the logout at work.
+  await admin('/faults', {
+    service: 'appwrite',
+    method: 'POST',
+    path: '/documents',
+    delayMs: 800,
+    status: 500,
+  });
+  await page.goto(`${origin}/details?id=tidewatch&source=explore`);
+  await addFromDetails(page, 'Tidewatch in watchlist');
+
+  await page.getByRole('tab', { name: 'More' }).click();
+  await page.getByText('Logout', { exact: true }).click();
+  // The busy overlay stands above everything while the queue is sent.
+  await page.getByLabel('Loading').waitFor();
+  const dialog = page.getByRole('dialog', { name: 'Changes Not Synced' });
+  await dialog.waitFor();
+  assert.equal(await page.getByLabel('Loading').count(), 0);
+  assert.match(
+    await dialog.innerText(),
+    /1 change to your library has not reached your account yet\. If you log out now, it will be lost\./,
+  );
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.waitFor({ state: 'detached' });
+
+  assert.match(page.url(), /\/more/);
+  assert.deepEqual(
+    (await stored(page, KEYS.watchlist)).map((item) => item.id),
+    ['tidewatch'],
+  );
+  assert.deepEqual(
+    (await stored(page, KEYS.queue)).map((change) => change.itemKey),
+    ['tidewatch'],
+  );
+
+  // Once the backend takes writes again, the logout sends the change and goes through.
+  await admin('/faults/clear', {});
+  await page.getByText('Logout', { exact: true }).click();
+  await page.waitForURL(`${origin}/`);
+  assert.deepEqual(
+    (await documents('watchlist')).map((doc) => doc.animeId),
+    ['tidewatch'],
   );
   await context.close();
 });

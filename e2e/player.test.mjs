@@ -102,6 +102,60 @@ test('an episode plays, enters the watch history and steps to the next one', asy
   await context.close();
 });
 
+test('playback goes on in the same video while the controls hide and show again', async () => {
+  // The 20 s clip: long enough to play past the controls' 5 s auto-hide twice.
+  await admin('/content-query/config', { streamLength: 'long' });
+  const { context, page } = await openPage(
+    browser,
+    '/streaming?id=tidewatch&audioType=sub&episode=1&title=Tidewatch',
+  );
+  await page.waitForFunction(() => (document.querySelector('video')?.readyState ?? 0) >= 2);
+  await page.getByTestId('player-controls').getByLabel('Play').first().click();
+  // From here on the page notes the element, its time and its state every 100 ms, and every load
+  // a video element starts.
+  await page.evaluate(() => {
+    const first = document.querySelector('video');
+    const trace = { samples: [], loads: 0 };
+    document.addEventListener('loadstart', () => (trace.loads += 1), true);
+    setInterval(() => {
+      const video = document.querySelector('video');
+      trace.samples.push({
+        same: video === first,
+        time: video?.currentTime ?? -1,
+        paused: video?.paused ?? true,
+      });
+    }, 100);
+    window.__playbackTrace = trace;
+  });
+  const controls = page.getByTestId('player-controls');
+  for (let cycle = 0; cycle < 2; cycle += 1) {
+    await controls.waitFor({ state: 'detached', timeout: 7000 });
+    await page.waitForTimeout(500);
+    await page.getByRole('button', { name: 'Show controls' }).click();
+    await controls.waitFor();
+  }
+  // Until 8 s have played, or the video was put back to a new element (which never gets there).
+  await page.waitForFunction(() => {
+    const trace = window.__playbackTrace;
+    const video = document.querySelector('video');
+    return (video?.currentTime ?? 0) >= 8 || trace.loads > 0 || video?.paused !== false;
+  });
+  const trace = await page.evaluate(() => window.__playbackTrace);
+  assert.equal(trace.loads, 0, 'no video element started loading again');
+  assert.ok(
+    trace.samples.every((sample) => sample.same),
+    'one video element throughout',
+  );
+  const times = trace.samples.map((sample) => sample.time);
+  const drops = times.filter((time, index) => index > 0 && time < times[index - 1]);
+  assert.deepEqual(drops, [], `the position only grows: ${times.join(' ')}`);
+  assert.ok(times.at(-1) >= 8, `played to ${times.at(-1)} s`);
+  // Still playing, and the controls show the time the video is at.
+  assert.equal(await page.evaluate(() => document.querySelector('video').paused), false);
+  assert.match(await page.getByTestId('player-elapsed').textContent(), /^00:(0[89]|1\d)$/);
+  await context.close();
+});
+
 test('a failed stream link shows Retry, which loads the episode once the service answers', async () => {
   await admin('/faults', {
     service: 'content-query',
@@ -167,7 +221,7 @@ test('the video is scaled to fit the player area whole and centred (letterboxed)
   await context.close();
 });
 
-test('In-App download in the browser says where episodes can be downloaded', async () => {
+test('Download in the browser offers the browser and Cancel, and no In-App', async () => {
   const { context, page } = await openPage(
     browser,
     '/streaming?id=tidewatch&audioType=sub&episode=1&title=Tidewatch',
@@ -175,9 +229,14 @@ test('In-App download in the browser says where episodes can be downloaded', asy
   await page.getByTestId('player-title').getByText('Tidewatch 1 (1/51)').waitFor();
   await controlsShown(page);
   await page.getByTestId('player-controls').getByLabel('Download').click();
-  await page.getByText('Choose Download Method').waitFor();
-  await page.getByText('In-App', { exact: true }).click();
-  await page.getByText('Downloads Not Available').waitFor();
-  await page.getByText('Episodes can only be downloaded in the Android app.').waitFor();
+  const dialog = page.getByRole('dialog', { name: 'Choose Download Method' });
+  await dialog.waitFor();
+  const choices = await dialog.getByRole('button').allTextContents();
+  assert.deepEqual(choices, ['Browser', 'Cancel']);
+  // Browser opens the stream in a tab of its own.
+  const opened = context.waitForEvent('page');
+  await dialog.getByRole('button', { name: 'Browser' }).click();
+  assert.match((await opened).url(), /\/media\/stream\/tidewatch\/sub\/1\.webm$/);
+  await page.getByText('Browser Download Started').waitFor();
   await context.close();
 });

@@ -15,22 +15,17 @@ import { ReadlistProvider } from '@/providers/ReadlistProvider';
 import { SyncManager } from '@/providers/SyncManager';
 import { WatchHistoryProvider } from '@/providers/WatchHistoryProvider';
 import { WatchlistProvider } from '@/providers/WatchlistProvider';
-import { prefetchExploreLoads } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
 import { AppErrorBoundary } from './ScreenErrorBoundary';
 import { rootScreenLayout } from './screenLayouts';
-import { handleDeepLink, launchAddressOpensExplore, prepare, whenNavigationReady } from './startup';
+import { handleDeepLink, prepare, whenNavigationReady } from './startup';
 
 const log = createLogger('RootLayout');
 
 // Hands a Google sign-in result back to the prompt waiting for it when the redirect reopens the app.
 WebBrowser.maybeCompleteAuthSession();
 SplashScreen.preventAutoHideAsync().catch(() => {});
-// The explore home, where the app lands, gets its answers while the app's first frame is still
-// being built, so that frame can already show its cards. A launch on any other address (a details
-// page, the player, a notification's link) asks only for what that address shows.
-if (launchAddressOpensExplore()) prefetchExploreLoads();
 
 // A failure around the screens shows the way home instead of a blank app (expo-router wraps the
 // layout in the `ErrorBoundary` its route file exports).

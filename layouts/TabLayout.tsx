@@ -1,5 +1,6 @@
 import { MaterialCommunityIcons } from '@/components/icons';
-import { Tabs } from 'expo-router';
+import { Tabs, useNavigation } from 'expo-router';
+import { HeaderBackButton } from 'expo-router/react-navigation';
 import { StatusBar } from 'expo-status-bar';
 import { type ComponentProps, useEffect, useState } from 'react';
 import { Keyboard } from 'react-native';
@@ -31,6 +32,20 @@ const HIDDEN_ROUTES: { name: string; title?: string; noBackButton?: boolean }[] 
   { name: 'history', title: 'Watch History', noBackButton: true },
   { name: 'read-history', title: 'Read History', noBackButton: true },
 ];
+
+type HeaderLeftProps = Parameters<typeof HeaderBackButton>[0];
+
+/**
+ * The header's back arrow of a hidden route with a title: shown, as a stack's header does,
+ * whenever the frame has a screen below to go back to (a tab frame's header has none of its own).
+ */
+function FrameBackButton(props: HeaderLeftProps) {
+  const navigation = useNavigation();
+  if (!navigation.canGoBack()) return null;
+  return <HeaderBackButton {...props} onPress={() => navigation.goBack()} />;
+}
+const frameBackButton = (props: HeaderLeftProps) => <FrameBackButton {...props} />;
+const noBackButton = () => null;
 
 export async function configureNavigationBar(): Promise<void> {
   try {
@@ -108,7 +123,9 @@ export default function TabLayout() {
               href: null,
               headerShown: route.title !== undefined,
               title: route.title,
-              ...(route.noBackButton ? { headerLeft: () => null } : {}),
+              ...(route.title === undefined
+                ? {}
+                : { headerLeft: route.noBackButton ? noBackButton : frameBackButton }),
             }}
           />
         ))}

@@ -4,7 +4,7 @@ import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 
 import { showErrorAlert } from '@/components/alertService';
-import { deepLinkPath, deepLinkTarget, launchOpensExplore } from '@/lib/deepLink';
+import { deepLinkPath, deepLinkTarget } from '@/lib/deepLink';
 import { createLogger } from '@/lib/logger';
 import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
 import { notificationService } from '@/services/notificationService';
@@ -32,19 +32,6 @@ export function whenNavigationReady(isReady: () => boolean, maxChecks = 300): Pr
     };
     check();
   });
-}
-
-/**
- * Whether the address this run was launched with shows the explore home (a plain launch, "/" or
- * the explore tab): only then are its requests worth starting before the first frame. A link the
- * parser refuses opens something else.
- */
-export function launchAddressOpensExplore(url = Linking.getLinkingURL()): boolean {
-  try {
-    return launchOpensExplore(url, url ? deepLinkPath(Linking.parse(url)) : '');
-  } catch {
-    return false;
-  }
 }
 
 /** Follows an incoming link by the app's rule table; the navigation framework does the rest. */

@@ -37,19 +37,39 @@ export function setLogSink(next: LogSink): () => void {
 }
 
 const MASK = '[redacted]';
-// Deeper than any record the app logs: say so rather than hand on what was not looked at.
-const MAX_DEPTH = 6;
+// A record that contains itself is marked where it repeats; nesting deeper than any record the
+// app builds is marked too, so that no structure can exhaust the stack.
+const REPEATED = '[…]';
+const MAX_DEPTH = 64;
 // A text this long is not a log line the app writes on purpose; it is cut rather than scanned.
 const MAX_TEXT_LENGTH = 20_000;
+// Percent-encoded texts are decoded this many times over at most (an address inside an address).
+const MAX_DECODINGS = 2;
 
-// Words that name a credential wherever they stand in a field name (accessToken, a_session_x).
-const CREDENTIAL_WORD_PARTS =
-  /token|secret|passw|passcode|passphrase|cookie|session|jwt|authori[sz]ation|credential|apikey|signature/;
-// Words that name one only as a whole word (otpInfo and sig, but neither footprint nor signal).
-const CREDENTIAL_WORDS = /^(otp|pwd|sig|auth|identifier|bearer)$/;
-// A last word key names a credential after these words (apiKey, X-Appwrite-Key) or alone, not
-// in itemKey or storageKey.
-const KEY_QUALIFIERS = /^(api|appwrite|private|secret|access|signing)$/;
+// The word lists are texts of words: a quoted lower-case word in the app's sources counts as an
+// icon glyph name that the reduced icon fonts must hold.
+const wordSet = (words: string) => new Set(words.split(' '));
+
+// Words that make a field name a credential's, wherever they stand in it (accessToken,
+// x-session-secret, Appwrite's cookie a_session_<project>).
+const CREDENTIAL_WORDS = wordSet(
+  'secret secrets password passwords passwd pwd passcode passphrase token tokens jwt ' +
+    'cookie cookies authorization auth credential credentials signature sig otp bearer ' +
+    'apikey privatekey secretkey identifier session sessions',
+);
+// A last word that names something about a credential, not the credential itself: tokenLength,
+// sessionCount, sessionId, passwordUpdate (a date), providerAccessTokenExpiry, tokenType.
+const ABOUT_WORDS = wordSet(
+  'count length size type kind format id ids expiry expires expire expiration at date ' +
+    'time timestamp ttl age update updated created status state error name url uri ' +
+    'endpoint path provider version limit',
+);
+// A last word key names a credential after these words (apiKey, X-Appwrite-Key, privateKey), not
+// alone (a storage key) or in itemKey or storageKey.
+const KEY_QUALIFIERS = wordSet(
+  'api appwrite private secret access signing encryption master session',
+);
+
 const KEY_WORD = /^key$/;
 const CODE_WORD = /^code$/;
 
@@ -57,54 +77,127 @@ const CODE_WORD = /^code$/;
 function nameWords(name: string): string[] {
   return name
     .replace(/([a-z0-9])([A-Z])/g, '$1 $2')
+    .replace(/([A-Z])([A-Z][a-z])/g, '$1 $2')
     .toLowerCase()
     .split(/[^a-z0-9]+/)
     .filter(Boolean);
 }
 
-function namesCredential(name: string): boolean {
-  if (CREDENTIAL_WORD_PARTS.test(name.toLowerCase().replace(/[^a-z]/g, ''))) return true;
-  const words = nameWords(name);
-  if (words.some((word) => CREDENTIAL_WORDS.test(word))) return true;
-  const last = words.length - 1;
-  return KEY_WORD.test(words[last] ?? '') && (last === 0 || KEY_QUALIFIERS.test(words[last - 1]!));
+function namesCredential(words: string[]): boolean {
+  const last = words[words.length - 1];
+  if (last === undefined || ABOUT_WORDS.has(last)) return false;
+  if (words.some((word) => CREDENTIAL_WORDS.has(word))) return true;
+  return KEY_WORD.test(last) && words.length > 1 && KEY_QUALIFIERS.has(words[words.length - 2]!);
 }
 
-const namesCode = (name: string) => nameWords(name).some((word) => CODE_WORD.test(word));
+const namesCode = (words: string[]) =>
+  words.some((word) => CODE_WORD.test(word)) && !ABOUT_WORDS.has(words[words.length - 1]!);
+
+// What a field named code holds when it is not a one-time or authorization code: an HTTP or
+// backend status, or an error constant (ECONNREFUSED, user_invalid_token, auth/invalid-email).
+const STATUS = /^\d{1,3}$/;
+const UPPER_CONSTANT = /^[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)*$/;
+const LOWER_CONSTANT = /^[a-z][a-z0-9]*(?:[_./-][a-z0-9]+)+$/;
 
 /**
- * A field named code holds a one-time code as often as a status: HTTP and backend statuses
- * (0–999) and error constants (ECONNREFUSED) stay readable, anything else is masked.
+ * A code is masked when it carries a digit (one-time codes and authorization codes do) and is no
+ * status or error constant; a word such as the title "Code:Breaker" stays.
  */
-function isStatusCode(value: unknown): boolean {
-  if (typeof value === 'number') return Number.isInteger(value) && value >= 0 && value < 1000;
-  return typeof value === 'string' && /^(\d{1,3}|[A-Z][A-Z0-9_]*)$/.test(value);
+function isSecretCode(value: string): boolean {
+  if (!/\d/.test(value) || STATUS.test(value)) return false;
+  return !UPPER_CONSTANT.test(value) && !LOWER_CONSTANT.test(value);
 }
 
+// The app's own storage keys ("@lumora_local_watchlist") name where a value lives, never a secret.
+const STORAGE_KEY = /^@lumora_[\w.-]*$/;
+
+/** Whether a field's value is masked whole, by the field's name. */
 function maskedField(name: string, value: unknown): boolean {
-  if (value === null || value === undefined || value === '' || typeof value === 'boolean') {
+  if (value === null || value === undefined || value === '') return false;
+  // Numbers and flags are counts, statuses and switches, never credentials.
+  if (typeof value === 'boolean' || typeof value === 'number' || typeof value === 'bigint') {
     return false;
   }
-  return namesCredential(name) || (namesCode(name) && !isStatusCode(value));
+  if (typeof value === 'string' && STORAGE_KEY.test(value)) return false;
+  const words = nameWords(name);
+  if (namesCredential(words)) return true;
+  return typeof value === 'string' && namesCode(words) && isSecretCode(value);
 }
+
+// A name holds one of these letters' runs before it can name a credential or a code: most names
+// in a text are ordinary words, and this spares them the split into words.
+const MAY_NAME_CREDENTIAL =
+  /secret|passw|pwd|passcode|passphrase|token|jwt|cookie|auth|credential|sig|otp|bearer|key|identifier|session|code/i;
+
+/** Whether the value of a "name=value" or "name: value" pair inside a text is masked. */
+function maskedPair(name: string, value: string): boolean {
+  if (value === '' || !MAY_NAME_CREDENTIAL.test(name) || STORAGE_KEY.test(value)) return false;
+  const words = nameWords(name);
+  return namesCredential(words) || (namesCode(words) && isSecretCode(value));
+}
+
+// Every pattern below is linear in the length of the text: a pattern starts only where a run of
+// its characters starts (a lookbehind says so), its runs end at a character that cannot continue
+// them, and the rest is bounded, so no crafted text makes a scan go back over what it has read.
 
 // Addresses: the part before the host ("user:password@") and everything after the path (query and
 // fragment, where signed links and sign-in callbacks carry their secrets).
-const ADDRESS = /\b([a-z][a-z0-9+.-]*:\/\/)([^\s/?#@"'<>]+@)?([^\s?#"'<>]*)([?#][^\s"'<>]*)?/gi;
+const ADDRESS =
+  /(?<![a-z0-9+.-])([a-z][a-z0-9+.-]{0,31}:\/\/)([^\s/?#@"'<>]+@)?([^\s?#"'<>]*)([?#][^\s"'<>]*)?/gi;
 // JSON Web Tokens (and the JWE form): base64url segments of which the first is a JSON header.
-const JWT = /\beyJ[\w-]*\.[\w-]+(?:\.[\w-]*){1,3}/g;
-const BEARER = /\b(bearer\s+)[\w.~+/=-]{8,}/gi;
+const JWT = /(?<![\w-])eyJ[\w-]*\.[\w-]+(?:\.[\w-]*){1,3}/g;
+const BEARER = /(?<![\w-])(bearer[ \t]+)[\w.~+/=-]{8,}/gi;
 // Header lines whose whole value is a credential, whatever its form.
 const CREDENTIAL_HEADER =
-  /\b((?:set-)?cookie|(?:proxy-)?authorization|x-appwrite-(?:key|session|jwt))(\s*:\s*)[^\r\n]+/gi;
-// "name=value", "name: value" and "\"name\": \"value\"" pairs whose name says credential or code
-// (a value masked already is left as it is). A name starts only where a word starts, which keeps
-// a long run of letters from being tried at every position.
-const NAMED_VALUE =
-  /(?<![\w$.-])([A-Za-z_$][\w$.-]*)(\\?["']?\s*[=:]\s*\\?["']?)((?!\[redacted\])[^\s"'\\&;,}\]]+)/g;
+  /(?<![\w-])((?:set-)?cookie|(?:proxy-)?authorization|x-appwrite-(?:key|session|jwt))([ \t]*:[ \t]*)[^\r\n]+/gi;
+// Push tokens as Expo and Firebase Cloud Messaging issue them.
+const EXPO_PUSH_TOKEN = /\bExp(?:o|onent)PushToken\[[^\]\s]{1,512}\]/g;
+const FCM_TOKEN = /(?<![\w-])[\w-]{8,512}:APA91b[\w-]{16,}/g;
+// Runs of text that may hold percent-encoded credentials (secret%3D…, an encoded callback).
+const TEXT_RUN = /[^\s"'<>]+/g;
+const PERCENT_ESCAPES = /(?:%[0-9A-Fa-f]{2})+/g;
+// The name and separator of a "name=value", "name: value" or "\"name\": \"value\"" pair. A name
+// starts only where a word starts (not inside a word, a dotted path or a storage key).
+const PAIR =
+  /(?<![\w$.@-])([A-Za-z_$][\w$.-]{0,63})(\\?["']?[ \t]{0,16}[=:][ \t]{0,16}(\\?)(["'])?)/g;
+// An unquoted value ends where a list, a sentence, a query or another pair goes on.
+const PAIR_VALUE = /[^\s"'\\&;,()<>{}[\]:=]+/y;
+// What still belongs to a masked value ("token=abc:def", base64 padding "abc==").
+const VALUE_CONTINUATION = /(?:[:=]+[^\s"'\\&;,()<>{}[\]:=]*)+/y;
+// "token <value>" without a separator (a template such as `token ${t}`): masked when the value
+// looks made, not written (a digit in it, or long).
+const WORD_VALUE =
+  /(?<![\w$.@-])(token|secret|password|passwd|passcode|passphrase|jwt|api[ _-]?key|credential)(s?[ \t]+)([\w.~+/=-]{8,})/gi;
 
-function redactText(text: string): string {
-  const masked = text
+function maskMadeValue(whole: string, word: string, space: string, value: string): string {
+  return /\d/.test(value) || value.length >= 24 ? `${word}${space}${MASK}` : whole;
+}
+
+function percentDecoded(text: string): string {
+  return text.replace(PERCENT_ESCAPES, (escapes) => {
+    try {
+      return decodeURIComponent(escapes);
+    } catch {
+      return escapes;
+    }
+  });
+}
+
+/** Runs that hold percent escapes are read decoded; a run that needed masking is shown so. */
+function maskEncoded(text: string, decodings: number): string {
+  return text.replace(TEXT_RUN, (run) => {
+    if (!run.includes('%')) return run;
+    const decoded = percentDecoded(run);
+    if (decoded === run) return run;
+    const masked = redactText(decoded, decodings + 1);
+    return masked === decoded ? run : masked;
+  });
+}
+
+function redactText(text: string, decodings = 0): string {
+  const decodedAs =
+    decodings < MAX_DECODINGS && text.includes('%') ? maskEncoded(text, decodings) : text;
+  const masked = decodedAs
     .replace(
       ADDRESS,
       (_whole, scheme: string, userInfo: string | undefined, rest: string, extras?: string) =>
@@ -112,22 +205,50 @@ function redactText(text: string): string {
     )
     .replace(JWT, MASK)
     .replace(BEARER, `$1${MASK}`)
-    .replace(CREDENTIAL_HEADER, `$1$2${MASK}`);
-  return maskNamedValues(masked);
+    .replace(CREDENTIAL_HEADER, `$1$2${MASK}`)
+    .replace(EXPO_PUSH_TOKEN, MASK)
+    .replace(FCM_TOKEN, MASK);
+  return maskNamedValues(masked).replace(WORD_VALUE, maskMadeValue);
+}
+
+/** The end of a pair's value that starts at `start`: up to its closing quote, or its last character. */
+function valueEnd(
+  text: string,
+  start: number,
+  quote: string | undefined,
+  escaped: boolean,
+): number {
+  if (quote) {
+    const closing = text.indexOf(escaped ? `\\${quote}` : quote, start);
+    const lineEnd = text.indexOf('\n', start);
+    if (closing >= 0 && (lineEnd < 0 || closing < lineEnd)) return closing;
+  }
+  PAIR_VALUE.lastIndex = start;
+  return PAIR_VALUE.test(text) ? PAIR_VALUE.lastIndex : start;
 }
 
 function maskNamedValues(text: string): string {
   let result = '';
   let copiedUpTo = 0;
-  NAMED_VALUE.lastIndex = 0;
-  for (let match = NAMED_VALUE.exec(text); match; match = NAMED_VALUE.exec(text)) {
-    const [whole, name, separator, value] = match as unknown as [string, string, string, string];
-    if (maskedField(name, value)) {
-      result += `${text.slice(copiedUpTo, match.index)}${name}${separator}${MASK}`;
-      copiedUpTo = match.index + whole.length;
+  PAIR.lastIndex = 0;
+  for (let match = PAIR.exec(text); match; match = PAIR.exec(text)) {
+    // Indexed rather than destructured: this runs once per pair, and the transpiled destructuring
+    // walks an iterator each time.
+    const name = match[1]!;
+    const quote = match[4];
+    const start = match.index + match[0].length;
+    let end = valueEnd(text, start, quote, match[3] !== '');
+    if (!text.startsWith(MASK, start) && maskedPair(name, text.slice(start, end))) {
+      if (!quote) {
+        VALUE_CONTINUATION.lastIndex = end;
+        if (VALUE_CONTINUATION.test(text)) end = VALUE_CONTINUATION.lastIndex;
+      }
+      result += `${text.slice(copiedUpTo, start)}${MASK}`;
+      copiedUpTo = end;
+      PAIR.lastIndex = end;
     } else {
       // The value of a plain pair may itself be the name of the next one ("Error: token=…").
-      NAMED_VALUE.lastIndex = match.index + name.length + separator.length;
+      PAIR.lastIndex = start;
     }
   }
   return copiedUpTo === 0 ? text : result + text.slice(copiedUpTo);
@@ -144,7 +265,7 @@ function redactJsonText(text: string, depth: number): string | undefined {
   } catch {
     return undefined;
   }
-  const redacted = redact(parsed, depth);
+  const redacted = redact(parsed, depth, new Set());
   if (redacted === parsed) return text;
   const indent = /^[{[]\r?\n( +)/.exec(trimmed)?.[1]?.length;
   return JSON.stringify(redacted, null, indent);
@@ -157,15 +278,23 @@ export function redactCredentials(text: string, depth = 0): string {
   return json ?? redactText(bounded);
 }
 
-function redactField(name: unknown, value: unknown, depth: number): unknown {
+type Ancestors = Set<object>;
+
+function redactField(name: unknown, value: unknown, depth: number, ancestors: Ancestors): unknown {
   if (typeof name === 'string' && maskedField(name, value)) return MASK;
-  return redact(value, depth);
+  return redact(value, depth, ancestors);
 }
 
 const ERROR_TEXTS = /^(message|stack)$/;
 
 /** Redacts the own properties of one object into another; true when any of them changed. */
-function copyProperties(source: object, target: object, depth: number, all: boolean): boolean {
+function copyProperties(
+  source: object,
+  target: object,
+  depth: number,
+  ancestors: Ancestors,
+  all: boolean,
+): boolean {
   let changed = false;
   const names = all ? Object.getOwnPropertyNames(source) : Object.keys(source);
   for (const name of names) {
@@ -180,7 +309,7 @@ function copyProperties(source: object, target: object, depth: number, all: bool
         ? typeof value === 'string'
           ? redactCredentials(value, depth)
           : value
-        : redactField(name, value, depth);
+        : redactField(name, value, depth, ancestors);
     if (redacted !== value) changed = true;
     Object.defineProperty(target, name, {
       value: redacted,
@@ -196,50 +325,93 @@ function copyProperties(source: object, target: object, depth: number, all: bool
  * An error of the same class whose message, stack, own fields (an SDK error's raw `response`
  * body among them) and `cause` are redacted; the error itself when nothing needed it.
  */
-function redactError(error: Error, depth: number): Error {
+function redactError(error: Error, depth: number, ancestors: Ancestors): Error {
   const copy = Object.create(Object.getPrototypeOf(error) as object) as Error;
-  return copyProperties(error, copy, depth, true) ? copy : error;
+  return copyProperties(error, copy, depth, ancestors, true) ? copy : error;
 }
 
-function redact(value: unknown, depth: number): unknown {
-  if (typeof value === 'string') return redactCredentials(value, depth);
-  if (value === null || typeof value !== 'object') return value;
-  if (depth >= MAX_DEPTH) return '[…]';
+/**
+ * A request or reply of the fetch API: its address and headers (getters, not own fields), as a
+ * plain record when either needed masking, else the object itself.
+ */
+function redactExchange(
+  exchange: Request | Response,
+  depth: number,
+  ancestors: Ancestors,
+): unknown {
+  const url = redactCredentials(exchange.url, depth);
+  const headers = redact(exchange.headers, depth, ancestors);
+  if (url === exchange.url && headers === exchange.headers) return exchange;
+  return exchange instanceof Request
+    ? { method: exchange.method, url, headers }
+    : { status: exchange.status, url, headers };
+}
+
+const isInstance = <T>(value: object, type: (abstract new (...args: never[]) => T) | undefined) =>
+  typeof type === 'function' && value instanceof type;
+
+function redactContainer(value: object, depth: number, ancestors: Ancestors): unknown {
   const next = depth + 1;
-  if (value instanceof Error) return redactError(value, next);
+  if (value instanceof Error) return redactError(value, next, ancestors);
   if (Array.isArray(value)) {
-    const items = value.map((item) => redact(item, next));
+    const items = value.map((item) => redact(item, next, ancestors));
     return items.some((item, index) => item !== value[index]) ? items : value;
   }
   if (value instanceof Map) {
-    const entries = [...value].map(([key, item]) => [key, redactField(key, item, next)] as const);
+    const entries = [...value].map(
+      ([key, item]) => [key, redactField(key, item, next, ancestors)] as const,
+    );
     return entries.some(([key, item]) => item !== value.get(key)) ? new Map(entries) : value;
   }
   if (value instanceof Set) {
-    const items = [...value].map((item) => redact(item, next));
+    const items = [...value].map((item) => redact(item, next, ancestors));
     return items.some((item) => !value.has(item)) ? new Set(items) : value;
   }
-  if (typeof URL !== 'undefined' && value instanceof URL) {
-    const text = redactCredentials(value.href);
-    return text === value.href ? value : text;
+  if (isInstance(value, globalThis.URL)) {
+    const text = redactCredentials((value as URL).href);
+    return text === (value as URL).href ? value : text;
   }
-  if (typeof Headers !== 'undefined' && value instanceof Headers) {
-    return redact(Object.fromEntries(value.entries()), depth);
+  if (isInstance(value, globalThis.URLSearchParams)) {
+    const text = String(value);
+    const masked = redactCredentials(text, depth);
+    return masked === text ? value : masked;
+  }
+  if (isInstance(value, globalThis.Headers)) {
+    const fields = Object.fromEntries((value as Headers).entries());
+    const redacted = redact(fields, depth, ancestors);
+    return redacted === fields ? value : redacted;
+  }
+  if (isInstance(value, globalThis.Request) || isInstance(value, globalThis.Response)) {
+    return redactExchange(value as Request | Response, depth, ancestors);
   }
   if (value instanceof Date || value instanceof RegExp || ArrayBuffer.isView(value)) return value;
   // Plain records and other class instances alike: a client object holds its session too.
   const copy = Object.create(Object.getPrototypeOf(value) as object | null) as object;
-  return copyProperties(value, copy, next, false) ? copy : value;
+  return copyProperties(value, copy, next, ancestors, false) ? copy : value;
+}
+
+function redact(value: unknown, depth: number, ancestors: Ancestors): unknown {
+  if (typeof value === 'string') return redactCredentials(value, depth);
+  if (value === null || typeof value !== 'object') return value;
+  if (depth >= MAX_DEPTH || ancestors.has(value)) return REPEATED;
+  ancestors.add(value);
+  try {
+    return redactContainer(value, depth, ancestors);
+  } finally {
+    ancestors.delete(value);
+  }
 }
 
 /**
  * Keeps a logged value useful without what it must not carry: the query, fragment and user part
- * of an address (signed media links), JWTs, bearer values and cookies inside texts, fields named
- * like a credential or a one-time code, and the same inside errors, maps, sets and JSON texts.
+ * of an address (signed media links), JWTs, bearer values, cookies, push tokens and made values
+ * after a credential word inside texts, percent-encoded or not; fields named like a credential or
+ * a one-time code; and the same inside errors, maps, sets, JSON texts, query parameters and fetch
+ * requests and replies. Numbers, statuses, error constants and storage keys stay readable.
  * Returns the value itself when nothing in it needed masking; never changes it.
  */
 export function redactLogValue(value: unknown): unknown {
-  return redact(value, 0);
+  return redact(value, 0, new Set());
 }
 
 export function createLogger(tag: string): Logger {

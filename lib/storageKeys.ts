@@ -30,6 +30,13 @@ export const LIST_KEYS: Readonly<Record<CollectionName, StorageKey>> = Object.fr
 /** The device's download records; they survive logout with the files they find. */
 export const DOWNLOADS_STORAGE_KEY = '@lumora_downloads';
 
+/**
+ * Changes made for an account that is not the library's owner now, kept on the phone until that
+ * account signs in again (a JSON array of stamped pending changes). Not part of any account's
+ * library, so neither a logout nor a claim of another account removes it.
+ */
+export const KEPT_ASIDE_CHANGES_KEY = '@lumora_changes_kept_aside';
+
 /** The recent search texts of one kind. */
 export function recentSearchesKey(kind: SearchKind): string {
   return kind === 'manga' ? 'recent_manga_searches' : 'recent_anime_searches';
@@ -66,7 +73,12 @@ export const LEGACY_CACHE_KEYS: readonly string[] = Object.freeze([
   'last_selected_tabs',
 ]);
 
-/** Downloaded files stay on the phone after logout, and so do the records that find them. */
+/**
+ * Downloaded files stay on the phone after logout, and so do the records that find them; so do
+ * the changes kept aside for other accounts, which are not the leaving user's.
+ */
 export function survivesLogout(key: string): boolean {
-  return key === DOWNLOADS_STORAGE_KEY || key.includes('download');
+  return (
+    key === DOWNLOADS_STORAGE_KEY || key.includes('download') || key === KEPT_ASIDE_CHANGES_KEY
+  );
 }

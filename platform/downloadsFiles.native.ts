@@ -1,10 +1,16 @@
 // The file system and resumable transfers of episode downloads, on the phone.
 import * as FileSystem from 'expo-file-system/legacy';
 
-import type { FileInformation, Transfer, TransferProgress } from './downloadsFiles.types';
+import type {
+  FileInformation,
+  ReplyHead,
+  Transfer,
+  TransferProgress,
+} from './downloadsFiles.types';
 
 export type {
   FileInformation,
+  ReplyHead,
   TransferResult,
   Transfer,
   TransferProgress,
@@ -70,6 +76,34 @@ export async function cutFile(uri: string, length: number): Promise<void> {
     await FileSystem.moveAsync({ from: part, to: uri });
   } finally {
     await FileSystem.deleteAsync(part, { idempotent: true }).catch(() => {});
+  }
+}
+
+export function listFolder(uri: string): Promise<string[]> {
+  return FileSystem.readDirectoryAsync(uri);
+}
+
+/** A server that sends no head within this long is taken to have told nothing. */
+const PROBE_TIMEOUT_MS = 15_000;
+
+export async function probeFile(url: string, headers: Record<string, string>): Promise<ReplyHead> {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), PROBE_TIMEOUT_MS);
+  try {
+    // A GET of one byte rather than a HEAD: a signed media link is often good for GET only.
+    const response = await fetch(url, {
+      headers: { ...headers, Range: 'bytes=0-0' },
+      signal: controller.signal,
+    });
+    const replyHeaders: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      replyHeaders[name] = value;
+    });
+    return { status: response.status, headers: replyHeaders };
+  } finally {
+    clearTimeout(timer);
+    // The body is not wanted: a server that ignores the range would send the whole episode.
+    controller.abort();
   }
 }
 

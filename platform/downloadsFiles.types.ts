@@ -14,6 +14,12 @@ export interface TransferResult {
   headers?: Record<string, string>;
 }
 
+/** The head of a server's reply: its status and headers. */
+export interface ReplyHead {
+  status: number;
+  headers: Record<string, string>;
+}
+
 /**
  * One resumable transfer. `start` and `resume` settle with no result when the transfer was paused
  * (or cancelled through a pause) meanwhile.
@@ -38,6 +44,14 @@ export interface DownloadsFilesModule {
   copyFile(from: string, to: string): Promise<void>;
   /** Cuts the file back to its first `length` bytes; the file is unchanged when this fails. */
   cutFile(uri: string, length: number): Promise<void>;
+  /** The names of a folder's entries (files and folders). */
+  listFolder(uri: string): Promise<string[]>;
+  /**
+   * The head of the server's reply to a request for the file's first byte, with these headers:
+   * what the transfer's own reply would say of the file (its validators, its whole length),
+   * which the platform's transfer tells only once it has finished. Its body is not read.
+   */
+  probeFile(url: string, headers: Record<string, string>): Promise<ReplyHead>;
   createTransfer(
     url: string,
     fileUri: string,

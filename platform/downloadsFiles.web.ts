@@ -1,8 +1,14 @@
 // A browser has no app cache to download episodes into: every file operation says so.
-import type { FileInformation, Transfer, TransferProgress } from './downloadsFiles.types';
+import type {
+  FileInformation,
+  ReplyHead,
+  Transfer,
+  TransferProgress,
+} from './downloadsFiles.types';
 
 export type {
   FileInformation,
+  ReplyHead,
   Transfer,
   TransferProgress,
   TransferResult,
@@ -37,6 +43,17 @@ export async function copyFile(_from: string, _to: string): Promise<void> {
 }
 
 export async function cutFile(_uri: string, _length: number): Promise<void> {
+  throw new Error(REASON);
+}
+
+export async function listFolder(_uri: string): Promise<string[]> {
+  throw new Error(REASON);
+}
+
+export async function probeFile(
+  _url: string,
+  _headers: Record<string, string>,
+): Promise<ReplyHead> {
   throw new Error(REASON);
 }
 

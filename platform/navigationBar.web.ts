@@ -2,3 +2,7 @@
 export async function setNavigationBarBackground(_color: string): Promise<void> {}
 
 export async function setNavigationBarButtonsLight(): Promise<void> {}
+
+export async function hideNavigationBar(): Promise<void> {}
+
+export async function showNavigationBar(): Promise<void> {}

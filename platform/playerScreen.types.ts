@@ -4,7 +4,5 @@
 export interface PlayerScreenModule {
   lockLandscape(): Promise<void>;
   lockPortrait(): Promise<void>;
-  hideNavigationBar(): Promise<void>;
-  showNavigationBar(): Promise<void>;
   showShortToast(text: string): void;
 }

@@ -2,7 +2,7 @@
  * The player's full-screen mode in a browser: the page goes full screen where the browser allows
  * it, and the orientation lock is tried on top (it works only on phones in full screen). Neither
  * is required: a refusal leaves the player's own full-screen layout, so these steps never fail.
- * Browsers have no navigation bar and no toast.
+ * Browsers have no toast.
  */
 type OrientationWithLock = ScreenOrientation & { lock?: (orientation: string) => Promise<void> };
 
@@ -31,9 +31,5 @@ export async function lockPortrait(): Promise<void> {
     // nothing to undo
   }
 }
-
-export async function hideNavigationBar(): Promise<void> {}
-
-export async function showNavigationBar(): Promise<void> {}
 
 export function showShortToast(_text: string): void {}

@@ -7,18 +7,17 @@ import {
   useEffect,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
-import { AppState } from 'react-native';
+import { AppState, Modal } from 'react-native';
 
 import { showErrorAlert, showWarningAlert } from '@/components/alertService';
+import { Loader } from '@/components/Loader';
 import { createLogger } from '@/lib/logger';
 import { googleClientIds, googleRedirectUri, useGoogleSignIn } from '@/platform/googleSignIn';
 import { account } from '@/services/appwrite';
 import { type AppwriteUser, authService } from '@/services/authService';
-import { libraryOwner } from '@/services/libraryOwner';
-import { LocalStorage } from '@/services/LocalStorage';
-import { notificationService } from '@/services/notificationService';
-import { SyncEngine } from '@/services/SyncEngine';
+import { session } from '@/services/session';
 
 const log = createLogger('GlobalProvider');
 /** The backend's account record; the app reads `$id`, `name` and `email`. */
@@ -82,12 +81,6 @@ function codeExpiry(expires: string | undefined, now = Date.now()): Date {
   return parsed && !Number.isNaN(parsed.getTime()) ? parsed : new Date(now + CODE_LIFETIME_MS);
 }
 
-function startDeviceRegistration(userId: string) {
-  notificationService.registerDevice(userId).catch((error: unknown) => {
-    log.error('Failed to register device for notifications:', error);
-  });
-}
-
 /** How often a session taken on while the backend was out of reach is checked again. */
 export const SESSION_RECHECK_MS = 60_000;
 
@@ -113,17 +106,26 @@ function confirmLosingChanges(count: number): Promise<boolean> {
   });
 }
 
-/** The sign-in state of the app, for every screen below it. */
+/** The title of the notice that an account's session ended while its changes wait. */
+export const SESSION_ENDED_TITLE = 'Session Ended';
+
+/** The sign-in state of the app, for every screen below it (kept by `services/session`). */
 export function GlobalProvider({ children }: { children: ReactNode }) {
-  const [isLogged, setIsLogged] = useState(false);
-  const [user, setUser] = useState<User | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [otpInfo, setOtpInfo] = useState<OTPInfo | null>(null);
-  const hasCheckedAuth = useRef(false);
-  const authInProgress = useRef(false);
+  const { state, user } = useSyncExternalStore(
+    session.subscribe,
+    session.snapshot,
+    session.snapshot,
+  );
+  const isLogged = state.phase === 'signedIn';
   // True while the signed-in user is only the phone's record of the library's owner: the start-up
   // check could not reach the backend, and the session is still to be confirmed.
-  const sessionUnconfirmed = useRef(false);
+  const unconfirmed = state.phase === 'signedIn' && !state.confirmed;
+  const [operationRunning, setLoading] = useState(false);
+  const loading = operationRunning || state.phase === 'checking';
+  const [otpInfo, setOtpInfo] = useState<OTPInfo | null>(null);
+  // The busy overlay while a logout sends what is queued: nothing can be changed meanwhile.
+  const [loggingOut, setLoggingOut] = useState(false);
+  const authInProgress = useRef(false);
 
   const clientIds = googleClientIds();
   const google = useGoogleSignIn(clientIds);
@@ -138,95 +140,35 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     log.info('Using Redirect URI:', googleRedirectUri());
   }, []);
 
+  // The start-up check: one for the whole app, shared with the library providers.
   useEffect(() => {
-    if (hasCheckedAuth.current) return;
-    hasCheckedAuth.current = true;
-    const checkAuth = async () => {
-      try {
-        log.info('Checking authentication status...');
-        const checked = await authService.checkSession();
-        const { isValid, user: account } = checked;
-        const owner = checked.unreachable ? await libraryOwner.storedOwner() : null;
-        if (isValid && account) {
-          log.info('Authentication valid, user: ' + account.$id);
-          setUser(account);
-          setIsLogged(true);
-          startDeviceRegistration(account.$id);
-        } else if (owner !== null) {
-          // Offline is not a sign-out: the library's owner stays signed in on this phone, so what
-          // is watched or read now is kept and sent once the backend answers again.
-          log.info('Backend out of reach; signed in as the library’s owner:', owner);
-          sessionUnconfirmed.current = true;
-          setUser(authService.accountKnownOffline(owner));
-          setIsLogged(true);
-        } else {
-          log.info('Authentication invalid or no user');
-          setUser(null);
-          setIsLogged(false);
-        }
-      } catch (error) {
-        log.info('Auth check error:', error);
-        setUser(null);
-        setIsLogged(false);
-      } finally {
-        setLoading(false);
-      }
-    };
-    void checkAuth();
+    void session.start();
   }, []);
 
+  useEffect(
+    () => session.onNotice((message) => showWarningAlert(SESSION_ENDED_TITLE, message)),
+    [],
+  );
+
   // A session taken on offline is checked again in the foreground and every minute: confirmed, it
-  // brings the account; the backend's "no session" signs out; no answer changes nothing.
+  // brings the account and sends what was queued; the backend's "no session" signs out; no answer
+  // changes nothing.
   useEffect(() => {
-    if (!isLogged || !sessionUnconfirmed.current) return;
-    let stopped = false;
-    const confirm = async () => {
-      if (stopped || !sessionUnconfirmed.current) return;
-      const checked = await authService.checkSession();
-      if (stopped || !sessionUnconfirmed.current || checked.unreachable) return;
-      sessionUnconfirmed.current = false;
-      if (checked.isValid && checked.user) {
-        log.info('Session confirmed, user: ' + checked.user.$id);
-        setUser(checked.user);
-        startDeviceRegistration(checked.user.$id);
-      } else {
-        log.info('Authentication invalid or no user');
-        setUser(null);
-        setIsLogged(false);
-      }
-    };
-    const timer = setInterval(() => void confirm(), SESSION_RECHECK_MS);
-    const subscription = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void confirm();
+    if (!unconfirmed) return;
+    const confirm = () => void session.check();
+    const timer = setInterval(confirm, SESSION_RECHECK_MS);
+    const subscription = AppState.addEventListener('change', (appState) => {
+      if (appState === 'active') confirm();
     });
     return () => {
-      stopped = true;
       clearInterval(timer);
       subscription.remove();
     };
-  }, [isLogged]);
+  }, [unconfirmed]);
 
-  /**
-   * Takes a signed-in account; one made from the session alone is read again later. The phone's
-   * library becomes the account's first, before any list is shown.
-   */
-  const signInWith = async (signedIn: User, complete: boolean) => {
-    try {
-      await libraryOwner.signIn(signedIn.$id);
-    } catch (error) {
-      log.error('The library could not be claimed for the new user:', error);
-    }
-    sessionUnconfirmed.current = false;
-    setUser(signedIn);
-    setIsLogged(true);
-    startDeviceRegistration(signedIn.$id);
-    log.info('Device registration started for user:', signedIn.$id);
-    if (complete) return;
-    authService
-      .readAccount()
-      .then((fresh) => setUser((current) => (current?.$id === fresh.$id ? fresh : current)))
-      .catch((error: unknown) => log.warn('The account could not be read again:', error));
-  };
+  /** The library becomes the signed-in account's first, before any list is shown. */
+  const signInWith = (signedIn: User, complete: boolean) =>
+    session.completeSignIn(signedIn, complete);
 
   const googleResult = google.result;
   useEffect(() => {
@@ -249,11 +191,12 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
         try {
           const { userId, secret } =
             await authService.verifyGoogleTokenAndGetSessionSecret(idToken);
+          await session.prepareSignIn(userId);
           log.info('[Appwrite] Creating session with token...');
-          const session = await account.createSession({ userId, secret });
+          const opened = await account.createSession({ userId, secret });
           log.info('[Appwrite] Session created successfully with token.');
           // The session exists, so the sign-in has succeeded whether or not its account reads.
-          const { user: signedIn, complete } = await authService.accountOfNewSession(session);
+          const { user: signedIn, complete } = await authService.accountOfNewSession(opened);
           log.info('Google sign-in complete, user:', signedIn.$id);
           await signInWith(signedIn, complete);
         } catch (error) {
@@ -262,8 +205,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
             'Authentication Failed',
             error instanceof Error ? error.message : 'Could not link Google account to Appwrite.',
           );
-          setUser(null);
-          setIsLogged(false);
+          // The sign-in did not complete: the app stays signed out.
         } finally {
           setLoading(false);
           authInProgress.current = false;
@@ -325,6 +267,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
       try {
         // The name is set separately below: once the session exists, failing to save the name
         // must not turn a valid sign-in into a failure.
+        await session.prepareSignIn(otpInfo.userId);
         const verified = await authService.verifyEmailToken(otpInfo.userId, otpInfo.secret, code);
         let signedIn = verified.user;
         if (otpInfo.name) {
@@ -364,43 +307,27 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
 
   const logout = async (): Promise<boolean> => {
     setLoading(true);
-    log.info('Starting logout process...');
+    setLoggingOut(true);
     authInProgress.current = true;
-    const leaving = user;
     try {
-      // The library leaves the phone with the session: what is still queued is sent first, and a
-      // user whose changes could not all be sent decides whether to lose them.
-      const { unsent } = await SyncEngine.sendPendingChanges();
-      if (unsent > 0 && !(await confirmLosingChanges(unsent))) {
-        log.info('Logout cancelled: changes not yet synced');
-        return false;
-      }
-      // The session ends on the backend before anything on the phone: while it may still be
-      // valid, the user stays signed in and keeps every unsynced change. This device's push
-      // target goes first, while the session that owns it still exists.
-      try {
-        await notificationService.unregisterDevice();
-        await authService.logout();
-      } catch (error) {
-        log.error('Logout error:', error);
-        if (leaving) startDeviceRegistration(leaving.$id);
+      const outcome = await session.logout(async (count) => {
+        // The question stands above everything while it is asked.
+        setLoggingOut(false);
+        try {
+          return await confirmLosingChanges(count);
+        } finally {
+          setLoggingOut(true);
+        }
+      });
+      if (outcome === 'failed') {
         showErrorAlert(
           'Logout Failed',
           'You are still signed in and nothing was removed from this phone. Please check your connection and try again.',
         );
-        return false;
       }
-      sessionUnconfirmed.current = false;
-      setUser(null);
-      setIsLogged(false);
-      try {
-        await Promise.all([SyncEngine.clearOnLogout(), LocalStorage.clearAppCache()]);
-        log.info('Logout process complete');
-      } catch (error) {
-        log.error('Error clearing data after logout:', error);
-      }
-      return true;
+      return outcome === 'loggedOut';
     } finally {
+      setLoggingOut(false);
       setLoading(false);
       authInProgress.current = false;
     }
@@ -408,9 +335,14 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
 
   const updateProfileName = async (name: string): Promise<User> => {
     const updated = await authService.updateName(name);
-    setUser(updated);
+    session.setUser(updated);
     return updated;
   };
+
+  // Neither setter is used by a screen: the session changes through its operations.
+  const setIsLogged: Dispatch<SetStateAction<boolean>> = () => {};
+  const setUser: Dispatch<SetStateAction<User | null>> = (next) =>
+    session.setUser(typeof next === 'function' ? next(user) : next);
 
   const value: GlobalContextValue = {
     isLogged,
@@ -429,7 +361,14 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     setOtpInfo,
   };
 
-  return <GlobalContext.Provider value={value}>{children}</GlobalContext.Provider>;
+  return (
+    <GlobalContext.Provider value={value}>
+      {children}
+      <Modal transparent visible={loggingOut} animationType="none" onRequestClose={() => {}}>
+        <Loader isLoading />
+      </Modal>
+    </GlobalContext.Provider>
+  );
 }
 
 export default GlobalProvider;

@@ -2,14 +2,12 @@ import { createContext, type ReactNode, useContext, useMemo } from 'react';
 
 import { showErrorAlert } from '@/components/alertService';
 import {
-  applyReadProgress,
   chaptersOfManga,
-  hasChapter,
   lastReadChapter,
   readHistoryNewestFirst,
   type ReadProgressInput,
-  withoutChapter,
 } from '@/lib/library/readHistory';
+import { readHistoryOperations } from '@/services/libraryOperations';
 import type { ReadHistoryEntry } from '@/types/library';
 
 import { useHistoryValue, useLibraryStore } from './useLibraryStore';
@@ -22,8 +20,9 @@ export interface ReadHistoryContextValue {
   isLoading: boolean;
   isSyncing: boolean;
   isAuthenticated: boolean;
-  addToHistory: (record: ReadProgressInput) => Promise<void>;
-  removeFromHistory: (mangaId: string, chapter: string) => Promise<void>;
+  /** Each resolves true once the change is stored and queued for the account. */
+  addToHistory: (record: ReadProgressInput) => Promise<boolean>;
+  removeFromHistory: (mangaId: string, chapter: string) => Promise<boolean>;
   clearHistory: () => Promise<void>;
   getChaptersForManga: (mangaId: string) => ReadHistoryEntry[];
   getLastReadChapter: (mangaId: string) => ReadHistoryEntry | null;
@@ -54,68 +53,7 @@ const STORE_OPTIONS = { order: readHistoryNewestFirst };
 export function ReadHistoryProvider({ children }: { children: ReactNode }) {
   const [store, snapshot] = useLibraryStore('readHistory', '[ReadHistory]', STORE_OPTIONS);
 
-  const operations = useMemo(
-    () => ({
-      addToHistory: async (record: ReadProgressInput) => {
-        const op = await store.start();
-        if (op === null || op.userId === null) {
-          showErrorAlert(
-            'Authentication Required',
-            'Please log in to track your reading progress.',
-          );
-          return;
-        }
-        const now = Date.now();
-        const result = applyReadProgress(store.current(), record, now);
-        // The page records follow each other quickly; the list write is not waited for.
-        await store.commit(
-          op,
-          result.list,
-          (stored) => applyReadProgress(stored, record, now).list,
-          [store.change('upsert', result.entry)],
-          { waitForList: false },
-        );
-      },
-
-      removeFromHistory: async (mangaId: string, chapter: string) => {
-        const op = await store.start();
-        if (op === null || op.userId === null) {
-          showErrorAlert(
-            'Authentication Required',
-            'Please log in to manage your reading history.',
-          );
-          return;
-        }
-        if (!hasChapter(store.current(), mangaId, chapter)) return;
-        await store.commit(
-          op,
-          withoutChapter(store.current(), mangaId, chapter),
-          (stored) => withoutChapter(stored, mangaId, chapter),
-          [store.deleteOf(`${mangaId}_${chapter}`)],
-        );
-      },
-
-      // No sign-in needed.
-      clearHistory: async () => {
-        const op = await store.start();
-        if (op === null) return;
-        await store.clearAll(
-          op,
-          store.current().map((entry) => store.change('delete', entry)),
-        );
-      },
-
-      // Always asks the backend for its session first.
-      refreshHistory: async () => {
-        const confirmed = await store.confirmSession(store.beginAfresh());
-        if (confirmed !== null) await store.syncNow(confirmed);
-      },
-
-      ...store.passedOn(),
-      ...store.duplicateCleanups(),
-    }),
-    [store],
-  );
+  const operations = useMemo(() => readHistoryOperations(store, { showErrorAlert }), [store]);
 
   const value: ReadHistoryContextValue = useHistoryValue(snapshot, queriesOf, operations);
 

@@ -22,8 +22,9 @@ export interface ReadlistContextValue {
   /** Whether the provider last found a backend session. */
   isAuthenticated: boolean;
   isInReadlist: (id: string) => boolean;
-  toggleReadlist: (item: ReadlistInput) => Promise<void>;
-  removeFromReadlist: (id: string) => Promise<void>;
+  /** Each resolves true once the change is stored and queued for the account. */
+  toggleReadlist: (item: ReadlistInput) => Promise<boolean>;
+  removeFromReadlist: (id: string) => Promise<boolean>;
   clearReadlist: () => Promise<void>;
   refreshReadlist: () => Promise<void>;
   reloadFromLocal: () => Promise<void>;

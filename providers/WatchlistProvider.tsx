@@ -10,8 +10,9 @@ import { useIdLookup, useLibraryStore } from './useLibraryStore';
 export interface WatchlistContextValue {
   watchlist: WatchlistItem[];
   isInWatchlist: (id: string) => boolean;
-  toggleWatchlist: (id: string, title: string, posterUrl: string) => Promise<void>;
-  removeFromWatchlist: (id: string) => Promise<void>;
+  /** Each resolves true once the change is stored and queued for the account. */
+  toggleWatchlist: (id: string, title: string, posterUrl: string) => Promise<boolean>;
+  removeFromWatchlist: (id: string) => Promise<boolean>;
   /** "recent": newest first; any other mode: by name. The stored order stays. */
   sortWatchlist: (mode: string) => void;
   isLoading: boolean;

@@ -22,11 +22,15 @@ function run(command, args, options) {
     throw new Error(`${command} ${args.join(' ')} failed (${result.status})`);
 }
 
-export function exportApp(cwd, platform, outputDir, extraEnv = {}) {
-  run('npx', ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear'], {
-    cwd,
-    env: { ...benchEnv, ...extraEnv },
-  });
+export function exportApp(cwd, platform, outputDir, extraEnv = {}, extraArgs = []) {
+  run(
+    'npx',
+    ['expo', 'export', '-p', platform, '--output-dir', outputDir, '--clear', ...extraArgs],
+    {
+      cwd,
+      env: { ...benchEnv, ...extraEnv },
+    },
+  );
 }
 
 /**
@@ -105,6 +109,8 @@ export function entryScripts(dir) {
   );
 }
 
+/** Bytes with thousands separators, as "5,152,374 B". */
+export const bytesText = (bytes) => `${bytes.toLocaleString('en-US')} B`;
 export const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 export const ms = (value) => `${Math.round(value)} ms`;
 export const times = (value) => `${value.toFixed(2)}×`;
@@ -146,6 +152,26 @@ export async function interleaved(rounds, baseline, subject) {
   }
   return { base, app, ratios };
 }
+
+/**
+ * As `interleaved`, for any number of sides (`{ name: run }`): each side once uncounted, then
+ * `rounds` rounds that run the sides in their given order in even rounds and in the reverse order
+ * in odd ones. Gives each side's series by name.
+ */
+export async function interleavedSides(rounds, sides) {
+  const names = Object.keys(sides);
+  for (const name of names) await sides[name]();
+  const series = Object.fromEntries(names.map((name) => [name, []]));
+  for (let round = 0; round < rounds; round += 1) {
+    const order = round % 2 === 0 ? names : [...names].reverse();
+    for (const name of order) series[name].push(await sides[name]());
+  }
+  return series;
+}
+
+/** The ratios of two series of the same rounds, round by round. */
+export const roundRatios = (subject, baseline) =>
+  subject.map((value, round) => value / baseline[round]);
 
 /** The machine the figures come from, and how busy it was: `uptime` and `nproc`. */
 export function machineLine() {

@@ -1,10 +1,13 @@
 #!/usr/bin/env node
 // Build checks of `npm test`, offline:
 //  - the Android export builds, and leaves out the Material Symbols font the app never draws;
+//  - the installed react-native-worklets is one the installed Reanimated supports (Reanimated's own
+//    check, which the bundles leave out: metro.config.js);
 //  - two web exports with different settings, one after the other and without `--clear`, each
 //    carry their own services address (the build settings reach every bundle).
 //   node scripts/check-builds.mjs
 import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -51,6 +54,15 @@ const symbolFonts = filesUnder(androidDir).filter((file) => {
 check(
   symbolFonts.length === 0,
   `the Android export ships no ${FONT_NAME} font${symbolFonts.length ? `: ${symbolFonts.join(', ')}` : ''}`,
+);
+
+const require = createRequire(import.meta.url);
+const validateWorkletsVersion = require('react-native-reanimated/scripts/validate-worklets-version');
+const reanimatedVersion = require('react-native-reanimated/package.json').version;
+const worklets = validateWorkletsVersion(reanimatedVersion);
+check(
+  worklets.ok,
+  `the installed react-native-worklets fits Reanimated ${reanimatedVersion}${worklets.ok ? '' : `: ${worklets.message}`}`,
 );
 
 const builds = ['http://build-check-one.invalid:4100', 'http://build-check-two.invalid:4100'];

@@ -2,9 +2,9 @@
 // Generates the demo media of the content stand-in into devserver/media/: one poster per anime and
 // manga of the catalogue, one wide banner per anime (the carousel's art), a few manga page images,
 // and one short episode as WebM (VP8/Vorbis, for headless Chromium) and MP4 (H.264/AAC, for Android
-// phones). Needs ImageMagick's `convert` (with the Liberation fonts) and `ffmpeg` on PATH. The
-// output is committed; run this again only when the catalogue changes (it makes missing files
-// only, unless --force):
+// phones), with a longer WebM for the browser tests. Needs ImageMagick's `convert` (with the
+// Liberation fonts) and `ffmpeg` on PATH. The output is committed; run this again only when the
+// catalogue changes (it makes missing files only, unless --force):
 //   node scripts/generate-demo-media.mjs [--force]
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -224,8 +224,9 @@ for (let n = 1; n <= PAGE_IMAGE_COUNT; n += 1) {
   ]);
 }
 
-// One five-second episode: a test pattern with a running clock and a quiet tone.
-const videoInput = [
+// One five-second episode: a test pattern with a running clock and a quiet tone. The long WebM
+// (20 s) is for browser tests that watch playback go on past the controls' 5 s auto-hide.
+const videoInput = (seconds) => [
   '-hide_banner',
   '-loglevel',
   'error',
@@ -233,40 +234,39 @@ const videoInput = [
   '-f',
   'lavfi',
   '-i',
-  'testsrc2=size=320x180:rate=24:duration=5',
+  `testsrc2=size=320x180:rate=24:duration=${seconds}`,
   '-f',
   'lavfi',
   '-i',
-  'sine=frequency=440:sample_rate=44100:duration=5',
+  `sine=frequency=440:sample_rate=44100:duration=${seconds}`,
   '-af',
   'volume=0.2',
   '-shortest',
 ];
+const webmOutput = [
+  '-c:v',
+  'libvpx',
+  '-b:v',
+  '200k',
+  '-deadline',
+  'good',
+  '-cpu-used',
+  '4',
+  '-c:a',
+  'libvorbis',
+  '-b:a',
+  '48k',
+  '-ac',
+  '1',
+];
 const webm = target(VIDEO_FILES.webm);
-if (webm) {
-  run('ffmpeg', [
-    ...videoInput,
-    '-c:v',
-    'libvpx',
-    '-b:v',
-    '200k',
-    '-deadline',
-    'good',
-    '-cpu-used',
-    '4',
-    '-c:a',
-    'libvorbis',
-    '-b:a',
-    '48k',
-    '-ac',
-    '1',
-    webm,
-  ]);
-}
+if (webm) run('ffmpeg', [...videoInput(5), ...webmOutput, webm]);
+const longWebm = target(VIDEO_FILES.longWebm);
+if (longWebm) run('ffmpeg', [...videoInput(20), ...webmOutput, longWebm]);
 const mp4 = target(VIDEO_FILES.mp4);
 if (mp4) {
   run('ffmpeg', [
-    ...videoInput,
+    ...videoInput(5),
     '-c:v',
     'libx264',
     '-profile:v',

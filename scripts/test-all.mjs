@@ -3,10 +3,18 @@
 // (jest, against per-file local services), browser tests (Chromium on the web export) and the
 // build checks (scripts/check-builds.mjs: the Android export, and build settings that reach every
 // web bundle). Ends with one summary line of the tests that ran.
+//
+// The fixed ports of the run are checked before the first step: the browser tests listen on
+// E2E_PORT (the jest suite's local services and the build checks take free ones or none).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+
+import { freePort } from '../devserver/ports.mjs';
+import { summaryLines } from './testSummary.mjs';
+
+await freePort('E2E_PORT', 4310);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' };
@@ -41,24 +49,26 @@ const steps = [];
 steps.push(await run('types', 'npx', ['tsc', '--noEmit']));
 steps.push(await run('lint', 'npx', ['eslint', '.', '--max-warnings', '0']));
 steps.push(await run('format', 'npx', ['prettier', '--check', '.', '--log-level', 'warn']));
-steps.push(await run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`]));
+const jest = await run('jest', 'npx', ['jest', '--ci', '--json', `--outputFile=${jestResults}`]);
+steps.push(jest);
 const e2e = await run('browser', process.execPath, ['e2e/run.mjs'], { capture: true });
 steps.push(e2e);
 steps.push(await run('builds', process.execPath, ['scripts/check-builds.mjs']));
 
-let passed = 0;
-let failed = 0;
-if (fs.existsSync(jestResults)) {
+/** The tests that jest counted; none when it wrote no results (it could not start). */
+function jestCounts() {
+  if (!fs.existsSync(jestResults)) return {};
   const results = JSON.parse(fs.readFileSync(jestResults, 'utf8'));
-  passed += results.numPassedTests;
-  failed += results.numFailedTests;
+  return { passed: results.numPassedTests, failed: results.numFailedTests };
 }
-const count = (name) => Number(e2e.output.match(new RegExp(`ℹ ${name} (\\d+)`))?.[1] ?? 0);
-passed += count('pass');
-failed += count('fail');
+const browserCount = (name) => Number(e2e.output.match(new RegExp(`ℹ ${name} (\\d+)`))?.[1] ?? 0);
+const counts = new Map([
+  [jest, jestCounts()],
+  [e2e, { passed: browserCount('pass'), failed: browserCount('fail') }],
+]);
 
-const broken = steps.filter((step) => step.code !== 0);
 console.log('\n=== summary');
-for (const step of steps) console.log(`${step.code === 0 ? 'ok    ' : 'FAILED'} ${step.label}`);
-console.log(`${passed} passed, ${failed} failed`);
-process.exit(broken.length === 0 ? 0 : 1);
+for (const line of summaryLines(steps.map((step) => ({ ...step, ...counts.get(step) })))) {
+  console.log(line);
+}
+process.exit(steps.every((step) => step.code === 0) ? 0 : 1);

@@ -1,14 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
-  changesKeptByClear,
+  addAside,
   decideClaim,
   ownerOf,
+  restoreAside,
+  sortQueueAtClaim,
   type ClaimAction,
   type ClaimOccasion,
 } from '@/lib/library/owner';
 import { createLogger } from '@/lib/logger';
 import {
+  KEPT_ASIDE_CHANGES_KEY,
   LEGACY_CACHE_KEYS,
   LIST_KEYS,
   STORAGE_KEYS,
@@ -116,6 +119,8 @@ const ALL_SECTIONS = [...COLLECTION_NAMES, QUEUE_SECTION, META_SECTION];
 
 const sections = createKeyedMutex();
 let generation = 0;
+// The users a sign-in was tried for in this run of the app (see `claimLibrary`).
+const signInsThisRun = new Set<string>();
 
 function checkGeneration(options: GuardedWriteOptions | undefined): void {
   if (options?.generation !== undefined && options.generation !== generation) {
@@ -260,37 +265,72 @@ async function removeLibrary(): Promise<void> {
   await AsyncStorage.multiRemove(Object.values(STORAGE_KEYS));
 }
 
-/**
- * The lists that the kept changes rebuild: each kept upsert's record (its payload, when it is a
- * usable record of its collection), in queue order, newest first where the list is kept so.
- */
-function listsOfKeptChanges(kept: readonly PendingChange[]) {
-  const lists = new Map<CollectionName, LibraryRecordMap[CollectionName][]>();
-  for (const change of kept) {
-    if (change.action !== 'upsert' || !isStoredRecord(change.collection, change.payload)) continue;
-    const list = lists.get(change.collection) ?? [];
-    list.push(change.payload);
-    lists.set(change.collection, list);
-  }
-  for (const [name, list] of lists) {
-    const rules = COLLECTION_RULES[name];
-    if (rules.sortNewestFirst) {
-      lists.set(name, sortNewestFirst(list, rules.timeOf as (record: unknown) => number));
-    }
-  }
-  return lists;
+async function readAsideChecked(): Promise<PendingChange[]> {
+  const items = await readArrayChecked(KEPT_ASIDE_CHANGES_KEY);
+  return items.filter(
+    (item): item is PendingChange => isPendingChange(item) && typeof item.userId === 'string',
+  );
 }
 
 /**
- * Clears another account's library (or one whose owner the phone cannot tell) for `userId`,
- * keeping the changes stamped for that user and the records they carry; callers hold every
- * section.
+ * A list with queued changes applied to it: an upsert's record (its payload, when it is a usable
+ * record of its collection) replaces the record of its key or is appended, a delete removes its
+ * key; newest first where the list is kept so.
  */
-async function clearLibraryFor(userId: string): Promise<void> {
-  const kept = changesKeptByClear(await readQueueChecked(), userId);
-  await removeLibrary();
-  for (const [name, list] of listsOfKeptChanges(kept)) await writeChecked(LIST_KEYS[name], list);
-  if (kept.length > 0) await writeChecked(STORAGE_KEYS.PENDING_CHANGES, kept);
+function applyChanges<C extends CollectionName>(
+  name: C,
+  list: readonly LibraryRecordMap[C][],
+  changes: readonly PendingChange[],
+): LibraryRecordMap[C][] {
+  const rules = COLLECTION_RULES[name] as unknown as {
+    keyOf: (record: LibraryRecordMap[C]) => string;
+    timeOf: (record: LibraryRecordMap[C]) => number;
+    sortNewestFirst: boolean;
+  };
+  let result = [...list];
+  for (const change of changes) {
+    if (change.collection !== name) continue;
+    const others = result.filter((record) => rules.keyOf(record) !== change.itemKey);
+    if (change.action === 'delete') result = others;
+    else if (isStoredRecord(name, change.payload)) {
+      const index = result.findIndex((record) => rules.keyOf(record) === change.itemKey);
+      if (index < 0) result = [...others, change.payload];
+      else result[index] = change.payload;
+    }
+  }
+  return rules.sortNewestFirst ? sortNewestFirst(result, rules.timeOf) : result;
+}
+
+/**
+ * Carries out a claim for `userId` on the stored library (callers hold every section): clears it
+ * when `action` says so, keeping the changes made for the user and the records they carry; sets
+ * the changes of other accounts aside; brings back the user's changes that were set aside.
+ */
+async function claimStoredLibrary(
+  userId: string,
+  storedOwner: string | null,
+  action: ClaimAction,
+): Promise<void> {
+  const keptAside = await readAsideChecked();
+  // The user's own library holds only the user's changes: only what was set aside may come back.
+  if (action === 'keep' && !keptAside.some((change) => change.userId === userId)) return;
+  const queued = await readQueueChecked();
+  const { kept, setAside } = sortQueueAtClaim(queued, userId, storedOwner, action);
+  const { queue, aside, restored } = restoreAside(kept, keptAside, userId);
+  const rebuilt = action === 'clearForUser' ? kept : [];
+  if (action === 'clearForUser') await removeLibrary();
+  const changesForLists = [...rebuilt, ...restored];
+  for (const name of COLLECTION_NAMES) {
+    if (!changesForLists.some((change) => change.collection === name)) continue;
+    const list = action === 'clearForUser' ? [] : await readListChecked(name);
+    await writeChecked(LIST_KEYS[name], applyChanges(name, list, changesForLists));
+  }
+  if (action === 'clearForUser' ? queue.length > 0 : setAside.length > 0 || restored.length > 0) {
+    await writeChecked(STORAGE_KEYS.PENDING_CHANGES, queue);
+  }
+  if (setAside.length > 0 || restored.length > 0) {
+    await writeChecked(KEPT_ASIDE_CHANGES_KEY, addAside(aside, setAside));
+  }
 }
 
 export const LocalStorage = {
@@ -421,16 +461,42 @@ export const LocalStorage = {
    * written or repaired) or cleared for the user, who keeps only the changes stamped for them.
    * Every claim is announced to the owner listeners. Failures are thrown.
    */
+  /**
+   * A sign-in of `userId` has begun: from now on in this run, a session of that user is never
+   * taken for one found at start-up (see `claimLibrary`), also when the sign-in fails after its
+   * session was opened.
+   */
+  noteSignIn(userId: string): void {
+    signInsThisRun.add(userId);
+  },
+
   claimLibrary(userId: string, occasion: ClaimOccasion = 'sessionFound'): Promise<LibraryClaim> {
+    // A sign-in in this run is never followed by the adoption a found session may make, also when
+    // the sign-in's own claim fails.
+    if (occasion === 'signIn') signInsThisRun.add(userId);
+    const asOccasion: ClaimOccasion = signInsThisRun.has(userId) ? 'signIn' : occasion;
     return sections.run(ALL_SECTIONS, async () => {
       const owner = await readOwnerChecked();
       // The user's own library is kept whatever it holds: no need to read it then.
       const holdsData = ownerOf(owner) !== userId && (await holdsLibraryData());
-      const action = decideClaim({ owner, holdsData }, userId, occasion);
-      if (action === 'clearForUser') await clearLibraryFor(userId);
+      const action = decideClaim({ owner, holdsData }, userId, asOccasion);
+      await claimStoredLibrary(userId, owner, action);
       if (action !== 'keep') await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, userId);
       announceOwner({ userId, generation });
       return { generation, action, cleared: action === 'clearForUser' };
+    });
+  },
+
+  /**
+   * Keeps the given changes (each stamped for its account) aside until their account claims the
+   * library again: for changes a logout found that the user was not asked about. Failures are
+   * thrown.
+   */
+  keepAside(changes: readonly PendingChange[]): Promise<void> {
+    return sections.run([QUEUE_SECTION], async () => {
+      const stamped = changes.filter((change) => typeof change.userId === 'string');
+      if (stamped.length === 0) return;
+      await writeChecked(KEPT_ASIDE_CHANGES_KEY, addAside(await readAsideChecked(), stamped));
     });
   },
 
@@ -525,17 +591,18 @@ export const LocalStorage = {
   },
 
   /**
-   * Stores a sync run's result: reads the collection's list and the queue as they are now, gives
-   * them to `compute`, and stores the list and queue it returns, with no other write of either in
-   * between. Fails, storing nothing, when either cannot be read, or when the library was cleared
-   * since `options.generation`.
+   * Stores what a sync run or a sent change changed: reads the collection's list and the queue as
+   * they are now, gives them to `compute`, and stores the list (unless `compute` gives null for
+   * it: unchanged) and the queue it returns, with no other write of either in between. Fails,
+   * storing nothing, when either cannot be read, or when the library was cleared since
+   * `options.generation`.
    */
   commitCollection<C extends CollectionName>(
     collection: C,
     compute: (
       list: LibraryRecordMap[C][],
       queue: PendingChange[],
-    ) => { list: LibraryRecordMap[C][]; queue: PendingChange[] },
+    ) => { list: LibraryRecordMap[C][] | null; queue: PendingChange[] },
     options?: GuardedWriteOptions,
   ): Promise<void> {
     return sections.run([collection, QUEUE_SECTION], async () => {
@@ -543,7 +610,7 @@ export const LocalStorage = {
       const queue = await readQueueChecked();
       const next = compute(list, queue);
       checkGeneration(options);
-      await writeChecked(LIST_KEYS[collection], next.list);
+      if (next.list !== null) await writeChecked(LIST_KEYS[collection], next.list);
       await writeChecked(STORAGE_KEYS.PENDING_CHANGES, next.queue);
     });
   },

@@ -6,7 +6,8 @@ import { createLogger } from '@/lib/logger';
 import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { documentMatchesPayload, userPermissions, type CloudDocument } from '@/lib/sync/documents';
 import { groupDocuments } from '@/lib/sync/duplicates';
-import { isDocumentId, newDocumentId } from '@/lib/sync/ids';
+import { documentIdForKey, isDocumentId } from '@/lib/sync/ids';
+import { keyLookup } from '@/lib/sync/keys';
 import {
   collapseByKey,
   isSortedNewestFirst,
@@ -20,6 +21,7 @@ import {
   changeIdentity,
   reapplyConcurrentEdits,
   remainingQueue,
+  withDocumentId,
   withoutQueuedDeletes,
 } from '@/lib/sync/reconcile';
 import { account, databases } from '@/services/appwrite';
@@ -50,6 +52,12 @@ const log = createLogger('SyncEngine');
  * make while a run is on the network are folded into its result when it is stored. The local
  * library belongs to one account: data of another account is cleared before anything is merged,
  * and a run that was started before a logout stores nothing afterwards.
+ *
+ * Every path that carries a change to the backend (a collection run, and the send of the queue
+ * without one) writes it the same way: a record goes to the document the path knows for its key,
+ * else to the document whose id is the key's own (`documentIdForKey`), so sending a create again
+ * never makes a second document; a delete removes every document of its key. A queued change
+ * leaves the queue only once the backend holds it.
  */
 
 export const DATABASE_ID = configValue('appwriteDatabaseId');
@@ -69,6 +77,8 @@ export const AUTO_SYNC_INTERVAL = 86_400_000;
 export const SEND_TIMEOUT_MS = 10_000;
 /** Waits before retrying a request the backend refused with 429 (too many requests). */
 export const RATE_LIMIT_BACKOFF = [1_000, 3_000, 9_000];
+/** How many documents one key lookup asks for at a time. */
+const KEY_LOOKUP_PAGE_SIZE = 100;
 
 type SessionHandle = { getSession(params: { sessionId: string }): Promise<{ userId: string }> };
 
@@ -118,6 +128,16 @@ export interface SyncEngineOptions {
   random: () => number;
   writeDelay: number;
   rateLimitBackoff: readonly number[];
+  /** How long sending the queue may take when the caller names no limit. */
+  sendTimeoutMs: number;
+}
+
+/** Hears that the backend refused a library request for want of a session (401). */
+export type SessionRefusedListener = () => void;
+
+/** How far one send of the queue has come. */
+interface SendProgress {
+  sent: number;
 }
 
 const errorMessage = (error: unknown): string =>
@@ -130,6 +150,12 @@ const isDocumentNotFound = (error: unknown): boolean =>
   errorCode(error) === 404 && (error as { type?: unknown }).type === 'document_not_found';
 
 const isRateLimited = (error: unknown): boolean => errorCode(error) === 429;
+
+/** A create of an id that a document already has: a create sent before, whose reply was lost. */
+const isAlreadyCreated = (error: unknown): boolean =>
+  errorCode(error) === 409 && (error as { type?: unknown }).type === 'document_already_exists';
+
+const isUnauthorized = (error: unknown): boolean => errorCode(error) === 401;
 
 /** A write that was not attempted because the backend's rate limit was reached in this run. */
 class WritePostponed extends Error {}
@@ -151,12 +177,18 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     random: Math.random,
     writeDelay: WRITE_DELAY,
     rateLimitBackoff: RATE_LIMIT_BACKOFF,
+    sendTimeoutMs: SEND_TIMEOUT_MS,
     ...overrides,
   };
   const { storage, delay, now } = options;
   const db = options.databases;
   /** One run (or bootstrap step) per collection at a time; one ownership check at a time. */
   const sections = createKeyedMutex();
+  const sessionRefusedListeners = new Set<SessionRefusedListener>();
+
+  function reportSessionRefused(): void {
+    for (const listener of sessionRefusedListeners) listener();
+  }
 
   const delayMs = (ms: number): Promise<void> => (ms > 0 ? delay(ms) : Promise.resolve());
 
@@ -170,6 +202,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       try {
         return await call();
       } catch (error) {
+        if (isUnauthorized(error)) reportSessionRefused();
         const wait = options.rateLimitBackoff[attempt];
         if (!isRateLimited(error) || wait === undefined) throw error;
         log.warn(`[SyncEngine] Rate limited by the backend, retrying in ${wait} ms`);
@@ -185,7 +218,8 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       // The id goes into queries and permission texts; anything but the backend's id form is
       // not a session this app made.
       return isDocumentId(userId) ? userId : null;
-    } catch {
+    } catch (error) {
+      if (isUnauthorized(error)) reportSessionRefused();
       return null;
     }
   }
@@ -205,16 +239,22 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     });
   }
 
+  /**
+   * Every document of the user in a collection that matches `narrowing` too (none: all of them),
+   * page by page.
+   */
   async function fetchAllDocuments(
     collectionId: string,
     userId: string,
     generation: number,
+    narrowing: readonly string[] = [],
+    pageSize: number = PAGE_SIZE,
   ): Promise<CloudDocument[]> {
     const result: CloudDocument[] = [];
     let cursor: string | null = null;
     for (;;) {
       ensureCurrent(generation);
-      const queries = [Query.equal('userId', userId), Query.limit(PAGE_SIZE)];
+      const queries = [Query.equal('userId', userId), ...narrowing, Query.limit(pageSize)];
       if (cursor !== null) queries.push(Query.cursorAfter(cursor));
       const page = await withBackoff(() =>
         db.listDocuments({ databaseId: options.databaseId, collectionId, queries }),
@@ -222,13 +262,13 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       const documents = (page?.documents ?? []) as CloudDocument[];
       if (documents.length === 0) break;
       result.push(...documents);
-      if (documents.length < PAGE_SIZE) break;
+      if (documents.length < pageSize) break;
       cursor = documents[documents.length - 1]!.$id;
     }
     return result;
   }
 
-  /** The bookkeeping of one collection run that every document write uses. */
+  /** The bookkeeping of one collection run (or send of its queue) that every document write uses. */
   interface RunState {
     generation: number;
     target: { databaseId: string; collectionId: string };
@@ -236,6 +276,8 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     /** Writes not attempted because the backend's rate limit was reached in this run. */
     postponed: number;
     rateLimited: boolean;
+    /** The pause after each successful write: a sync run's pace; the send of the queue has none. */
+    pace: number;
   }
 
   /** What one collection run works with and reports, shared by its steps. */
@@ -259,6 +301,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     name: C,
     userId: string,
     generation: number,
+    pace: number = options.writeDelay,
   ): Run<LibraryRecordMap[C]> {
     return {
       name,
@@ -269,10 +312,11 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       result: { collection: name, success: false, pulled: 0, pushed: 0, deleted: 0, errors: [] },
       postponed: 0,
       rateLimited: false,
+      pace,
     };
   }
 
-  /** One document write: refused after a logout, postponed once rate limited, paced. */
+  /** One document write: refused after a logout, postponed once rate limited. */
   async function writeDocument<R>(run: RunState, call: () => Promise<R>): Promise<R> {
     ensureCurrent(run.generation);
     if (run.rateLimited) throw new WritePostponed();
@@ -291,19 +335,28 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     else run.result.errors.push(`${label}: ${errorMessage(error)}`);
   }
 
-  /** Step 1: the queue and the list as they are now, and every document of the user. */
+  /** Documents as records, in their order; documents of older versions matched to local ones. */
+  function recordsOf<T extends LibraryRecord>(
+    run: Run<T>,
+    docs: CloudDocument[],
+    local: readonly T[],
+  ): T[] {
+    const readTime = now();
+    const cloud = docs.map((doc) => run.rules.fromDocument(doc, readTime));
+    return run.rules.adoptCloudRecords ? run.rules.adoptCloudRecords(local, cloud, docs) : cloud;
+  }
+
+  /** Step 1: the user's queued changes and the list as they are now, and every document. */
   async function readInputs<T extends LibraryRecord>(run: Run<T>): Promise<RunInputs<T>> {
     ensureCurrent(run.generation);
-    // Each run reads the queue and the list itself: a full sync's earlier runs take time.
+    // Each run reads the queue and the list itself: a full sync's earlier runs take time. Changes
+    // made for another account are never this run's to send.
     const handled = (await storage.readPendingChangesChecked()).filter(
-      (change) => change.collection === run.name,
+      (change) => change.collection === run.name && isChangeOf(change, run.userId),
     );
     const local = (await storage.readListChecked(run.name)) as T[];
     const docs = await fetchAllDocuments(run.target.collectionId, run.userId, run.generation);
-    const readTime = now();
-    let cloud = docs.map((doc) => run.rules.fromDocument(doc, readTime));
-    if (run.rules.adoptCloudRecords) cloud = run.rules.adoptCloudRecords(local, cloud, docs);
-    return { handled, local, docs, cloud };
+    return { handled, local, docs, cloud: recordsOf(run, docs, local) };
   }
 
   /**
@@ -343,43 +396,58 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
   }
 
   /**
-   * Updates the document that stays for a key, or creates one (its id goes into `documentIds`).
-   * Kept out of the push loop: a loop whose body makes closures is compiled into a generator per
-   * record, which a run with thousands of unchanged records paid for on every one of them.
+   * Puts a record's document fields into the backend: into the document `knownId` names when the
+   * path knows one, else (or when that one is gone) into the document whose id is the key's own,
+   * which a create sent before may already have made. Gives the id of the document that holds the
+   * record now. Kept out of the push loop: a loop whose body makes closures is compiled into a
+   * generator per record, which a run with thousands of unchanged records paid for on every one.
    */
-  async function writeRecord<T extends LibraryRecord>(
+  async function putRecord<T extends LibraryRecord>(
     run: Run<T>,
     key: string,
     payload: object,
-    survivor: CloudDocument | undefined,
-    documentIds: Map<string, string>,
-  ): Promise<void> {
+    knownId: string | undefined,
+  ): Promise<string> {
     const { target, userId } = run;
-    if (survivor !== undefined) {
-      const documentId = checkedDocumentId(survivor.$id);
-      await writeDocument(run, () => db.updateDocument({ ...target, documentId, data: payload }));
-      return;
+    if (knownId !== undefined) {
+      const documentId = checkedDocumentId(knownId);
+      try {
+        await writeDocument(run, () => db.updateDocument({ ...target, documentId, data: payload }));
+        return documentId;
+      } catch (error) {
+        if (!isDocumentNotFound(error)) throw error;
+      }
     }
-    const documentId = newDocumentId(now(), options.random);
-    const created = await writeDocument(run, () =>
-      db.createDocument({
-        ...target,
-        documentId,
-        data: payload,
-        permissions: userPermissions(userId),
-      }),
-    );
-    documentIds.set(key, isDocumentId(created?.$id) ? created.$id : documentId);
+    const documentId = documentIdForKey(userId, run.name, key);
+    try {
+      const created = await writeDocument(run, () =>
+        db.createDocument({
+          ...target,
+          documentId,
+          data: payload,
+          permissions: userPermissions(userId),
+        }),
+      );
+      return isDocumentId(created?.$id) ? created.$id : documentId;
+    } catch (error) {
+      if (!isAlreadyCreated(error)) throw error;
+      await writeDocument(run, () => db.updateDocument({ ...target, documentId, data: payload }));
+      return documentId;
+    }
   }
 
-  /** Step 3: creates or updates a document for each record; gives the document id of each key. */
+  /**
+   * Step 3: creates or updates a document for each record. Gives the document id of each key,
+   * and the keys whose write did not go through (their queued changes stay).
+   */
   async function pushRecords<T extends LibraryRecord>(
     run: Run<T>,
     records: readonly T[],
     groups: Groups,
-  ): Promise<Map<string, string>> {
+  ): Promise<{ documentIds: Map<string, string>; unsettled: Set<string> }> {
     const { rules, userId } = run;
     const documentIds = new Map<string, string>();
+    const unsettled = new Set<string>();
     groups.forEach((group, key) => documentIds.set(key, group.survivor.doc.$id));
     for (const record of records) {
       const key = rules.keyOf(record);
@@ -388,14 +456,15 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
         const survivor = groups.get(key)?.survivor.doc;
         // Same content already in the backend: nothing to write.
         if (survivor !== undefined && documentMatchesPayload(survivor, payload)) continue;
-        await writeRecord(run, key, payload, survivor, documentIds);
+        documentIds.set(key, await putRecord(run, key, payload, survivor?.$id));
         run.result.pushed += 1;
-        await delayMs(options.writeDelay);
+        await delayMs(run.pace);
       } catch (error) {
+        unsettled.add(key);
         writeFailed(run, error, rules.pushErrorLabel(record));
       }
     }
-    return documentIds;
+    return { documentIds, unsettled };
   }
 
   /** Deletes one document; true when it is gone (also when it already was). */
@@ -408,13 +477,59 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       const documentId = checkedDocumentId(doc.$id);
       await writeDocument(run, () => db.deleteDocument({ ...run.target, documentId }));
       run.result.deleted += 1;
-      await delayMs(options.writeDelay);
+      await delayMs(run.pace);
       return true;
     } catch (error) {
       if (isDocumentNotFound(error)) return true;
       writeFailed(run, error, label);
       return false;
     }
+  }
+
+  /**
+   * The user's documents of one key, found with one query (page by page): every document of the
+   * key, duplicates included, whatever id the phone knew for it.
+   */
+  async function findKeyDocuments<T extends LibraryRecord>(
+    run: Run<T>,
+    key: string,
+    local: readonly T[],
+  ): Promise<CloudDocument[]> {
+    const lookup = keyLookup(run.name, key);
+    if (lookup === null) return [];
+    const narrowing = lookup.map(([attribute, values]) => Query.equal(attribute, [...values]));
+    const found = await fetchAllDocuments(
+      run.target.collectionId,
+      run.userId,
+      run.generation,
+      narrowing,
+      KEY_LOOKUP_PAGE_SIZE,
+    );
+    const records = recordsOf(run, found, local);
+    return found.filter((_doc, index) => run.rules.keyOf(records[index]!) === key);
+  }
+
+  /**
+   * Removes every document of a key: those `listed` (a run's listing), or else those a key lookup
+   * finds. True when none is left, also when there was none.
+   */
+  async function removeKey<T extends LibraryRecord>(
+    run: Run<T>,
+    key: string,
+    label: string,
+    listed: readonly CloudDocument[] | undefined,
+    local: readonly T[],
+  ): Promise<boolean> {
+    let docs: readonly CloudDocument[];
+    try {
+      docs = listed ?? (await findKeyDocuments(run, key, local));
+    } catch (error) {
+      writeFailed(run, error, label);
+      return false;
+    }
+    let gone = true;
+    for (const doc of docs) if (!(await removeDocument(run, doc, label))) gone = false;
+    return gone;
   }
 
   /**
@@ -425,17 +540,17 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     run: Run<T>,
     records: readonly T[],
     groups: Groups,
+    local: readonly T[],
   ): Promise<Set<string>> {
-    const keepDeletes = new Set<string>();
+    const unsettled = new Set<string>();
     for (const record of records) {
       const key = run.rules.keyOf(record);
-      for (const entry of groups.get(key)?.all ?? []) {
-        if (!(await removeDocument(run, entry.doc, run.rules.deleteErrorLabel(record)))) {
-          keepDeletes.add(key);
-        }
+      const listed = (groups.get(key)?.all ?? []).map((entry) => entry.doc);
+      if (!(await removeKey(run, key, run.rules.deleteErrorLabel(record), listed, local))) {
+        unsettled.add(key);
       }
     }
-    return keepDeletes;
+    return unsettled;
   }
 
   /** Step 5: every document of a key but the one that stays. */
@@ -454,14 +569,15 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
 
   /**
    * Step 6: stores the merged list (with the document ids learned) and the queue without the
-   * changes the run handled, folding in what the providers changed meanwhile; then the run's time.
+   * changes the run carried to the backend, folding in what the providers changed meanwhile;
+   * then the run's time. A change whose key could not be written or deleted stays queued.
    */
   async function storeResult<T extends LibraryRecord>(
     run: Run<T>,
     inputs: RunInputs<T>,
     merged: readonly T[],
     documentIds: ReadonlyMap<string, string>,
-    keepDeletes: ReadonlySet<string>,
+    unsettled: ReadonlySet<string>,
   ): Promise<void> {
     const { name, rules, generation } = run;
     const withIds = merged.map((record) => {
@@ -484,7 +600,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       await storage.commitCollection(
         name,
         (listNow, queueNow) => {
-          const queue = remainingQueue(queueNow, inputs.handled, name, keepDeletes);
+          const queue = remainingQueue(queueNow, inputs.handled, name, unsettled);
           let list = reapplyConcurrentEdits(withIds, local as T[], listNow as T[], rules.keyOf);
           list = withoutQueuedDeletes(list, queue, name, rules.keyOf);
           if (rules.sortNewestFirst) list = sortNewestFirst(list, rules.timeOf);
@@ -519,13 +635,15 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
           deletedKeys,
         );
         const groups = groupByKey(run, inputs);
-        const documentIds = await pushRecords(run, recordsToPush(run, merge, groups), groups);
-        const keepDeletes = await deleteRecords(run, merge.toDeleteFromCloud, groups);
+        const pushes = recordsToPush(run, merge, groups);
+        const { documentIds, unsettled } = await pushRecords(run, pushes, groups);
+        const undeleted = await deleteRecords(run, merge.toDeleteFromCloud, groups, inputs.local);
+        undeleted.forEach((key) => unsettled.add(key));
         await removeDuplicates(run, groups, deletedKeys);
         if (run.postponed > 0) {
           result.errors.push(`Rate limited: ${run.postponed} writes postponed to the next sync`);
         }
-        await storeResult(run, inputs, merge.merged, documentIds, keepDeletes);
+        await storeResult(run, inputs, merge.merged, documentIds, unsettled);
         result.pulled = Math.max(
           0,
           merge.merged.length - inputs.local.length + merge.toDeleteFromCloud.length,
@@ -540,15 +658,17 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
 
   /**
    * Sends one collection's queued changes of the user as they are, without listing the
-   * collection: an upsert updates its record's document (or creates one), a delete removes the
-   * document its record had (none: nothing of it reached the backend). Stops at `deadline`. The
-   * changes sent leave the queue, and a created document's id goes to its record.
+   * collection, until `deadline`, with no pause between writes. Each change leaves the queue as
+   * soon as the backend holds it, and a document id learned goes to its record at the same time,
+   * so what is left in the queue is always what has not reached the account; `progress.sent`
+   * counts them.
    */
   async function sendCollectionQueue<C extends CollectionName>(
     name: C,
     userId: string,
     generation: number,
     deadline: number,
+    progress: SendProgress,
   ): Promise<void> {
     type T = LibraryRecordMap[C];
     const rules = COLLECTION_RULES[name] as CollectionRules<T>;
@@ -556,98 +676,92 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       (change) => change.collection === name && isChangeOf(change, userId),
     );
     if (queued.length === 0) return;
-    const byKey = new Map((await storage.readListChecked(name)).map((r) => [rules.keyOf(r), r]));
-    const run: Run<T> = newRun(name, userId, generation);
-    const sent = new Set<string>();
-    const documentIds = new Map<string, string>();
+    const local = (await storage.readListChecked(name)) as T[];
+    const byKey = new Map(local.map((record) => [rules.keyOf(record), record]));
+    const run: Run<T> = newRun(name, userId, generation, 0);
     for (const change of queued) {
       if (now() >= deadline) break;
-      if (await sendChange(run, change, byKey, documentIds)) sent.add(changeIdentity(change));
+      const held = await sendChange(run, change, byKey, local);
+      if (held === null) continue;
+      const identity = changeIdentity(change);
+      await storage.commitCollection(
+        name,
+        (list, queue) => ({
+          list:
+            held.documentId === undefined
+              ? null
+              : withDocumentId(list, rules.keyOf, change.itemKey, held.documentId),
+          queue: queue.filter((queuedNow) => changeIdentity(queuedNow) !== identity),
+        }),
+        { generation },
+      );
+      progress.sent += 1;
     }
-    if (run.result.errors.length > 0) {
+    if (run.result.errors.length > 0 || run.postponed > 0) {
       log.warn(`[SyncEngine] ${name}: some changes were not sent:`, run.result.errors);
     }
-    if (sent.size === 0) return;
-    await storage.commitCollection(
-      name,
-      (list, queue) => ({
-        list: list.map((record) => {
-          const documentId = documentIds.get(rules.keyOf(record));
-          return documentId === undefined || record.documentId !== undefined
-            ? record
-            : { ...record, documentId };
-        }),
-        queue: queue.filter((change) => !sent.has(changeIdentity(change))),
-      }),
-      { generation },
-    );
   }
 
   /**
-   * Sends one queued change; true when the backend now holds it. An upsert writes its record
-   * (as stored, else as queued) to the document the record names, or to a new one when it names
-   * none or that one is gone.
+   * Sends one queued change. An upsert writes its record (as stored, else as queued) with
+   * `putRecord`; a delete removes every document of its key. Gives null while the backend does
+   * not hold the change, else the id of the document that holds the record (upserts).
    */
   async function sendChange<T extends LibraryRecord>(
     run: Run<T>,
     change: PendingChange,
-    stored: ReadonlyMap<string, T>,
-    documentIds: Map<string, string>,
-  ): Promise<boolean> {
+    stored: Map<string, T>,
+    local: readonly T[],
+  ): Promise<{ documentId?: string } | null> {
     const { rules, userId } = run;
     if (change.action === 'delete') {
-      if (change.documentId === undefined) return true;
-      return removeDocument(
-        run,
-        { $id: change.documentId },
-        `Delete ${run.name} ${change.itemKey}`,
-      );
+      const label = `Delete ${run.name} ${change.itemKey}`;
+      return (await removeKey(run, change.itemKey, label, undefined, local)) ? {} : null;
     }
     const record =
       stored.get(change.itemKey) ??
       (isStoredRecord(run.name, change.payload) ? (change.payload as T) : undefined);
-    if (record === undefined) return true; // nothing left that could be sent
-    const key = rules.keyOf(record);
+    if (record === undefined) return {}; // nothing left that could be sent
     try {
+      const key = rules.keyOf(record);
       const payload = rules.toPayload(record, userId);
-      const known = isDocumentId(record.documentId) ? { $id: record.documentId } : undefined;
-      try {
-        await writeRecord(run, key, payload, known, documentIds);
-      } catch (error) {
-        if (known === undefined || !isDocumentNotFound(error)) throw error;
-        await writeRecord(run, key, payload, undefined, documentIds);
-      }
+      const known = isDocumentId(record.documentId) ? record.documentId : undefined;
+      const documentId = await putRecord(run, key, payload, known);
+      stored.set(key, { ...record, documentId });
       run.result.pushed += 1;
-      await delayMs(options.writeDelay);
-      return true;
+      await delayMs(run.pace);
+      return { documentId };
     } catch (error) {
       writeFailed(run, error, rules.pushErrorLabel(record));
-      return false;
+      return null;
     }
   }
 
-  /**
-   * Sends the user's queued changes, collection by collection, until `deadline`; gives how many
-   * reached the backend.
-   */
-  async function sendQueueOf(userId: string, deadline: number): Promise<number> {
+  /** Sends the user's queued changes, collection by collection, until `deadline`. */
+  async function sendQueueOf(
+    userId: string,
+    deadline: number,
+    progress: SendProgress,
+  ): Promise<void> {
     const mine = (await storage.getPendingChanges()).filter((c) => isChangeOf(c, userId));
-    if (mine.length === 0) return 0;
+    if (mine.length === 0) return;
     log.info(`[SyncEngine] Sending ${mine.length} pending changes...`);
     try {
       const generation = await claimLocalLibrary(userId);
       for (const name of COLLECTION_NAMES) {
         if (!mine.some((change) => change.collection === name)) continue;
-        await sections.run([name], () => sendCollectionQueue(name, userId, generation, deadline));
+        await sections.run([name], () =>
+          sendCollectionQueue(name, userId, generation, deadline, progress),
+        );
       }
     } catch (error) {
       log.warn('[SyncEngine] Sending pending changes stopped:', errorMessage(error));
     }
-    const left = (await storage.getPendingChanges()).filter((c) => isChangeOf(c, userId)).length;
-    const sent = Math.max(0, mine.length - left);
-    log.info(`[SyncEngine] Sent ${sent} pending changes, ${left} not sent`);
-    return sent;
+    log.info(`[SyncEngine] Sent ${progress.sent} pending changes`);
   }
+
+  // The sends of the queue, one after the other.
+  let sendChain: Promise<void> = Promise.resolve();
 
   const syncWatchlist = (userId: string, generation: number) =>
     runCollection('watchlist', userId, generation);
@@ -808,14 +922,20 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
      * a logout clears the phone, and when the app goes to the background. Gives up at
      * `timeoutMs`; what is left stays queued for the next sync. Never throws.
      */
-    async sendPendingChanges({ timeoutMs = SEND_TIMEOUT_MS } = {}): Promise<QueueSendResult> {
+    async sendPendingChanges({
+      timeoutMs = options.sendTimeoutMs,
+    }: { timeoutMs?: number } = {}): Promise<QueueSendResult> {
       const deadline = now() + timeoutMs;
       let userId: string | null = null;
-      let sent = 0;
-      const sending = (async () => {
+      const progress: SendProgress = { sent: 0 };
+      // One send at a time: one asked for while another runs (a logout during the background
+      // send) follows it, within its own time limit.
+      const sending = sendChain.then(async () => {
+        if (now() >= deadline) return;
         userId = await getCurrentUserId();
-        if (userId !== null) sent = await sendQueueOf(userId, deadline);
-      })();
+        if (userId !== null) await sendQueueOf(userId, deadline, progress);
+      });
+      sendChain = sending.catch(() => undefined);
       // A request that never answers (no timeout of its own) must not hold a logout up.
       let timer: ReturnType<typeof setTimeout> | undefined;
       const timedOut = new Promise<true>((resolve) => {
@@ -830,7 +950,13 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       const unsent = (await storage.getPendingChanges()).filter(
         (change) => owner === null || isChangeOf(change, owner),
       ).length;
-      return { sent, unsent };
+      return { sent: progress.sent, unsent };
+    },
+
+    /** Hears every refusal of a library request for want of a session (401). */
+    onSessionRefused(listener: SessionRefusedListener): () => void {
+      sessionRefusedListeners.add(listener);
+      return () => sessionRefusedListeners.delete(listener);
     },
 
     async clearOnLogout(): Promise<void> {

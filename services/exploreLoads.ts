@@ -1,3 +1,11 @@
+import {
+  animeRows,
+  mangaRow,
+  type AnimeRows,
+  type RowAnswer,
+  LOADING_ROW,
+} from '@/lib/catalogue/exploreRows';
+import type { MangaCard } from '@/lib/catalogue/cards';
 import type { AnimeListItem, MangaListItem } from '@/types/content';
 
 import { animeApi } from './animeApi';
@@ -6,83 +14,96 @@ import { mangaApi } from './mangaApi';
 /**
  * The explore home's four content requests, startable before the screen mounts: the explore home
  * is where the app lands, and its requests (behind the referrer document) are the longest part of
- * its start. The screen takes the started loads when it mounts; a second mount, or a mount long
- * after the early start, requests anew. Answers that are in before the screen renders are shown
- * in its first frame.
+ * its start. A screen reads what has come in through a small store: a render reads the answers in
+ * at that moment, and an answer that comes in during a render that has not been committed yet
+ * reaches that commit (React renders again before committing when a store it read has changed).
+ * A second mount, or a mount long after the early start, requests anew.
  */
 
 const CAROUSEL_COUNT = 5;
-/** Loads started earlier than this before the screen takes them are not used. */
+/** Loads started earlier than this before a screen mounts are not used. */
 const FRESH_FOR_MS = 10_000;
 
-export interface ExploreLoads {
+export interface ExploreRequests {
   top: Promise<AnimeListItem[]>;
   trending: Promise<AnimeListItem[]>;
   carousel: Promise<AnimeListItem[]>;
   manga: Promise<MangaListItem[]>;
 }
 
-let early: { loads: ExploreLoads; startedAt: number } | null = null;
+/** What a screen shows of its loads: the anime rows (the three together) and the manga row. */
+export interface ExploreSnapshot {
+  anime: RowAnswer<AnimeRows>;
+  manga: RowAnswer<MangaCard[]>;
+}
 
-/** How a load ended. */
-type Settled<T> = { ok: true; value: T } | { ok: false; error: unknown };
+/** One screen's loads: the requests (for the screen's log lines) and the rows made of them. */
+export interface ExploreLoad {
+  requests: ExploreRequests;
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ExploreSnapshot;
+}
 
-const settledLoads = new WeakMap<Promise<unknown>, Settled<unknown>>();
+function startLoad(): ExploreLoad {
+  const requests: ExploreRequests = {
+    top: animeApi.fetchTopAnime(),
+    trending: animeApi.fetchTrendingAnime(),
+    carousel: animeApi.fetchCarouselAnime(CAROUSEL_COUNT),
+    manga: mangaApi.fetchPopularManga(),
+  };
+  // A failure is the screen's to report when it reads the load; until then it is not unhandled.
+  for (const request of Object.values(requests)) request.catch(() => {});
 
-/** Notes how `load` ends, so a screen mounting after that can show it in its first frame. */
-function tracked<T>(load: Promise<T>): Promise<T> {
-  load.then(
-    (value) => settledLoads.set(load, { ok: true, value }),
-    (error: unknown) => settledLoads.set(load, { ok: false, error }),
+  let snapshot: ExploreSnapshot = { anime: LOADING_ROW, manga: LOADING_ROW };
+  const listeners = new Set<() => void>();
+  const settle = (change: Partial<ExploreSnapshot>) => {
+    snapshot = { ...snapshot, ...change };
+    for (const listener of [...listeners]) listener();
+  };
+  // Each row is mapped once, when its answers are in: an item without an id gets its random id
+  // here, and keeps it for as long as the screen shows it.
+  Promise.all([requests.top, requests.trending, requests.carousel]).then(
+    ([top, trending, carousel]) =>
+      settle({ anime: { status: 'in', value: animeRows(top, trending, carousel) } }),
+    () => settle({ anime: { status: 'failed' } }),
   );
-  return load;
-}
+  requests.manga.then(
+    (items) => settle({ manga: { status: 'in', value: mangaRow(items) } }),
+    () => settle({ manga: { status: 'failed' } }),
+  );
 
-/** How a load ended, when it already has; undefined while it is still under way. */
-function settledOf<T>(load: Promise<T>): Settled<T> | undefined {
-  return settledLoads.get(load) as Settled<T> | undefined;
-}
-
-/** The answers of `loads` that are already in: the anime three only together; else null. */
-export function answersIn(loads: ExploreLoads): {
-  anime: { top: AnimeListItem[]; trending: AnimeListItem[]; carousel: AnimeListItem[] } | null;
-  manga: MangaListItem[] | null;
-} {
-  const top = settledOf(loads.top);
-  const trending = settledOf(loads.trending);
-  const carousel = settledOf(loads.carousel);
-  const manga = settledOf(loads.manga);
   return {
-    anime:
-      top?.ok && trending?.ok && carousel?.ok
-        ? { top: top.value, trending: trending.value, carousel: carousel.value }
-        : null,
-    manga: manga?.ok ? manga.value : null,
+    requests,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => snapshot,
   };
 }
 
-function startLoads(): ExploreLoads {
-  return {
-    top: tracked(animeApi.fetchTopAnime()),
-    trending: tracked(animeApi.fetchTrendingAnime()),
-    carousel: tracked(animeApi.fetchCarouselAnime(CAROUSEL_COUNT)),
-    manga: tracked(mangaApi.fetchPopularManga()),
-  };
+/** The loads started and not yet taken by a mounted screen. */
+let unclaimed: { load: ExploreLoad; startedAt: number } | null = null;
+
+/**
+ * The loads for an explore home that is rendering: the ones already started when fresh, else new
+ * requests. Until the screen is mounted (`claimExploreLoad`), every render of it gets the same
+ * loads, also a render that React throws away and starts again.
+ */
+export function exploreLoadForMount(): ExploreLoad {
+  if (unclaimed !== null && Date.now() - unclaimed.startedAt <= FRESH_FOR_MS) {
+    return unclaimed.load;
+  }
+  unclaimed = { load: startLoad(), startedAt: Date.now() };
+  return unclaimed.load;
 }
 
-/** Starts the explore home's requests ahead of its mount (once until the screen takes them). */
+/** The mounted screen owns its loads: the next mount requests anew. */
+export function claimExploreLoad(load: ExploreLoad): void {
+  if (unclaimed?.load === load) unclaimed = null;
+}
+
+/** Starts the explore home's requests ahead of its mount (once until a screen takes them). */
 export function prefetchExploreLoads(): void {
-  if (early !== null) return;
-  const loads = startLoads();
-  // A failure is the screen's to report when it takes the load; until then it is not unhandled.
-  for (const load of Object.values(loads)) load.catch(() => {});
-  early = { loads, startedAt: Date.now() };
-}
-
-/** The loads for a mounting explore home: the early ones when fresh, else new requests. */
-export function takeExploreLoads(): ExploreLoads {
-  const taken = early;
-  early = null;
-  if (taken !== null && Date.now() - taken.startedAt <= FRESH_FOR_MS) return taken.loads;
-  return startLoads();
+  exploreLoadForMount();
 }

@@ -497,27 +497,16 @@ export class LibraryStore<C extends CollectionName> {
 
   /**
    * A queued change of one record of this collection, keyed as the sync engine keys it. A delete
-   * names the record's backend document, so it can be sent without listing the collection.
+   * names only the key: the engine removes every document of it, whatever id the phone knew.
    */
   change(action: 'upsert' | 'delete', record: LibraryRecordMap[C]): NewPendingChange {
     const itemKey = this.rules.keyOf(record);
     if (action === 'upsert')
       return { collection: this.collection, action, itemKey, payload: record };
-    return record.documentId === undefined
-      ? { collection: this.collection, action, itemKey }
-      : { collection: this.collection, action, itemKey, documentId: record.documentId };
+    return this.deleteByKey(itemKey);
   }
 
-  /** A queued delete of the shown record with that key (by key alone when none is shown). */
-  deleteOf(itemKey: string): NewPendingChange {
-    const record = this.state.list.find((shown) => this.rules.keyOf(shown) === itemKey);
-    return record === undefined ? this.deleteByKey(itemKey) : this.change('delete', record);
-  }
-
-  /**
-   * A queued delete by key alone, naming no document: for a key whose record lives on under
-   * another key (its document goes with it).
-   */
+  /** A queued delete by key. */
   deleteByKey(itemKey: string): NewPendingChange {
     return { collection: this.collection, action: 'delete', itemKey };
   }
@@ -538,36 +527,42 @@ export function idListOperations<C extends IdListName>(
 ) {
   type Item = LibraryRecordMap[C];
 
-  async function removeWith(op: Operation, id: string): Promise<void> {
-    const remove = store.deleteOf(id);
-    await store.commit(op, withoutId(store.current(), id), (stored) => withoutId(stored, id), [
-      remove,
-    ]);
+  async function removeWith(op: Operation, id: string): Promise<boolean> {
+    const remove = store.deleteByKey(id);
+    const kept = await store.commit(
+      op,
+      withoutId(store.current(), id),
+      (stored) => withoutId(stored, id),
+      [remove],
+    );
     log.info(`${store.tag} Removed ${id} locally`);
+    return kept;
   }
 
+  // Each operation resolves true once its change is stored and queued (the next sync carries it).
   return {
-    remove: async (id: string): Promise<void> => {
+    remove: async (id: string): Promise<boolean> => {
       const op = await store.start();
-      if (op !== null) await removeWith(op, id);
+      return op !== null && (await removeWith(op, id));
     },
 
     /** Removes the item when it is listed; otherwise adds the one `build` makes at the end. */
-    toggle: async (id: string, build: (now: number) => Item): Promise<void> => {
+    toggle: async (id: string, build: (now: number) => Item): Promise<boolean> => {
       const op = await store.start();
-      if (op !== null && hasId(store.current(), id)) {
-        await removeWith(op, id);
-        return;
-      }
+      if (op !== null && hasId(store.current(), id)) return removeWith(op, id);
       if (op === null || op.userId === null) {
         alert('Authentication Required', signInToAdd);
-        return;
+        return false;
       }
       const item = build(Date.now());
-      await store.commit(op, [...store.current(), item], (stored) => withItem(stored, item), [
-        store.change('upsert', item),
-      ]);
+      const kept = await store.commit(
+        op,
+        [...store.current(), item],
+        (stored) => withItem(stored, item),
+        [store.change('upsert', item)],
+      );
       log.info(`${store.tag} Added ${id} locally`);
+      return kept;
     },
 
     /** Queues a delete of every item in list order, then stores the empty list. */

@@ -47,6 +47,13 @@ export interface DownloadItem {
   /** Set once the file has moved into the media-library album. */
   isInGallery?: true;
   /**
+   * What the server called the version of the file this download is writing (a strong ETag,
+   * else a Last-Modified date), learnt when its transfer started; a resume sends it as If-Range
+   * and restarts when the server's file is another version. Absent when the server gave none,
+   * in records stored before it was kept, and once the download has completed.
+   */
+  validator?: string;
+  /**
    * Bytes written so far by a running transfer whose reply gives no total (then `progress` and
    * `size` are 0). Kept in memory only: the stored list never holds it.
    */

@@ -117,7 +117,10 @@ export interface PendingChange {
    * to whoever owns the library.
    */
   userId?: string;
-  /** Deletes only: the backend document of the removed record, when it had one. */
+  /**
+   * Deletes queued by older versions only: the backend document the removed record had. Unused:
+   * a delete removes every document of its key.
+   */
   documentId?: string;
 }
 

@@ -3,11 +3,16 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { useEffect } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { DOWNLOADS_BACK_ACTION, detailsBackAction } from '@/lib/catalogue/navigation';
+import { mangaBackAction, mangaBackParams } from '@/lib/catalogue/manga';
+import {
+  DOWNLOADS_BACK_ACTION,
+  detailsBackAction,
+  streamingBackAction,
+} from '@/lib/catalogue/navigation';
 import { readerBackAction, readerParams } from '@/lib/reader/navigation';
 import { searchTabHref } from '@/lib/search/params';
 
-import { followBackAction } from '../backAction';
+import { followBackAction, useBackAction } from '../backAction';
 
 // The app's frame in small: the root stack with the tab frame and the screens above it. The
 // stand-in screens count how many of each are mounted and go back the way the real ones do.
@@ -63,7 +68,41 @@ const routes = {
   },
   '(tabs)/more': function More() {
     useCounted('more');
-    return <Button label="open downloads" onPress={() => router.push('/downloads')} />;
+    return (
+      <>
+        <Button label="open downloads" onPress={() => router.push('/downloads')} />
+        <Button label="open watch history" onPress={() => router.push('/(tabs)/history')} />
+        <Button label="open read history" onPress={() => router.push('/(tabs)/read-history')} />
+      </>
+    );
+  },
+  '(tabs)/history': function WatchHistory() {
+    useCounted('history');
+    return (
+      <Button
+        label="open group"
+        onPress={() =>
+          router.push({
+            pathname: '/(tabs)/details',
+            params: { id: 'tidewatch', title: 'Tidewatch', source: 'history' },
+          })
+        }
+      />
+    );
+  },
+  '(tabs)/read-history': function ReadHistory() {
+    useCounted('read-history');
+    return (
+      <Button
+        label="open manga group"
+        onPress={() =>
+          router.push({
+            pathname: '/(tabs)/manga-details',
+            params: { id: 'blade', title: 'Blade', source: 'read-history' },
+          })
+        }
+      />
+    );
   },
   downloads: function Downloads() {
     useCounted('downloads');
@@ -96,13 +135,20 @@ const routes = {
   '(tabs)/details': function Details() {
     useCounted('details');
     const params = useLocalSearchParams();
-    return (
-      <Button label="details back" onPress={() => followBackAction(detailsBackAction(params))} />
-    );
+    const back = useBackAction();
+    return <Button label="details back" onPress={() => back(detailsBackAction(params))} />;
+  },
+  streaming: function Player() {
+    useCounted('player');
+    const params = useLocalSearchParams();
+    const back = useBackAction();
+    return <Button label="player back" onPress={() => back(streamingBackAction(params))} />;
   },
   '(tabs)/manga-details': function MangaDetails() {
     useCounted('manga-details');
-    const { id, title } = useLocalSearchParams<{ id: string; title: string }>();
+    const params = useLocalSearchParams<{ id: string; title: string }>();
+    const { id, title } = params;
+    const back = useBackAction();
     return (
       <>
         <Text>{`manga details ${id}`}</Text>
@@ -121,13 +167,14 @@ const routes = {
             })
           }
         />
-        <Button label="manga back" onPress={() => router.back()} />
+        <Button label="manga back" onPress={() => back(mangaBackAction(mangaBackParams(params)))} />
       </>
     );
   },
   'manga-reader': function Reader() {
     useCounted('reader');
     const params = readerParams(useLocalSearchParams());
+    const back = useBackAction();
     return (
       <>
         <Button
@@ -136,7 +183,7 @@ const routes = {
             router.replace({ pathname: '/manga-reader', params: { ...params, chapter: '2' } })
           }
         />
-        <Button label="reader back" onPress={() => followBackAction(readerBackAction(params))} />
+        <Button label="reader back" onPress={() => back(readerBackAction(params))} />
       </>
     );
   },
@@ -151,6 +198,18 @@ const open = async (initialUrl: string) => {
 /** The routes of the root stack (the router's state wraps it in one container route). */
 const rootRoutes = () => view.getRouterState()?.routes[0]?.state?.routes.map((route) => route.name);
 const press = (label: string) => act(() => fireEvent.press(screen.getByText(label)));
+
+interface FrameRoute {
+  name: string;
+  key: string;
+  state?: { routes: FrameRoute[]; history?: { key: string }[] };
+}
+/** The tab frame on top of the root stack: the routes of its history, oldest first. */
+const frameHistory = () => {
+  const root = view.getRouterState()?.routes[0]?.state?.routes as FrameRoute[] | undefined;
+  const frame = root?.at(-1)?.state;
+  return frame?.history?.map((entry) => frame.routes.find((r) => r.key === entry.key)?.name);
+};
 
 beforeEach(() => {
   for (const name of Object.keys(mounted)) delete mounted[name];
@@ -210,4 +269,70 @@ test('the downloads screen goes back to the More tab below it, visit after visit
   }
   expect(mounted).toMatchObject({ more: 1, downloads: 0 });
   expect(view.getPathname()).toBe('/more');
+});
+
+test('details opened from a history screen come back to it, one entry shorter each time', async () => {
+  await open('/explore');
+  await act(() => router.push('/(tabs)/more'));
+  for (const [history, open, back] of [
+    ['history', 'open group', 'details back'],
+    ['read-history', 'open manga group', 'manga back'],
+  ] as const) {
+    await press(history === 'history' ? 'open watch history' : 'open read history');
+    await press(open);
+    expect(frameHistory()).toEqual(['explore', 'more', history, expect.stringMatching(/details$/)]);
+    await press(back);
+    expect(view.getPathname()).toBe(`/${history}`);
+    // The details screen gave its place to the history screen: nothing is left of it to go
+    // back to, and the screens before are all still there.
+    expect(frameHistory()).toEqual(['explore', 'more', history]);
+    await act(() => router.back());
+    expect(view.getPathname()).toBe('/more');
+  }
+});
+
+test.each([
+  ['/details?id=tidewatch&source=explore', '/explore', {}],
+  ['/manga-details?id=blade&source=explore', '/explore', {}],
+  [
+    '/streaming?id=tidewatch&audioType=sub&episode=1&title=Tidewatch',
+    '/details',
+    { id: 'tidewatch', title: 'Tidewatch' },
+  ],
+  ['/streaming?audioType=sub&episode=1', '/explore', {}],
+  [
+    '/manga-reader?mangaId=blade&chapter=1&title=Blade',
+    '/manga-details',
+    { id: 'blade', title: 'Blade' },
+  ],
+  ['/manga-reader?chapter=1', '/explore', {}],
+])('opened cold, %s goes back to %s in its place', async (url, pathname, params) => {
+  await open(url);
+  const label = /^\/streaming/.test(url)
+    ? 'player back'
+    : /^\/manga-reader/.test(url)
+      ? 'reader back'
+      : /^\/manga/.test(url)
+        ? 'manga back'
+        : 'details back';
+  await press(label);
+  expect(view.getPathname()).toBe(pathname);
+  expect(view.getSearchParams()).toEqual(params);
+  // Put in place of the screen that was there: the app's history is no longer than before.
+  expect(rootRoutes()).toEqual(['(tabs)']);
+  expect(frameHistory()).toHaveLength(1);
+  expect((mounted.player ?? 0) + (mounted.reader ?? 0)).toBe(0);
+});
+
+test('with a screen below, back still goes to it', async () => {
+  await open('/explore');
+  await act(() =>
+    router.push({ pathname: '/(tabs)/details', params: { id: 'tidewatch', source: 'explore' } }),
+  );
+  await act(() => router.push({ pathname: '/streaming', params: { id: 'tidewatch' } }));
+  await press('player back');
+  expect(view.getPathname()).toBe('/details');
+  await press('details back');
+  expect(view.getPathname()).toBe('/explore');
+  expect(frameHistory()).toEqual(['explore']);
 });

@@ -109,8 +109,10 @@ export function GroupHeader({
   const uri = getThumbnailUrl(thumbnailUrl);
   return (
     <Pressable style={styles.groupHeader} onPress={onPress} accessibilityRole="button">
+      {/* Without a poster the app icon stays as the placeholder, drawn whole: as the image itself
+          it would be cropped to the poster's shape. */}
       <RefererImage
-        source={uri ? { uri } : APP_ICON}
+        source={{ uri }}
         defaultSource={APP_ICON}
         style={styles.thumbnail}
         resizeMode="cover"

@@ -42,7 +42,7 @@ export interface HistoryEntryBase {
 export interface HistoryScreenState<T extends HistoryEntryBase> extends LibraryFlags {
   history: readonly T[];
   /** Removes the entries of one item of a title (the title's id and the item). */
-  removeFromHistory: (id: string, item: string) => Promise<void>;
+  removeFromHistory: (id: string, item: string) => Promise<unknown>;
   clearHistory: () => Promise<void>;
   /** The sync button's operation. */
   sync: () => Promise<void>;

@@ -33,7 +33,7 @@ import { styles } from './listStyles';
 /** The list context as the screen reads it. */
 export interface LibraryListState<T extends GridEntry> extends LibraryFlags {
   items: readonly T[];
-  remove: (id: string) => Promise<void>;
+  remove: (id: string) => Promise<unknown>;
   sort: (mode: SortMode) => void;
   refresh: () => Promise<void>;
   /** Empties the list; the screen offers a clear button only for a list that has one. */

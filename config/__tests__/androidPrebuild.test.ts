@@ -1,14 +1,15 @@
 // The native Android project as `expo prebuild` generates it from app.config.ts (offline, in a
 // scratch folder): the permissions a release build asks for, the links it may open, the plugins'
-// settings, and the redirect that brings a Google sign-in back to the app.
-import { execFile } from 'node:child_process';
+// settings, the redirect that brings a Google sign-in back to the app, and what Android's backups
+// take of it.
+import { execFile, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
 import { act, renderHook, waitFor } from '@testing-library/react-native';
-import { AndroidConfig } from 'expo/config-plugins';
+import { AndroidConfig, XML } from 'expo/config-plugins';
 import { Linking } from 'react-native';
 
 type Manifest = AndroidConfig.Manifest.AndroidManifest;
@@ -260,4 +261,52 @@ test("Google's sign-in page returns to an address the app's manifest takes", asy
     await prompting;
   });
   await waitFor(() => expect(result.current.result).toMatchObject({ type: 'error' }));
+});
+
+/** The exclusions of one section of a backup rules file, as domain and path. */
+function exclusionsOf(section: { exclude?: { $: Record<string, string> }[] } | undefined) {
+  return (section?.exclude ?? []).map(({ $ }) => ({ domain: $.domain, path: $.path }));
+}
+
+async function rulesFile(reference: string | undefined) {
+  expect(reference).toMatch(/^@xml\/\w+$/);
+  const file = path.join(project, 'android/app/src/main/res/xml', `${reference!.slice(5)}.xml`);
+  return XML.readXMLAsync({ path: file }) as Promise<Record<string, any>>;
+}
+
+test("the session's cookie store stays out of Android's backups, the rest of the app's data does not", async () => {
+  const application = AndroidConfig.Manifest.getMainApplicationOrThrow(manifest).$ as Record<
+    string,
+    string | undefined
+  >;
+  // android.webkit.CookieManager keeps the session cookie under the WebView data folder.
+  const sessionStore = [{ domain: 'root', path: 'app_webview' }];
+  expect(application['android:allowBackup']).toBe('true');
+
+  // Android 6 to 11.
+  const full = (await rulesFile(application['android:fullBackupContent']))['full-backup-content'];
+  expect(exclusionsOf(full)).toEqual(sessionStore);
+  expect(full.include).toBeUndefined(); // an include would leave out everything it does not name
+
+  // Android 12 on: cloud backups and device transfers each have their own rules.
+  const rules = (await rulesFile(application['android:dataExtractionRules']))[
+    'data-extraction-rules'
+  ];
+  for (const kind of ['cloud-backup', 'device-transfer']) {
+    const section = rules[kind]?.[0];
+    expect(exclusionsOf(section)).toEqual(sessionStore);
+    expect(section.include).toBeUndefined();
+  }
+});
+
+test('what a prebuild writes into the project stays out of git', () => {
+  const copied = new Set(['package.json', 'app.config.ts', 'config', 'assets', 'node_modules']);
+  const written = fs.readdirSync(project).filter((entry) => !copied.has(entry));
+  expect(written).toContain('android');
+  for (const entry of written) {
+    const ignored = spawnSync('git', ['check-ignore', '--no-index', '-q', `${entry}/`], {
+      cwd: root,
+    });
+    expect({ entry, ignored: ignored.status === 0 }).toEqual({ entry, ignored: true });
+  }
 });

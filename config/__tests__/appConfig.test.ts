@@ -3,6 +3,7 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
+import { buildExtra } from '@/config/extra';
 import { parseVersionText } from '@/lib/version';
 
 const context = { config: {} } as ConfigContext;
@@ -76,6 +77,42 @@ describe('app.config', () => {
     const build = () => configFor({ [variable]: profile, LUMORA_SERVICES_URL: 'http://x:1' });
     expect(build).toThrow(`The "${profile}" build profile makes a release build`);
     for (const name of Object.keys(REAL_SERVICES)) expect(build).toThrow(name);
+  });
+
+  test.each([
+    // EAS CLI's reading on the deployer's computer, before it has the EAS environment.
+    ['expo config --json', {}, false],
+    ['expo config --json --type public', {}, false],
+    // EAS's workers set EAS_BUILD=true, `eas build --local` sets it to 1.
+    ['expo config --json', { EAS_BUILD: 'true' }, true],
+    ['expo config --json', { EAS_BUILD: '1' }, true],
+    ['expo config --json', { EAS_BUILD: 'false' }, false],
+    ['expo export -p android', {}, true],
+    ['expo prebuild -p android', {}, true],
+    ['expo start', {}, true],
+  ])('a release profile read by `%s` with %j refuses: %s', (command, env, refuses) => {
+    const notes: string[] = [];
+    const build = () =>
+      buildExtra(
+        { LUMORA_BUILD_PROFILE: 'preview', ...env },
+        {
+          argv: ['node', '/app/node_modules/expo/bin/cli', ...command.split(' ').slice(1)],
+          note: (line) => notes.push(line),
+        },
+      );
+    if (refuses) {
+      expect(build).toThrow('The "preview" build profile makes a release build, which needs');
+      return;
+    }
+    const extra = build();
+    expect(extra).toMatchObject({
+      appwriteEndpoint: '',
+      appwriteProjectId: '',
+      CONTENT_LIST_BASE_URL: '',
+      GITHUB_API_BASE_URL: 'https://api.github.com',
+    });
+    expect(notes).toHaveLength(1);
+    for (const name of Object.keys(REAL_SERVICES)) expect(notes[0]).toContain(name);
   });
 
   test.each([

@@ -50,6 +50,8 @@ test.each([
   ['npm start', 'scripts/demo.mjs', 'LUMORA_DEVSERVER_PORT', 0],
   ['the local services', 'devserver/index.mjs', 'LUMORA_DEVSERVER_PORT', 0],
   ['the browser tests', 'e2e/run.mjs', 'E2E_PORT', 0],
+  // `npm test` runs the browser tests last: their port is checked before the first step.
+  ['npm test', 'scripts/test-all.mjs', 'E2E_PORT', 0],
   ['the web benchmark', 'scripts/bench-web.mjs', 'BENCH_PORT', 0],
   // Its second page listens on the port after BENCH_PORT.
   ["the web benchmark's second page", 'scripts/bench-web.mjs', 'BENCH_PORT', -1],

@@ -194,8 +194,11 @@ describe('a separate instance', () => {
     child = undefined;
   });
 
+  let stderr = '';
+
   /** Starts the services in a process of their own; resolves with their address. */
   function startServices(args: string[], env: Record<string, string> = {}) {
+    stderr = '';
     child = spawn(
       process.execPath,
       [path.join(__dirname, '..', 'index.mjs'), '--port', '0', ...args],
@@ -203,6 +206,7 @@ describe('a separate instance', () => {
         env: { ...process.env, ...env },
       },
     );
+    child.stderr!.on('data', (chunk: Buffer) => (stderr += String(chunk)));
     return new Promise<string>((resolve, reject) => {
       child!.stdout!.on('data', (chunk: Buffer) => {
         const match = /at (http:\/\/\S+)/.exec(String(chunk));
@@ -241,6 +245,28 @@ describe('a separate instance', () => {
         .on('error', reject);
     });
     expect(emulator).toBe(200);
+  });
+
+  test('each refused origin is logged once, naming the setting that allows it', async () => {
+    const base = await startServices([]);
+    const get = (origin: string) =>
+      send('/content-list/api/anime/top', { headers: { Origin: origin } }, base);
+    // Expo's web dev server on another port, twice, and another page.
+    for (const origin of [
+      'http://localhost:19006',
+      'http://localhost:19006',
+      'https://evil.example',
+    ]) {
+      expect((await get(origin)).status).toBe(403);
+    }
+    expect((await get('http://localhost:8081')).status).toBe(200);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const lines = stderr.trim().split('\n');
+    expect(lines).toEqual([
+      expect.stringContaining('"http://localhost:19006"'),
+      expect.stringContaining('"https://evil.example"'),
+    ]);
+    for (const line of lines) expect(line).toContain('LUMORA_APP_ORIGINS');
   });
 
   test.each(['/%00', '/index%00.html', '/assets/%00/x.js', '/search%00'])(

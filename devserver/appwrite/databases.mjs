@@ -1,11 +1,15 @@
-// Documents of the library's collections, with Appwrite's query language, per-document
-// permissions (document security on) and attribute validation from the collections' schema.
+// Documents of the backend's collections, with Appwrite's query language, collection and
+// per-document permissions (document security), unique indexes and attribute validation from the
+// collections' schema. A server key (the Google function's) passes every permission, as an API
+// key does on Appwrite.
 import crypto from 'node:crypto';
 
 import { AppwriteError } from './errors.mjs';
 
 export const ID_PATTERN = /^[A-Za-z0-9][A-Za-z0-9._-]{0,35}$/;
 const PERMISSION_PATTERN = /^(read|update|delete|write)\("([^"]+)"\)$/;
+// A collection's own permissions may also let roles create documents.
+const COLLECTION_PERMISSION_PATTERN = /^(create|read|update|delete|write)\("([^"]+)"\)$/;
 const SYSTEM_ATTRIBUTES = new Set(['$id', '$sequence', '$createdAt', '$updatedAt']);
 const MAX_LIMIT = 5000;
 const DEFAULT_LIMIT = 25;
@@ -25,14 +29,14 @@ export function rolesOf(user) {
   return user ? ['any', 'users', `user:${user.$id}`] : ['any', 'guests'];
 }
 
-function parsePermission(text) {
-  const match = typeof text === 'string' ? PERMISSION_PATTERN.exec(text) : null;
+function parsePermission(text, pattern = PERMISSION_PATTERN) {
+  const match = typeof text === 'string' ? pattern.exec(text) : null;
   return match ? { action: match[1], role: match[2] } : null;
 }
 
-function allows(permissions, action, roles) {
+function allows(permissions, action, roles, pattern = PERMISSION_PATTERN) {
   return permissions.some((text) => {
-    const permission = parsePermission(text);
+    const permission = parsePermission(text, pattern);
     if (!permission || !roles.includes(permission.role)) return false;
     return (
       permission.action === action ||
@@ -224,8 +228,24 @@ export function createDatabases({ databaseId, schema }) {
     };
   }
 
+  /** Appwrite answers a second document with the same values of a unique index as a taken id. */
+  function checkUnique(collection, data, ownId) {
+    for (const index of collection.schema.indexes ?? []) {
+      if (index.type !== 'unique') continue;
+      const values = index.attributes.map((attribute) => data[attribute] ?? null);
+      if (values.includes(null)) continue;
+      for (const other of collection.documents.values()) {
+        if (other.id === ownId) continue;
+        if (index.attributes.every((attribute, at) => other.data[attribute] === values[at])) {
+          throw new AppwriteError('document_already_exists');
+        }
+      }
+    }
+  }
+
   function insert(collection, id, data, permissions) {
     if (collection.documents.has(id)) throw new AppwriteError('document_already_exists');
+    checkUnique(collection, data, id);
     const now = timestamp();
     sequence += 1;
     const stored = { id, sequence, createdAt: now, updatedAt: now, permissions, data };
@@ -245,7 +265,31 @@ export function createDatabases({ databaseId, schema }) {
     }
   }
 
-  function list(collection, queries, roles) {
+  /**
+   * Whether a caller may carry out an action on a collection's document (or create one, when
+   * `stored` is absent): a server key always; otherwise the collection's permissions, or, with
+   * document security on, the document's own.
+   */
+  function permitted(collection, stored, action, access) {
+    if (access.server) return true;
+    const roles = rolesOf(access.user);
+    if (allows(collection.schema.permissions ?? [], action, roles, COLLECTION_PERMISSION_PATTERN)) {
+      return true;
+    }
+    return Boolean(
+      stored && collection.schema.documentSecurity && allows(stored.permissions, action, roles),
+    );
+  }
+
+  /** Without document security, a caller that the collection lets read nothing is refused. */
+  function requireCollectionRead(collection, access) {
+    if (!collection.schema.documentSecurity && !permitted(collection, undefined, 'read', access)) {
+      throw new AppwriteError('user_unauthorized');
+    }
+  }
+
+  function list(collection, queries, access) {
+    requireCollectionRead(collection, access);
     const filters = [];
     const orders = [];
     let limit = DEFAULT_LIMIT;
@@ -301,7 +345,7 @@ export function createDatabases({ databaseId, schema }) {
       return 0;
     };
     const matching = [...collection.documents.values()]
-      .filter((stored) => allows(stored.permissions, 'read', roles))
+      .filter((stored) => permitted(collection, stored, 'read', access))
       .filter((stored) =>
         filters.every(({ method, attribute, values }) =>
           FILTERS[method](valueOf(stored, attribute), values),
@@ -324,19 +368,21 @@ export function createDatabases({ databaseId, schema }) {
     };
   }
 
-  function readable(collection, id, roles) {
+  function readable(collection, id, access) {
+    requireCollectionRead(collection, access);
     const stored = collection.documents.get(id);
-    if (!stored || !allows(stored.permissions, 'read', roles)) {
+    if (!stored || !permitted(collection, stored, 'read', access)) {
       throw new AppwriteError('document_not_found');
     }
     return stored;
   }
 
   /** Appwrite reads the document without permissions first, then checks the right to change it. */
-  function changeable(collection, id, action, roles) {
+  function changeable(collection, id, action, access) {
     const stored = collection.documents.get(id);
     if (!stored) throw new AppwriteError('document_not_found');
-    if (!allows(stored.permissions, action, roles)) throw new AppwriteError('user_unauthorized');
+    if (!permitted(collection, stored, action, access))
+      throw new AppwriteError('user_unauthorized');
     return stored;
   }
 
@@ -358,22 +404,26 @@ export function createDatabases({ databaseId, schema }) {
     return documentId;
   }
 
-  function create(collection, body, user) {
-    const roles = rolesOf(user);
-    // Collection-level permission: create("users").
-    if (!user) throw new AppwriteError('user_unauthorized');
+  function create(collection, body, access) {
+    const { user } = access;
+    if (!permitted(collection, undefined, 'create', access)) {
+      throw new AppwriteError('user_unauthorized');
+    }
     const documentId = checkDocumentId(requireArgument(body, 'documentId'));
     const data = validateStructure(collection.schema, requireArgument(body, 'data'));
     let permissions = body.permissions;
     if (permissions === undefined || permissions === null) {
-      permissions = ['read', 'update', 'delete'].map((action) => `${action}("user:${user.$id}")`);
-    } else checkPermissions(permissions, roles);
+      // The creator's own rights; a server key, which is no user, gives none.
+      permissions = user
+        ? ['read', 'update', 'delete'].map((action) => `${action}("user:${user.$id}")`)
+        : [];
+    } else if (!access.server) checkPermissions(permissions, rolesOf(user));
     return insert(collection, documentId, data, [...new Set(permissions)]);
   }
 
-  function update(collection, id, body, user, { replace }) {
-    const roles = rolesOf(user);
-    const stored = changeable(collection, id, 'update', roles);
+  function update(collection, id, body, access, { replace }) {
+    const roles = rolesOf(access.user);
+    const stored = changeable(collection, id, 'update', access);
     const given = body?.data ?? {};
     if (given === null || typeof given !== 'object' || Array.isArray(given)) {
       throw new AppwriteError(
@@ -385,8 +435,9 @@ export function createDatabases({ databaseId, schema }) {
       collection.schema,
       replace ? given : { ...stored.data, ...given },
     );
+    checkUnique(collection, data, stored.id);
     if (body?.permissions !== undefined && body.permissions !== null) {
-      checkPermissions(body.permissions, roles);
+      if (!access.server) checkPermissions(body.permissions, roles);
       stored.permissions = [...new Set(body.permissions)];
     }
     stored.data = data;
@@ -398,38 +449,38 @@ export function createDatabases({ databaseId, schema }) {
    * Answers /databases/... requests. Returns [status, body] (body undefined for 204), or throws
    * an AppwriteError.
    */
-  function handle(method, segments, { query, body, user }) {
+  function handle(method, segments, { query, body, user, server = false }) {
     const [, dbId, collectionsWord, collectionId, documentsWord, documentId, ...rest] = segments;
     if (collectionsWord !== 'collections' || documentsWord !== 'documents' || rest.length > 0) {
       throw new AppwriteError('general_route_not_found');
     }
     const collection = collectionOf(dbId, collectionId);
-    const roles = rolesOf(user);
+    const access = { user, server };
     if (documentId === undefined) {
-      if (method === 'GET') return [200, list(collection, parseQueries(query), roles)];
-      if (method === 'POST') return [201, render(create(collection, body, user), collectionId)];
+      if (method === 'GET') return [200, list(collection, parseQueries(query), access)];
+      if (method === 'POST') return [201, render(create(collection, body, access), collectionId)];
       throw new AppwriteError('general_route_not_found');
     }
     switch (method) {
       case 'GET':
-        return [200, render(readable(collection, documentId, roles), collectionId)];
+        return [200, render(readable(collection, documentId, access), collectionId)];
       case 'PATCH':
         return [
           200,
-          render(update(collection, documentId, body, user, { replace: false }), collectionId),
+          render(update(collection, documentId, body, access, { replace: false }), collectionId),
         ];
       case 'PUT': {
         if (collection.documents.has(documentId)) {
           return [
             200,
-            render(update(collection, documentId, body, user, { replace: true }), collectionId),
+            render(update(collection, documentId, body, access, { replace: true }), collectionId),
           ];
         }
-        const created = create(collection, { ...body, documentId }, user);
+        const created = create(collection, { ...body, documentId }, access);
         return [201, render(created, collectionId)];
       }
       case 'DELETE':
-        changeable(collection, documentId, 'delete', roles);
+        changeable(collection, documentId, 'delete', access);
         collection.documents.delete(documentId);
         return [204, undefined];
       default:

@@ -31,6 +31,14 @@ export const DEFAULT_APPWRITE_CONFIG = Object.freeze({
 
 const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+// Appwrite keeps an address as PHP's strtolower gives it (ASCII letters lower-cased, nothing else
+// changed), before it looks it up and before it stores it: one account per address, whatever the
+// case of its ASCII letters.
+const storedEmail = (email) => email.replace(/[A-Z]+/g, (letters) => letters.toLowerCase());
+
+// Appwrite's limit on a user's labels (APP_LIMIT_ARRAY_LABELS_SIZE), each 1 to 36 letters or digits.
+export const LABELS_LIMIT = 1000;
+
 function sixDigitCode() {
   return String(crypto.randomInt(0, 1_000_000)).padStart(6, '0');
 }
@@ -93,7 +101,7 @@ export function createAppwriteService(context) {
   }
 
   function findUserByEmail(email) {
-    const wanted = email.toLowerCase();
+    const wanted = storedEmail(email);
     return [...users.values()].find((user) => user.email === wanted);
   }
 
@@ -116,7 +124,7 @@ export function createAppwriteService(context) {
       status: true,
       labels: [],
       passwordUpdate: '',
-      email: email.toLowerCase(),
+      email: storedEmail(email),
       phone: '',
       emailVerification: false,
       phoneVerification: false,
@@ -499,10 +507,14 @@ export function createAppwriteService(context) {
         return sendJson(res, 200, renderUser(user));
       case 'PUT /labels': {
         const labels = body?.labels;
-        if (!Array.isArray(labels) || labels.some((l) => !/^[A-Za-z0-9]{1,36}$/.test(l))) {
+        if (
+          !Array.isArray(labels) ||
+          labels.length > LABELS_LIMIT ||
+          labels.some((l) => !/^[A-Za-z0-9]{1,36}$/.test(l))
+        ) {
           throw new AppwriteError(
             'general_argument_invalid',
-            'Invalid `labels` param: Value must a valid array and Value must be a valid string and at least 1 chars and no longer than 36 chars',
+            `Invalid \`labels\` param: Value must a valid array no longer than ${LABELS_LIMIT} items and Value must be a valid string and at least 1 chars and no longer than 36 chars`,
           );
         }
         user.labels = [...new Set(labels)];
@@ -668,6 +680,8 @@ export function createAppwriteService(context) {
             query,
             body,
             user: auth?.user,
+            // The function's key passes every permission, as an API key does.
+            server: req.headers['x-appwrite-key'] === googleFunction.serverKey,
           });
           if (reply === undefined) sendEmpty(res, status);
           else sendJson(res, status, reply);
@@ -690,7 +704,7 @@ export function createAppwriteService(context) {
       const route = `${req.method} ${path}`;
       switch (route) {
         case 'GET /outbox': {
-          const email = (query.get('email') ?? '').toLowerCase();
+          const email = storedEmail(query.get('email') ?? '');
           const messages = outbox.filter((message) => !email || message.email === email);
           sendJson(res, 200, { code: messages.at(-1)?.code ?? null, messages });
           return true;
@@ -732,6 +746,7 @@ export function createAppwriteService(context) {
           if (typeof body.emailVerification === 'boolean') {
             user.emailVerification = body.emailVerification;
           }
+          if (Array.isArray(body.labels)) user.labels = body.labels.map(String);
           sendJson(res, 201, renderUser(user));
           return true;
         }
@@ -756,6 +771,18 @@ export function createAppwriteService(context) {
           const userId = query.get('userId');
           const list = [...sessions.values()].filter((s) => !userId || s.userId === userId);
           sendJson(res, 200, { sessions: list.map((s) => renderSession(s, false)) });
+          return true;
+        }
+        case 'POST /sessions/end': {
+          // The backend ends a user's sessions (an expiry, a "log out everywhere" elsewhere).
+          const userId = String(body.userId ?? '');
+          let ended = 0;
+          for (const [key, s] of [...sessions.entries()]) {
+            if (s.userId !== userId) continue;
+            sessions.delete(key);
+            ended += 1;
+          }
+          sendJson(res, 200, { ended });
           return true;
         }
         case 'POST /google-token': {

@@ -564,4 +564,8 @@ export function pageImageFile(n) {
   return `pages/page-${n}.png`;
 }
 
-export const VIDEO_FILES = { webm: 'video/demo-episode.webm', mp4: 'video/demo-episode.mp4' };
+export const VIDEO_FILES = {
+  webm: 'video/demo-episode.webm',
+  mp4: 'video/demo-episode.mp4',
+  longWebm: 'video/demo-episode-long.webm',
+};

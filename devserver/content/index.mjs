@@ -21,6 +21,7 @@ import {
   pageImageFile,
 } from './catalogue.mjs';
 import { serveMediaFile } from './media.mjs';
+import { createVersionedMedia } from './versioned.mjs';
 
 export const DEFAULT_REFERER = 'http://127.0.0.1/lumora-demo-referrer';
 
@@ -169,7 +170,12 @@ function chapterLists(manga) {
 
 function mangaDetails(manga, origin) {
   return {
-    ...mangaListItem(manga, origin),
+    id: manga.id,
+    englishName: manga.englishName,
+    title: manga.title,
+    thumbnail: mediaUrl(origin, mangaPosterFile(manga.id)),
+    score: manga.score,
+    status: manga.status,
     description: manga.description,
     countryOfOrigin: manga.countryOfOrigin,
     subCount: manga.sub.length,
@@ -223,11 +229,17 @@ function placeholderSvg(width, height, text) {
 export function createContentServices(context) {
   const defaults = () => ({
     list: { strictReferer: false },
-    query: { strictReferer: false, referer: DEFAULT_REFERER, streamFormat: defaultStreamFormat() },
+    query: {
+      strictReferer: false,
+      referer: DEFAULT_REFERER,
+      streamFormat: defaultStreamFormat(),
+      streamLength: 'short',
+    },
     placeholder: { strictReferer: false },
     lists: structuredClone(LISTS),
   });
   let state = defaults();
+  const versioned = createVersionedMedia();
 
   const animeById = new Map(ANIME.map((anime) => [anime.id, anime]));
   const mangaById = new Map(MANGA.map((manga) => [manga.id, manga]));
@@ -330,9 +342,12 @@ export function createContentServices(context) {
       return;
     }
     const format = streamFormatFor(state.query.streamFormat, req);
+    // The long clip exists as WebM only; the link names it, so a later setting cannot change it.
+    const extension =
+      format === 'webm' && state.query.streamLength === 'long' ? 'long.webm' : format;
     const direct = mediaUrl(
       origin,
-      `stream/${encodeURIComponent(id)}/${encodeURIComponent(audioType)}/${encodeURIComponent(episode)}.${format}`,
+      `stream/${encodeURIComponent(id)}/${encodeURIComponent(audioType)}/${encodeURIComponent(episode)}.${extension}`,
     );
     sendJson(res, 200, { direct, episodes });
   }
@@ -356,6 +371,9 @@ export function createContentServices(context) {
   }
 
   function serveMedia(req, res, segments) {
+    if (segments[0] === 'versioned' && segments.length === 2) {
+      return versioned.serve(req, res, segments[1]);
+    }
     const [kind, ...rest] = segments.map(decodePiece);
     // A poster or banner is one plain file name: an escaped "../" must not reach other folders.
     if (kind === 'posters' && rest.length === 1 && /^[\w-]+\.png$/.test(rest[0]))
@@ -368,7 +386,11 @@ export function createContentServices(context) {
       return serveMediaFile(req, res, pageImageFile(((n - 1) % PAGE_IMAGE_COUNT) + 1));
     }
     if (kind === 'stream' && rest.length === 3) {
-      const file = rest[2].endsWith('.mp4') ? VIDEO_FILES.mp4 : VIDEO_FILES.webm;
+      const file = rest[2].endsWith('.mp4')
+        ? VIDEO_FILES.mp4
+        : rest[2].endsWith('.long.webm')
+          ? VIDEO_FILES.longWebm
+          : VIDEO_FILES.webm;
       return serveMediaFile(req, res, file);
     }
     return sendJson(res, 404, { error: 'media not found' });
@@ -379,8 +401,16 @@ export function createContentServices(context) {
     prefix: QUERY_PREFIX,
     reset() {
       state.query = defaults().query;
+      versioned.reset();
     },
-    admin: configAdmin('query', ['strictReferer', 'referer', 'streamFormat']),
+    async admin(req, res, args) {
+      if (versioned.admin(req, res, args) !== false) return true;
+      return configAdmin('query', ['strictReferer', 'referer', 'streamFormat', 'streamLength'])(
+        req,
+        res,
+        args,
+      );
+    },
     async handle(req, res, { path }) {
       if (req.method !== 'GET' && req.method !== 'HEAD') return false;
       const segments = rawSegments(path);

@@ -34,3 +34,11 @@ export function animeRows(
 export function mangaRow(items: MangaListItem[] | null | undefined): MangaCard[] {
   return filled(items) ? items.map(mapMangaData).slice(0, ROW_LIMIT) : [];
 }
+
+/** Where one part of the explore home stands: its requests under way, answered, or failed. */
+export type RowAnswer<T> =
+  | { status: 'loading' }
+  | { status: 'in'; value: T }
+  | { status: 'failed' };
+
+export const LOADING_ROW: { status: 'loading' } = { status: 'loading' };

@@ -11,7 +11,7 @@ import type { MangaDetails } from '@/types/content';
 import { mapMangaData, type MangaCard } from './cards';
 import { displayText, genreList } from './details';
 import { episodeTexts } from './episodes';
-import { singleParam, type BackAction, type Href } from './navigation';
+import { EXPLORE_HREF, singleParam, type BackAction, type Href } from './navigation';
 
 export type { MangaCard } from './cards';
 
@@ -167,7 +167,7 @@ export function mangaBackAction(params: MangaBackParams): BackAction {
   if (params.source === 'read-history') {
     return { kind: 'replace', href: { pathname: '/(tabs)/read-history' } };
   }
-  return { kind: 'back' };
+  return { kind: 'back', fallback: EXPLORE_HREF };
 }
 
 /**

@@ -73,9 +73,12 @@ export type RecordChange =
   | 'paused'
   /** Status "paused" with the pause data the stop left (null when it left none). */
   | 'pausedWithData'
-  /** Back to "pending" with progress 0 and no pause data; its file location and size stay. */
+  /**
+   * Back to "pending" with progress 0, no pause data and no validator; its file location and
+   * size stay.
+   */
   | 'requeued'
-  /** Status "completed", progress 1, the file's size and location. */
+  /** Status "completed", progress 1, the file's size and location; no validator. */
   | 'completed'
   | 'failed'
   /** Dropped from the list, which is written at once. */
@@ -113,6 +116,12 @@ export interface Move {
   notification?: NotificationChange;
   /** The record change lands 100 ms later at an animation frame, as the status update does. */
   deferred?: true;
+  /**
+   * The changed list reaches the store 500 ms after the last change, with the next ones. Every
+   * other record change is written at once, so that a request, a pause, a completion or a
+   * removal survives the app being killed right after it.
+   */
+  debouncedSave?: true;
   /** The queue gains the record at its end, unless it holds it already. */
   enqueue?: true;
   /** The completed file moves into the media-library album, when the permission is granted. */
@@ -184,6 +193,7 @@ export const LIFE_CYCLE: Readonly<Record<Phase, Partial<Record<LifeEvent, Entry>
       record: 'progress',
       file: 'keep',
       deferred: true,
+      debouncedSave: true,
       notification: 'update',
     },
     pauseRequested: { to: 'pausing', record: 'paused', file: 'keep' },

@@ -1,3 +1,4 @@
+import type { FileVersion } from '@/lib/downloads/replyCheck';
 import {
   DOWNLOAD_STATUSES,
   type DownloadItem,
@@ -84,6 +85,20 @@ export function withStatus(record: DownloadItem, change: StatusChange): Download
   };
 }
 
+/** The record with the validator of the file it is written from; without the field for none. */
+export function withValidator(record: DownloadItem, validator: string | null): DownloadItem {
+  const { validator: _previous, ...rest } = record;
+  return validator === null ? rest : { ...rest, validator };
+}
+
+/** What a record knew of its file's version when its transfer stopped. */
+export function versionOf(record: DownloadItem): FileVersion {
+  return {
+    ...(record.validator !== undefined ? { validator: record.validator } : {}),
+    size: Number.isFinite(record.size) ? record.size : 0,
+  };
+}
+
 function text(value: unknown): string | null {
   return typeof value === 'string' ? value : null;
 }
@@ -122,6 +137,9 @@ export function recordFromStored(value: unknown): DownloadItem | null {
     record.resumeData = typeof stored.resumeData === 'string' ? stored.resumeData : null;
   }
   if (stored.isInGallery === true) record.isInGallery = true;
+  if (typeof stored.validator === 'string' && stored.validator !== '') {
+    record.validator = stored.validator;
+  }
   return record;
 }
 

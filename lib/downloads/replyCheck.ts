@@ -9,7 +9,17 @@ export type ReplyProblem =
   | { kind: 'status'; message: string }
   | { kind: 'rangeIgnored'; message: string }
   | { kind: 'rangeUnsatisfiable'; message: string }
-  | { kind: 'sizeMismatch'; message: string };
+  | { kind: 'sizeMismatch'; message: string }
+  /** The server's file is another version than the one the bytes before the pause came from. */
+  | { kind: 'changed'; message: string };
+
+/** What a download knew of its file before a pause: the reply's validator and the whole size. */
+export interface FileVersion {
+  /** A strong ETag, else a Last-Modified date; absent when the first reply gave neither. */
+  validator?: string;
+  /** The whole file's size in bytes; 0 when it was never known. */
+  size: number;
+}
 
 /** A finished transfer's file judged against its reply. */
 export type ReplyVerdict =
@@ -25,6 +35,57 @@ function header(reply: TransferReply, name: string): string | undefined {
 
 function wholeNumber(text: string | undefined): number | null {
   return text !== undefined && /^\d+$/.test(text) ? Number(text) : null;
+}
+
+/** Whether a validator is an entity tag (else it is a Last-Modified date). */
+function isEntityTag(validator: string): boolean {
+  return validator.startsWith('"');
+}
+
+/**
+ * The validator a resume can send as If-Range: the reply's ETag when it is strong, else its
+ * Last-Modified (If-Range never carries a weak tag); null when the reply has neither.
+ */
+export function validatorOf(reply: TransferReply): string | null {
+  const etag = header(reply, 'etag');
+  if (etag !== undefined && isEntityTag(etag)) return etag;
+  const lastModified = header(reply, 'last-modified');
+  return lastModified !== undefined && lastModified !== '' ? lastModified : null;
+}
+
+/** The whole file's length that a 2xx reply states: Content-Range's total, else (200) its length. */
+export function totalOf(reply: TransferReply): number | null {
+  const range = /^bytes\s+\d+-\d+\/(\d+)$/i.exec(header(reply, 'content-range') ?? '');
+  if (range) return Number(range[1]);
+  return reply.status === 200 ? wholeNumber(header(reply, 'content-length')) : null;
+}
+
+/**
+ * Why a reply shows that the server's file is no longer the version a download paused in, or
+ * null when nothing says so: a validator of the same kind as the stored one that differs, or a
+ * whole size that differs from the size known before the pause. A server that gives no
+ * validator and keeps the size cannot be caught by either.
+ */
+export function versionChange(before: FileVersion, reply: TransferReply): ReplyProblem | null {
+  if (before.validator !== undefined) {
+    const now = isEntityTag(before.validator)
+      ? header(reply, 'etag')
+      : header(reply, 'last-modified');
+    if (now !== undefined && now !== before.validator) {
+      return {
+        kind: 'changed',
+        message: `The file changed on the server since the pause (${before.validator} is now ${now})`,
+      };
+    }
+  }
+  const total = totalOf(reply);
+  if (before.size > 0 && total !== null && total !== before.size) {
+    return {
+      kind: 'changed',
+      message: `The file changed on the server since the pause (${before.size} bytes are now ${total})`,
+    };
+  }
+  return null;
 }
 
 /**
@@ -99,17 +160,25 @@ function lengthOfWholeFile(
   return total === offset && fileSize >= total ? total : null;
 }
 
-/** Whether a finished transfer's file is the whole episode, and what to do to make it so. */
+/**
+ * Whether a finished transfer's file is the whole episode, and what to do to make it so. A resume
+ * also gives what the download knew of its file before the pause: a reply of another version
+ * (a server that ignored If-Range, or had no validator to check it by) would have spliced two
+ * files into one.
+ */
 export function judgeReply(
   reply: TransferReply,
   offset: number,
   fileSize: number | undefined,
+  before?: FileVersion,
 ): ReplyVerdict {
+  const changed = offset > 0 && before ? versionChange(before, reply) : null;
   const whole = lengthOfWholeFile(reply, offset, fileSize);
   if (whole !== null) {
+    if (changed) return changed;
     return fileSize === whole
       ? { kind: 'whole', size: whole }
       : { kind: 'whole', size: whole, cutTo: whole };
   }
-  return replyProblem(reply, offset, fileSize) ?? { kind: 'whole', size: fileSize };
+  return replyProblem(reply, offset, fileSize) ?? changed ?? { kind: 'whole', size: fileSize };
 }

@@ -119,10 +119,18 @@ export type ResumePlan =
   | { kind: 'resume'; pauseData: string; offset: number; cutTo?: number };
 
 /**
+ * The most bytes a cut copies. The platform cannot shorten a file in place, so a cut copies the
+ * bytes before the pause data into a new file (through base64 text, in steps); past this a
+ * download starts again from zero instead. It also keeps every position the copy passes to the
+ * platform below 2^31, the largest it takes.
+ */
+export const MAX_CUT_BYTES = 512 * 1024 * 1024;
+
+/**
  * The platform reads the pause data (the file's length) right after it cancels the transfer, on
  * another thread than the one that writes: bytes it had already read can land after it. The bytes
- * before the pause data are whole, so a longer file is cut back to it; a shorter one, or one whose
- * length cannot be read, starts again from zero.
+ * before the pause data are whole, so a longer file is cut back to it (up to `MAX_CUT_BYTES`); a
+ * shorter one, or one whose length cannot be read, starts again from zero.
  */
 export function planResume(
   resumeData: string | null | undefined,
@@ -151,9 +159,14 @@ export function planResume(
       reason: 'Partial file is shorter than its resume data, restarting download:',
     };
   }
-  return size > offset
-    ? { kind: 'resume', pauseData, offset, cutTo: offset }
-    : { kind: 'resume', pauseData, offset };
+  if (size === offset) return { kind: 'resume', pauseData, offset };
+  if (offset > MAX_CUT_BYTES) {
+    return {
+      kind: 'startOver',
+      reason: 'Partial file is too large to cut back to its resume data, restarting download:',
+    };
+  }
+  return { kind: 'resume', pauseData, offset, cutTo: offset };
 }
 
 /**

@@ -17,7 +17,13 @@ import type { PendingChange } from '@/types/library';
  * A session found at start-up is the one whose sign-in wrote the library (nothing but a logout
  * ends it, and a logout clears the library), so a missing or damaged key is only repaired. At a
  * new sign-in an ownerless library may be anyone's: only the queued changes stamped with the
- * signing-in user's id survive the clear, together with the records they carry.
+ * signing-in user's id survive the clear, together with the records they carry. Once a sign-in
+ * has been tried in this run of the app, a session of that user is never taken for a found one:
+ * an ownerless library is not adopted after a sign-in whose own claim failed.
+ *
+ * Changes made for another account never go: at any claim, the queued changes of other accounts
+ * (stamped for them, or unstamped in a library that names its owner) are kept aside on the phone,
+ * out of every list and count, until their account claims the library again and gets them back.
  */
 
 /** How the library's user became known. */
@@ -56,6 +62,75 @@ export function decideClaim(
 /** The queued changes that a clear for `userId` keeps: those stamped with that user's id. */
 export function changesKeptByClear(queue: readonly PendingChange[], userId: string) {
   return queue.filter((change) => change.userId === userId);
+}
+
+/**
+ * The queue at a claim for `userId`: the changes the user keeps, and those set aside for the
+ * accounts they were made for (stamped for another account, or unstamped in a library that names
+ * another owner: stamped for that owner now). Unstamped changes of a library whose owner the phone
+ * cannot tell are the user's when the library is adopted, and nobody's when it is cleared.
+ */
+export function sortQueueAtClaim(
+  queue: readonly PendingChange[],
+  userId: string,
+  storedOwner: string | null,
+  action: ClaimAction,
+): { kept: PendingChange[]; setAside: PendingChange[] } {
+  const owner = ownerOf(storedOwner);
+  const kept: PendingChange[] = [];
+  const setAside: PendingChange[] = [];
+  for (const change of queue) {
+    const madeFor = change.userId ?? owner;
+    if (madeFor === userId) kept.push(change);
+    else if (madeFor !== null) setAside.push({ ...change, userId: madeFor });
+    else if (action !== 'clearForUser') kept.push(change);
+  }
+  return { kept, setAside };
+}
+
+const sameItem = (a: PendingChange, b: PendingChange) =>
+  a.collection === b.collection && a.itemKey === b.itemKey;
+
+/**
+ * Adds changes to a queue of kept-aside changes: per account and item the later one stays (in
+ * the place of the first).
+ */
+export function addAside(
+  aside: readonly PendingChange[],
+  changes: readonly PendingChange[],
+): PendingChange[] {
+  const result = [...aside];
+  for (const change of changes) {
+    const index = result.findIndex(
+      (kept) => kept.userId === change.userId && sameItem(kept, change),
+    );
+    if (index < 0) result.push(change);
+    else if (change.timestamp >= result[index]!.timestamp) result[index] = change;
+  }
+  return result;
+}
+
+/**
+ * The changes kept aside for `userId` go back into the queue: per item the later of the two
+ * changes stays, in the queue's place. Gives the new queue, what stays aside (other accounts'),
+ * and the changes that came back (to apply to the lists).
+ */
+export function restoreAside(
+  queue: readonly PendingChange[],
+  aside: readonly PendingChange[],
+  userId: string,
+): { queue: PendingChange[]; aside: PendingChange[]; restored: PendingChange[] } {
+  const next = [...queue];
+  const restored: PendingChange[] = [];
+  for (const change of aside) {
+    if (change.userId !== userId) continue;
+    const index = next.findIndex((queued) => sameItem(queued, change));
+    if (index < 0) next.push(change);
+    else if (change.timestamp > next[index]!.timestamp) next[index] = change;
+    else continue;
+    restored.push(change);
+  }
+  return { queue: next, aside: aside.filter((change) => change.userId !== userId), restored };
 }
 
 /** Whether a queued change is one the given user's session may send. */

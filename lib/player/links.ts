@@ -1,9 +1,7 @@
 /**
- * Stream links handed to other apps: only web links leave the app, intent addresses are built from
- * escaped parts, and logs carry a link without its query (signed media links keep their keys
- * there).
+ * Stream links handed to other apps: only web links leave the app, and logs carry a link without
+ * its query (signed media links keep their keys there).
  */
-import { wellFormed } from '@/lib/text';
 
 export interface WebLink {
   /** "http" or "https", lower case. */
@@ -33,18 +31,6 @@ export function linkForLog(url: string): string {
   const queryAt = link.rest.indexOf('?');
   const path = queryAt < 0 ? link.rest : link.rest.slice(0, queryAt);
   return `${link.scheme}://${link.authority}${path}`;
-}
-
-// Characters that may stand in a URI as they are; everything else is percent-encoded.
-const URI_CHARACTER = /[A-Za-z0-9\-._~:/?[\]@!$&'()*+,;=%]/;
-
-/** Percent-encodes every character that may not stand raw in a URI (UTF-8, lone halves as U+FFFD). */
-export function escapeUriText(text: string): string {
-  let out = '';
-  for (const char of wellFormed(text)) {
-    out += URI_CHARACTER.test(char) ? char : encodeURIComponent(char);
-  }
-  return out;
 }
 
 /**

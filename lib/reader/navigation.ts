@@ -1,6 +1,6 @@
 /** Where the reader's back action and chapter steps lead. Route parameters travel as text. */
 import type { BackAction, Href } from '@/lib/catalogue/navigation';
-import { singleParam } from '@/lib/catalogue/navigation';
+import { EXPLORE_HREF, singleParam } from '@/lib/catalogue/navigation';
 
 export interface ReaderParams {
   mangaId?: string;
@@ -51,7 +51,15 @@ export function readerBackAction(params: ReaderParams): BackAction {
     if (params.genres) detailsParams.genres = params.genres;
     return { kind: 'return', href: { pathname: '/(tabs)/manga-details', params: detailsParams } };
   }
-  return { kind: 'back' };
+  return { kind: 'back', fallback: readerFallback(params) };
+}
+
+/** With nothing below the reader: its manga's details, or the explore tab without a manga. */
+function readerFallback(params: ReaderParams): Href {
+  if (!params.mangaId) return EXPLORE_HREF;
+  const detailsParams: Record<string, string> = { id: params.mangaId };
+  if (params.title) detailsParams.title = params.title;
+  return { pathname: '/(tabs)/manga-details', params: detailsParams };
 }
 
 /** The reader at another chapter, every other parameter carried over as it arrived. */

@@ -26,3 +26,50 @@ export const watchHistoryTimestamp = (entry: WatchHistoryEntry): number => entry
 export const readlistTimestamp = (item: ReadlistItem): number => item.dateAdded;
 
 export const readHistoryTimestamp = (entry: ReadHistoryEntry): number => entry.readAt;
+
+/** One attribute of a key lookup and the values it may have (any of them). */
+export type KeyAttribute = readonly [attribute: string, values: readonly string[]];
+
+/** The texts before each "_" of a key: the ids it may begin with when ids hold "_" too. */
+function prefixesBeforeUnderscore(text: string): string[] {
+  const prefixes: string[] = [];
+  for (let index = text.indexOf('_'); index > 0; index = text.indexOf('_', index + 1)) {
+    prefixes.push(text.slice(0, index));
+  }
+  return prefixes;
+}
+
+/**
+ * The document attributes that narrow a listing down to the documents that may hold an item of
+ * the given key: every document of the key matches, and so may a few others (an id and an
+ * episode that both hold "_" split in more than one way), so the caller keeps only the documents
+ * whose record has the key. Null for a key that no record could have.
+ */
+export function keyLookup(
+  collection: 'watchlist' | 'watchHistory' | 'readlist' | 'readHistory',
+  key: string,
+): KeyAttribute[] | null {
+  if (key === '') return null;
+  switch (collection) {
+    case 'watchlist':
+      return [['animeId', [key]]];
+    case 'readlist':
+      return [['mangaId', [key]]];
+    case 'watchHistory': {
+      const audioAt = key.lastIndexOf('_');
+      if (audioAt <= 0) return null;
+      const ids = prefixesBeforeUnderscore(key.slice(0, audioAt));
+      if (ids.length === 0) return null;
+      return [
+        ['animeId', ids],
+        ['audioType', [key.slice(audioAt + 1)]],
+      ];
+    }
+    case 'readHistory': {
+      // Documents of older versions hold the chapter only as a number, so the chapter cannot
+      // narrow the listing.
+      const ids = prefixesBeforeUnderscore(key);
+      return ids.length === 0 ? null : [['mangaId', ids]];
+    }
+  }
+}

@@ -112,22 +112,40 @@ export const changeIdentity = (change: PendingChange): string =>
 
 /**
  * The queue after a run of `collection` has stored its result: the records the run handled (as it
- * read them at its start) are dropped, except deletes whose documents could not all be removed;
- * changes queued or replaced after the run read the queue stay for the next run, as do the other
- * collections' records, in their order.
+ * read them at its start) are dropped once the backend holds them, so the changes of the keys
+ * whose write or delete did not go through (`unsettledKeys`) stay; changes queued or replaced
+ * after the run read the queue stay for the next run, as do the other collections' records, in
+ * their order.
  */
 export function remainingQueue(
   current: readonly PendingChange[],
   handled: readonly PendingChange[],
   collection: CollectionName,
-  keepDeleteKeys: ReadonlySet<string>,
+  unsettledKeys: ReadonlySet<string>,
 ): PendingChange[] {
   const seen = new Set(handled.map(changeIdentity));
   return current.filter((change) => {
     if (change.collection !== collection) return true;
-    if (change.action === 'delete' && keepDeleteKeys.has(change.itemKey)) return true;
+    if (unsettledKeys.has(change.itemKey)) return true;
     return !seen.has(changeIdentity(change));
   });
+}
+
+/**
+ * The list with the record of the given key naming `documentId` as its document (a stale id
+ * replaced); null when no record has the key or it names that document already.
+ */
+export function withDocumentId<T extends WithDocumentId>(
+  list: readonly T[],
+  keyOf: (record: T) => string,
+  key: string,
+  documentId: string,
+): T[] | null {
+  const index = list.findIndex((record) => keyOf(record) === key);
+  if (index < 0 || list[index]!.documentId === documentId) return null;
+  const next = [...list];
+  next[index] = { ...list[index]!, documentId };
+  return next;
 }
 
 /**

@@ -1,6 +1,7 @@
 import * as NavigationBar from 'expo-navigation-bar';
 import * as ScreenOrientation from 'expo-screen-orientation';
 
+import * as navigationBar from '../navigationBar.native';
 import * as native from '../playerScreen.native';
 import * as web from '../playerScreen.web';
 
@@ -13,9 +14,9 @@ jest.mock('expo-navigation-bar', () => ({ setVisibilityAsync: jest.fn(async () =
 describe('Android', () => {
   test('full screen locks landscape and hides the bar; leaving it locks portrait and shows it', async () => {
     await native.lockLandscape();
-    await native.hideNavigationBar();
+    await navigationBar.hideNavigationBar();
     await native.lockPortrait();
-    await native.showNavigationBar();
+    await navigationBar.showNavigationBar();
     expect((ScreenOrientation.lockAsync as jest.Mock).mock.calls).toEqual([
       [ScreenOrientation.OrientationLock.LANDSCAPE],
       [ScreenOrientation.OrientationLock.PORTRAIT_UP],

@@ -10,7 +10,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { BoxGrid } from '@/components/catalogue/BoxGrid';
-import { followBackAction } from '@/components/backAction';
+import { useBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { Heading } from '@/components/Heading';
@@ -171,9 +171,10 @@ export default function DetailsPage() {
     return () => clearInterval(timer);
   }, [id]);
 
+  const followBackAction = useBackAction();
   const goBack = useCallback(() => {
     followBackAction(detailsBackAction(paramsRef.current));
-  }, []);
+  }, [followBackAction]);
 
   useFocusEffect(
     useCallback(() => {

@@ -6,7 +6,15 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { AnimeCardView } from '@/components/AnimeCard';
@@ -16,62 +24,62 @@ import { Carousel } from '@/components/catalogue/Carousel';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
 import { TouchTarget } from '@/components/TouchTarget';
 import type { AnimeCard, MangaCard } from '@/lib/catalogue/cards';
-import { animeRows, mangaRow, type AnimeRows } from '@/lib/catalogue/exploreRows';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
-import { answersIn, takeExploreLoads } from '@/services/exploreLoads';
+import { claimExploreLoad, exploreLoadForMount } from '@/services/exploreLoads';
 import { Colors } from '@/theme/Colors';
 
 import { styles } from './styles';
 
 const log = createLogger('Explore');
 const LOADING_CARDS = [0, 1, 2, 3, 4];
+const NO_CARDS: AnimeCard[] = [];
+const NO_MANGA: MangaCard[] = [];
 /** A row's "More" link is drawn as its text and chevron, about 53 × 21. */
 const MORE_LINK_SLOP = hitSlopFor(53, 21);
+const openMangaList = () => router.push('/(tabs)/manga');
+const openTrendingList = () => router.push('/(tabs)/trending');
+const openTopList = () => router.push('/(tabs)/top');
 
 export default function Explore() {
   const { isInWatchlist, toggleWatchlist } = useWatchlist();
   const { isInReadlist, toggleReadlist } = useReadlist();
 
-  // Taken once per mount; the requests may already be on their way, or answered (see
-  // exploreLoads). Answers that are already in are shown from the first frame on; the loads
-  // below still log them as they would have.
-  const [atMount] = useState(() => {
-    const loads = takeExploreLoads();
-    const { anime, manga } = answersIn(loads);
-    return {
-      loads,
-      anime: anime ? animeRows(anime.top, anime.trending, anime.carousel) : null,
-      manga: manga ? mangaRow(manga) : null,
-    };
-  });
+  // The loads this screen shows, started when it renders unless already under way (see
+  // exploreLoads); the answers come in through a store, so those in before a commit are in it.
+  const [load] = useState(exploreLoadForMount);
+  const { anime, manga: mangaAnswer } = useSyncExternalStore(
+    load.subscribe,
+    load.getSnapshot,
+    load.getSnapshot,
+  );
+  const rows = anime.status === 'in' ? anime.value : null;
+  const topAnime = rows?.top ?? NO_CARDS;
+  const trendingAnime = rows?.trending ?? NO_CARDS;
+  const carouselAnime = rows?.carousel ?? NO_CARDS;
+  const animeLoading = anime.status === 'loading';
+  const carouselLoading = animeLoading;
+  const animeError =
+    anime.status === 'failed' ? 'Failed to load anime data' : (rows?.error ?? null);
+  const manga = mangaAnswer.status === 'in' ? mangaAnswer.value : NO_MANGA;
+  const mangaLoading = mangaAnswer.status === 'loading';
+  const mangaError = mangaAnswer.status === 'failed' ? 'Failed to load manga data' : null;
 
-  const [topAnime, setTopAnime] = useState<AnimeCard[]>(atMount.anime?.top ?? []);
-  const [trendingAnime, setTrendingAnime] = useState<AnimeCard[]>(atMount.anime?.trending ?? []);
-  const [carouselAnime, setCarouselAnime] = useState<AnimeCard[]>(atMount.anime?.carousel ?? []);
-  const [manga, setManga] = useState<MangaCard[]>(atMount.manga ?? []);
-  const [animeLoading, setAnimeLoading] = useState(atMount.anime === null);
-  const [carouselLoading, setCarouselLoading] = useState(atMount.anime === null);
-  const [animeError, setAnimeError] = useState<string | null>(atMount.anime?.error ?? null);
-  const [mangaLoading, setMangaLoading] = useState(atMount.manga === null);
-  const [mangaError, setMangaError] = useState<string | null>(null);
-
-  // Both loads run once per mount: no reload on focus, no refresh, no retry.
+  // Both loads run once per mount: no reload on focus, no refresh, no retry. The store shows the
+  // rows; this logs each load as it ends.
   useEffect(() => {
-    const { loads } = atMount;
-    const fetchData = async () => {
-      // Rows shown since the first frame are not mapped again (an item without an id would get
-      // a new random one, and its card would be mounted anew).
-      const shown: AnimeRows | null = atMount.anime;
+    claimExploreLoad(load);
+    const { requests } = load;
+    const logAnime = async () => {
       log.info('Starting to fetch anime data for explore page...');
       try {
         const [top, trending, carousel] = await Promise.all([
-          loads.top,
-          loads.trending,
-          loads.carousel,
+          requests.top,
+          requests.trending,
+          requests.carousel,
         ]);
         if (!Array.isArray(top) || top.length === 0) {
           log.warn('Received empty top anime data from API');
@@ -88,44 +96,24 @@ export default function Explore() {
         } else {
           log.info(`Received ${carousel.length} carousel anime items from API`);
         }
-        if (shown === null) {
-          const rows = animeRows(top, trending, carousel);
-          setTopAnime(rows.top);
-          setTrendingAnime(rows.trending);
-          setCarouselAnime(rows.carousel);
-          if (rows.error !== null) setAnimeError(rows.error);
-        }
         log.info('Successfully set anime data for explore page');
       } catch (error) {
         log.error('Error fetching anime data:', error);
-        setAnimeError('Failed to load anime data');
-      } finally {
-        if (shown === null) {
-          setAnimeLoading(false);
-          setCarouselLoading(false);
-        }
       }
     };
-
-    const fetchManga = async () => {
-      const shown = atMount.manga;
+    const logManga = async () => {
       try {
-        const items = await loads.manga;
+        const items = await requests.manga;
         if (!Array.isArray(items) || items.length === 0) {
           log.warn('Received empty manga data from API');
         }
-        if (shown === null) setManga(mangaRow(items));
       } catch (error) {
         log.error('Error fetching manga data:', error);
-        setMangaError('Failed to load manga data');
-      } finally {
-        if (shown === null) setMangaLoading(false);
       }
     };
-
-    void fetchData();
-    void fetchManga();
-  }, [atMount]);
+    void logAnime();
+    void logManga();
+  }, [load]);
 
   const openAnime = useCallback((card: AnimeCard) => {
     router.push(animeDetailsHref(card, 'explore'));
@@ -146,24 +134,41 @@ export default function Explore() {
     [toggleReadlist],
   );
 
-  const renderAnimeRow = (cards: AnimeCard[], emptyText: string) => {
-    if (animeLoading) return <LoadingRow />;
-    if (cards.length > 0) {
-      return cards.map((card, i) => (
-        <AnimeCardView
-          key={`${card.id}-${i}`}
-          card={card}
-          inWatchlist={isInWatchlist(card.id)}
-          onPress={openAnime}
-          onToggleWatchlist={toggleAnime}
-          style={i === cards.length - 1 ? styles.lastCardSpacing : styles.cardSpacing}
-        />
-      ));
+  // The carousel and the rows are made again only when what they show changes: the library
+  // providers' other changes at start-up (their loading and session flags) reach this screen
+  // without reaching its cards.
+  const carousel = useMemo(() => {
+    if (carouselLoading) {
+      return (
+        <View style={styles.carouselArea}>
+          <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
+          <Text style={styles.carouselMessage}>Loading featured anime...</Text>
+        </View>
+      );
     }
-    return <ErrorBox text={animeError ?? emptyText} />;
-  };
+    if (carouselAnime.length > 0) {
+      return (
+        <Carousel
+          items={carouselAnime}
+          isInWatchlist={isInWatchlist}
+          onPressItem={openAnime}
+          onToggleItem={toggleAnime}
+        />
+      );
+    }
+    return (
+      <View style={styles.carouselArea}>
+        <MaterialCommunityIcons
+          name="alert-circle-outline"
+          size={40}
+          color={Colors.dark.buttonBackground}
+        />
+        <Text style={styles.carouselMessage}>No featured anime available</Text>
+      </View>
+    );
+  }, [carouselLoading, carouselAnime, isInWatchlist, openAnime, toggleAnime]);
 
-  const renderMangaRow = () => {
+  const mangaCards = useMemo(() => {
     if (mangaLoading) return <LoadingRow />;
     if (manga.length > 0) {
       return manga.map((card, i) => (
@@ -178,59 +183,56 @@ export default function Explore() {
       ));
     }
     return <ErrorBox text={mangaError ?? 'No manga available'} />;
-  };
+  }, [mangaLoading, manga, mangaError, isInReadlist, openManga, toggleManga]);
+
+  const animeRow = useCallback(
+    (cards: AnimeCard[], emptyText: string) => {
+      if (animeLoading) return <LoadingRow />;
+      if (cards.length > 0) {
+        return cards.map((card, i) => (
+          <AnimeCardView
+            key={`${card.id}-${i}`}
+            card={card}
+            inWatchlist={isInWatchlist(card.id)}
+            onPress={openAnime}
+            onToggleWatchlist={toggleAnime}
+            style={i === cards.length - 1 ? styles.lastCardSpacing : styles.cardSpacing}
+          />
+        ));
+      }
+      return <ErrorBox text={animeError ?? emptyText} />;
+    },
+    [animeLoading, animeError, isInWatchlist, openAnime, toggleAnime],
+  );
+  const trendingCards = useMemo(
+    () => animeRow(trendingAnime, 'No trending anime available'),
+    [animeRow, trendingAnime],
+  );
+  const topCards = useMemo(
+    () => animeRow(topAnime, 'No top anime available'),
+    [animeRow, topAnime],
+  );
 
   return (
     <View style={styles.container}>
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content} testID="explore-scroll">
-        {carouselLoading ? (
-          <View style={styles.carouselArea}>
-            <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
-            <Text style={styles.carouselMessage}>Loading featured anime...</Text>
-          </View>
-        ) : carouselAnime.length > 0 ? (
-          <Carousel
-            items={carouselAnime}
-            isInWatchlist={isInWatchlist}
-            onPressItem={openAnime}
-            onToggleItem={toggleAnime}
-          />
-        ) : (
-          <View style={styles.carouselArea}>
-            <MaterialCommunityIcons
-              name="alert-circle-outline"
-              size={40}
-              color={Colors.dark.buttonBackground}
-            />
-            <Text style={styles.carouselMessage}>No featured anime available</Text>
-          </View>
-        )}
-
-        <Row
-          title="Manga"
-          isNew
-          testID="explore-row-manga"
-          onMore={() => router.push('/(tabs)/manga')}
-        >
-          {renderMangaRow()}
+        {carousel}
+        <Row title="Manga" isNew testID="explore-row-manga" onMore={openMangaList}>
+          {mangaCards}
         </Row>
-        <Row
-          title="Trending"
-          testID="explore-row-trending"
-          onMore={() => router.push('/(tabs)/trending')}
-        >
-          {renderAnimeRow(trendingAnime, 'No trending anime available')}
+        <Row title="Trending" testID="explore-row-trending" onMore={openTrendingList}>
+          {trendingCards}
         </Row>
-        <Row title="Top" testID="explore-row-top" onMore={() => router.push('/(tabs)/top')}>
-          {renderAnimeRow(topAnime, 'No top anime available')}
+        <Row title="Top" testID="explore-row-top" onMore={openTopList}>
+          {topCards}
         </Row>
       </ScrollView>
     </View>
   );
 }
 
-function Row({
+const Row = memo(function Row({
   title,
   isNew,
   onMore,
@@ -280,7 +282,7 @@ function Row({
       </ScrollView>
     </View>
   );
-}
+});
 
 function LoadingRow() {
   return (

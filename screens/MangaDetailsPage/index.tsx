@@ -11,7 +11,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { BoxGrid } from '@/components/catalogue/BoxGrid';
-import { followBackAction } from '@/components/backAction';
+import { useBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
 import { Heading } from '@/components/Heading';
@@ -139,9 +139,10 @@ export default function MangaDetailsPage() {
     }
   }, [id, getChaptersForManga, getLastReadChapter]);
 
+  const followBackAction = useBackAction();
   const goBack = useCallback(() => {
     followBackAction(mangaBackAction({ source, type, query, genres }));
-  }, [source, type, query, genres]);
+  }, [followBackAction, source, type, query, genres]);
 
   useFocusEffect(
     useCallback(() => {

@@ -6,7 +6,6 @@
  */
 import { MaterialCommunityIcons } from '@/components/icons';
 import { router, useFocusEffect, useLocalSearchParams } from 'expo-router';
-import { NavigationBar } from 'expo-navigation-bar';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import {
@@ -20,7 +19,7 @@ import {
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CustomButton } from '@/components/CustomButton';
-import { followBackAction } from '@/components/backAction';
+import { useBackAction } from '@/components/backAction';
 import { Heading } from '@/components/Heading';
 import { TouchTarget } from '@/components/TouchTarget';
 import { createLogger } from '@/lib/logger';
@@ -38,6 +37,7 @@ import {
 } from '@/lib/reader/progress';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { ImageCache } from '@/platform/imageCache';
+import { hideNavigationBar, showNavigationBar } from '@/platform/navigationBar';
 import { mangaApi } from '@/services/mangaApi';
 import { getReferrer } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -144,6 +144,19 @@ export default function MangaReaderPage() {
     });
   }, []);
 
+  // The navigation bar is hidden from mount to unmount, whatever another screen (the player's
+  // full screen, an earlier reader) did with it meanwhile.
+  useEffect(() => {
+    hideNavigationBar().catch((failure: unknown) =>
+      log.warn('[MangaReader] Failed to hide the navigation bar:', failure),
+    );
+    return () => {
+      showNavigationBar().catch((failure: unknown) =>
+        log.warn('[MangaReader] Failed to show the navigation bar:', failure),
+      );
+    };
+  }, []);
+
   // The referrer is asked for once; the page images always send it.
   useEffect(() => {
     let mounted = true;
@@ -207,9 +220,10 @@ export default function MangaReaderPage() {
     [recordReadProgress],
   );
 
+  const followBackAction = useBackAction();
   const handleGoBack = useCallback(() => {
     followBackAction(readerBackAction(latest.current.params));
-  }, []);
+  }, [followBackAction]);
 
   useFocusEffect(
     useCallback(() => {
@@ -364,7 +378,6 @@ export default function MangaReaderPage() {
   return (
     <>
       <StatusBar hidden />
-      <NavigationBar hidden />
       {renderView()}
     </>
   );

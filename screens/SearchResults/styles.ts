@@ -40,16 +40,20 @@ export const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  // Two long counts do not fit side by side in the thumbnail: the second badge wraps onto a row
+  // of its own instead of cutting either short.
   audioBadges: {
     position: 'absolute',
     right: 4,
     bottom: 4,
     left: 4,
     flexDirection: 'row',
+    flexWrap: 'wrap',
     justifyContent: 'flex-end',
     gap: 3,
   },
   audioBadge: {
+    flexShrink: 0,
     color: '#fff',
     fontSize: 10,
     fontWeight: 'bold',

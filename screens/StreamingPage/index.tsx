@@ -18,9 +18,10 @@ import {
 } from 'react-native';
 
 import { showErrorAlert } from '@/components/alertService';
+import { useBackAction } from '@/components/backAction';
 import { Heading } from '@/components/Heading';
 import { TouchTarget } from '@/components/TouchTarget';
-import { singleParam } from '@/lib/catalogue/navigation';
+import { singleParam, streamingBackAction } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import {
   episodeCounter,
@@ -37,13 +38,8 @@ import { DEFAULT_PLAYBACK_SPEED } from '@/lib/player/speeds';
 import type { PlaybackStatus } from '@/lib/player/status';
 import { routeParams, type StreamingParams } from '@/lib/routeParams';
 import { hitSlopFor } from '@/lib/touchTarget';
-import {
-  hideNavigationBar,
-  lockLandscape,
-  lockPortrait,
-  showNavigationBar,
-  showShortToast,
-} from '@/platform/playerScreen';
+import { hideNavigationBar, showNavigationBar } from '@/platform/navigationBar';
+import { lockLandscape, lockPortrait, showShortToast } from '@/platform/playerScreen';
 import { animeApi } from '@/services/animeApi';
 import { getReferrer, getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -238,10 +234,17 @@ export default function StreamingPage() {
     }
   }, []);
 
+  const followBackAction = useBackAction();
+  // The screen below, or this anime's details when the player was opened with nothing below.
+  const leave = useCallback(
+    () => followBackAction(streamingBackAction(episodeRef.current)),
+    [followBackAction],
+  );
+
   const handleGoBack = useCallback(() => {
     void savePlaybackPosition(false);
-    router.back();
-  }, [savePlaybackPosition]);
+    leave();
+  }, [leave, savePlaybackPosition]);
 
   const goToEpisode = useCallback(
     async (direction: 'previous' | 'next') => {
@@ -280,11 +283,11 @@ export default function StreamingPage() {
         return true;
       }
       void savePlaybackPosition(true);
-      router.back();
+      leave();
       return true;
     });
     return () => subscription.remove();
-  }, [savePlaybackPosition, toggleFullscreen]);
+  }, [leave, savePlaybackPosition, toggleFullscreen]);
 
   // On unmount the portrait screen and the bar come back (the progress hook makes the closing save).
   useEffect(() => {
@@ -366,7 +369,6 @@ export default function StreamingPage() {
 
   const posterUrl = getThumbnailUrl(thumbnail);
   const showEpisodeSteps = episodes.length > 1;
-  const controlsHidden = !showControls && !loading && !error && Boolean(streamingUrl);
   const sliderValue = seeking ? held.position : (lastStatus?.positionMillis ?? 0);
 
   const renderVideoArea = () => {
@@ -412,32 +414,45 @@ export default function StreamingPage() {
             <ActivityIndicator size="large" color={Colors.dark.buttonBackground} />
           </View>
         ) : null}
-        {showControls ? (
-          <ControlsOverlay
-            title={overlayTitle(title, episode, audioType)}
-            isFullscreen={isFullscreen}
-            isPlaying={Boolean(lastStatus?.isPlaying)}
-            showEpisodeSteps={showEpisodeSteps}
-            canGoPrevious={hasPrevious(episodes, currentEpisodeIndex)}
-            canGoNext={hasNext(episodes, currentEpisodeIndex)}
-            sliderValue={sliderValue}
-            heldPosition={held.position}
-            heldDuration={held.duration}
-            rate={rate}
-            onBack={handleGoBack}
-            onPrevious={goToPreviousEpisode}
-            onNext={goToNextEpisode}
-            onSkipBackward={skipBackward}
-            onSkipForward={skipForward}
-            onTogglePlayPause={togglePlayPause}
-            onSeeking={handleSeeking}
-            onSeek={handleSeek}
-            onOpenSpeed={() => setShowSpeedModal(true)}
-            onToggleFullscreen={toggleFullscreen}
-            onDownload={showDownloadMethodDialog}
-            onShare={shareVideo}
-          />
-        ) : null}
+        {/* The layer that takes the taps beside the buttons. While the controls are hidden it is
+            the one button that brings them back; otherwise it holds them and is no stop of its
+            own. It lies over the video, never around it: a browser draws it as another element
+            when its role changes, and the video must stay one element whatever the controls do. */}
+        <Pressable
+          style={styles.controlsLayer}
+          onPress={() => setShowControls((shown) => !shown)}
+          {...(showControls
+            ? { accessible: false, tabIndex: -1 }
+            : { accessibilityRole: 'button', accessibilityLabel: 'Show controls' })}
+          testID="player-area"
+        >
+          {showControls ? (
+            <ControlsOverlay
+              title={overlayTitle(title, episode, audioType)}
+              isFullscreen={isFullscreen}
+              isPlaying={Boolean(lastStatus?.isPlaying)}
+              showEpisodeSteps={showEpisodeSteps}
+              canGoPrevious={hasPrevious(episodes, currentEpisodeIndex)}
+              canGoNext={hasNext(episodes, currentEpisodeIndex)}
+              sliderValue={sliderValue}
+              heldPosition={held.position}
+              heldDuration={held.duration}
+              rate={rate}
+              onBack={handleGoBack}
+              onPrevious={goToPreviousEpisode}
+              onNext={goToNextEpisode}
+              onSkipBackward={skipBackward}
+              onSkipForward={skipForward}
+              onTogglePlayPause={togglePlayPause}
+              onSeeking={handleSeeking}
+              onSeek={handleSeek}
+              onOpenSpeed={() => setShowSpeedModal(true)}
+              onToggleFullscreen={toggleFullscreen}
+              onDownload={showDownloadMethodDialog}
+              onShare={shareVideo}
+            />
+          ) : null}
+        </Pressable>
       </>
     );
   };
@@ -476,18 +491,7 @@ export default function StreamingPage() {
           </TouchTarget>
         </View>
       )}
-      {/* While the controls are hidden over a playing video, the area is the one button that
-          brings them back; otherwise it holds the controls and is no stop of its own. */}
-      <Pressable
-        style={styles.videoArea}
-        onPress={() => setShowControls((shown) => !shown)}
-        {...(controlsHidden
-          ? { accessibilityRole: 'button', accessibilityLabel: 'Show controls' }
-          : { accessible: false, tabIndex: -1 })}
-        testID="player-area"
-      >
-        {renderVideoArea()}
-      </Pressable>
+      <View style={styles.videoArea}>{renderVideoArea()}</View>
       <SpeedModal
         visible={showSpeedModal}
         rate={rate}

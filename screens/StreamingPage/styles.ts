@@ -35,6 +35,7 @@ export const styles = StyleSheet.create({
   // absolute fill alone leaves at the clip's pixel size in the top-left corner.
   video: { ...fill, width: '100%', height: '100%' },
   poster: { ...fill },
+  controlsLayer: { ...fill },
   centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   message: { color: Colors.dark.text, fontSize: 16, textAlign: 'center' },
   retryButton: {

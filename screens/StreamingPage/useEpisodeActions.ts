@@ -1,6 +1,7 @@
 /**
  * The player's download and share actions: the download dialog (in the app through the download
- * manager, or in the system browser) and the share sheet with the stream link.
+ * manager where the app can keep files, or in the system browser) and the share sheet with the
+ * stream link.
  */
 import { useCallback } from 'react';
 import { Linking, Platform, Share } from 'react-native';
@@ -34,10 +35,7 @@ export function useEpisodeActions({
 
   const startAppDownload = useCallback(async () => {
     try {
-      // Where the app cannot download (a browser), no permission is asked: the download manager
-      // answers the request with where episodes can be downloaded.
-      const mayAsk = downloadsSupported && !downloadPermissionGranted;
-      if (mayAsk && !(await requestDownloadPermissions())) {
+      if (!downloadPermissionGranted && !(await requestDownloadPermissions())) {
         showErrorAlert('Permission Required', 'Storage permission is required to download videos');
         return;
       }
@@ -101,8 +99,11 @@ export function useEpisodeActions({
       showErrorAlert('Error', 'No video URL available to download');
       return;
     }
+    // Only what works here: a browser cannot keep episodes in the app, so it is not offered.
     showCustomAlert('Choose Download Method', `How would you like to download ${name}?`, [
-      { text: 'In-App', style: 'default', onPress: () => void startAppDownload() },
+      ...(downloadsSupported
+        ? [{ text: 'In-App', style: 'default' as const, onPress: () => void startAppDownload() }]
+        : []),
       { text: 'Browser', style: 'default', onPress: () => void startBrowserDownload() },
       { text: 'Cancel', style: 'cancel' },
     ]);

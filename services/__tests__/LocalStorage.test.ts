@@ -360,3 +360,47 @@ describe('serialised writes', () => {
     expect(await AsyncStorage.getAllKeys()).toEqual([]);
   });
 });
+
+describe('claiming the library', () => {
+  const U = 'user000000000000000a';
+  const V = 'user000000000000000b';
+  const change = (itemKey: string, userId: string) => ({
+    collection: 'watchlist' as const,
+    action: 'upsert' as const,
+    itemKey,
+    payload: item(itemKey),
+    userId,
+  });
+
+  test('after a sign-in whose claim failed, a session of that user is not taken for one found', async () => {
+    const newcomer = 'user00000000000000c1';
+    await LocalStorage.setWatchlist([item('unknown')]);
+    await AsyncStorage.setItem(STORAGE_KEYS.USER_ID, '{damaged');
+    failStore('getItem', new Error('disk busy'));
+    await expect(LocalStorage.claimLibrary(newcomer, 'signIn')).rejects.toThrow();
+    restoreStore();
+
+    const claim = await LocalStorage.claimLibrary(newcomer, 'sessionFound');
+
+    expect(claim.action).toBe('clearForUser');
+    expect(await LocalStorage.getWatchlist()).toEqual([]);
+  });
+
+  test('another account’s changes wait aside through claims and logouts, and come back to it', async () => {
+    await LocalStorage.claimLibrary(U, 'signIn');
+    await LocalStorage.addPendingChange(change('from-u', U));
+    await LocalStorage.setWatchlist([item('from-u')]);
+
+    await LocalStorage.claimLibrary(V, 'signIn');
+    expect(await LocalStorage.getPendingChanges()).toEqual([]);
+    expect(await LocalStorage.getWatchlist()).toEqual([]);
+    await LocalStorage.clearAllUserData();
+    await LocalStorage.clearAppCache(); // V logs out
+
+    await LocalStorage.claimLibrary(U, 'signIn');
+    expect(await LocalStorage.getPendingChanges()).toMatchObject([
+      { itemKey: 'from-u', userId: U },
+    ]);
+    expect(await LocalStorage.getWatchlist()).toEqual([item('from-u')]);
+  });
+});

@@ -1,4 +1,6 @@
+import { databases } from '../appwrite';
 import { LocalStorage } from '../LocalStorage';
+import { admin } from './appwriteTestUtils';
 import {
   addFault,
   CID,
@@ -38,7 +40,7 @@ const remove = (id: string, extra: object = {}) => ({
 });
 
 describe('sending the queue without a sync run', () => {
-  test('upserts create or update their documents, deletes remove theirs, and nothing is listed', async () => {
+  test('upserts create or update their documents, deletes remove theirs, and only deleted keys are looked up', async () => {
     const userId = await signIn('send@example.com');
     const {
       documents: [kept, gone],
@@ -70,7 +72,19 @@ describe('sending the queue without a sync run', () => {
     expect(stored.find((item) => item.id === 'added')?.documentId).toBe(
       docs.find((doc) => doc.animeId === 'added')!.$id,
     );
-    expect((await documentRequests()).filter((request) => request.startsWith('GET'))).toEqual([]);
+    // One lookup of each deleted key's documents; the collection itself is never listed.
+    const lookups = await admin<{ requests: { method: string; path: string }[] }>(
+      `/requests?service=appwrite&path=${encodeURIComponent('/documents')}`,
+    );
+    const gets = lookups.requests.filter((request) => request.method === 'GET');
+    expect(
+      gets.map(
+        (request) => decodeURIComponent(request.path).match(/"animeId","values":\[[^\]]*\]/)?.[0],
+      ),
+    ).toEqual(['"animeId","values":["removed"]', '"animeId","values":["never-sent"]']);
+    expect((await documentRequests()).filter((request) => request.startsWith('GET'))).toHaveLength(
+      2,
+    );
   });
 
   test('a record whose document is gone gets a new one', async () => {
@@ -120,13 +134,20 @@ describe('sending the queue without a sync run', () => {
       items.map((item) => upsert(item)),
     );
     let clock = 0;
-    // Every pause after a write moves the clock past half the limit.
+    // Every write the backend answers moves the clock past half the limit.
     const { engine } = makeEngine({
       now: () => clock,
-      delay: async (ms) => {
-        clock += ms;
-      },
-      writeDelay: 600,
+      databases: new Proxy(databases, {
+        get(target, name, receiver) {
+          const value = Reflect.get(target, name, receiver);
+          if (name !== 'createDocument') return value;
+          return async (...args: unknown[]) => {
+            const created = await value.apply(target, args);
+            clock += 600;
+            return created;
+          };
+        },
+      }) as never,
     });
     const result = await engine.sendPendingChanges({ timeoutMs: 1000 });
     expect(result).toEqual({ sent: 2, unsent: 1 });

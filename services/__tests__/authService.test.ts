@@ -1,10 +1,18 @@
 import {
+  BINDINGS_COLLECTION_ID,
   OTHER_GOOGLE_ACCOUNT_MESSAGE,
   googleLabel,
 } from '@/backend/functions/verifyGoogleToken/src/main';
 import { account } from '../appwrite';
 import { authService } from '../authService';
-import { admin, addFault, clearCookies, latestCode, resetAppwrite } from './appwriteTestUtils';
+import {
+  admin,
+  addFault,
+  allDocuments,
+  clearCookies,
+  latestCode,
+  resetAppwrite,
+} from './appwriteTestUtils';
 
 beforeEach(async () => {
   await resetAppwrite();
@@ -364,6 +372,28 @@ describe('Google sign-in exchange', () => {
     });
     const { users } = await admin('/appwrite/users');
     expect(users).toEqual([expect.objectContaining({ labels: [googleLabel(winners[0]!.sub)] })]);
+  });
+
+  test("an account at the backend's labels limit signs in with Google, by its binding", async () => {
+    const labels = Array.from({ length: 1000 }, (_, index) => `tag${index}`);
+    const { $id } = await admin('/appwrite/users', {
+      email: 'full@example.com',
+      emailVerification: true,
+      labels,
+    });
+    const { idToken } = await admin('/appwrite/google-token', {
+      email: 'full@example.com',
+      sub: 'full-subject',
+    });
+    for (let attempt = 0; attempt < 2; attempt += 1) {
+      await expect(
+        authService.verifyGoogleTokenAndGetSessionSecret(idToken),
+      ).resolves.toMatchObject({ userId: $id });
+    }
+    expect(await allDocuments(BINDINGS_COLLECTION_ID)).toEqual([
+      expect.objectContaining({ $id, sub: 'full-subject' }),
+    ]);
+    expect((await admin('/appwrite/users')).users[0].labels).toEqual(labels);
   });
 
   const execution = (fields: Record<string, unknown>) => ({

@@ -1,32 +1,24 @@
 import { Linking } from 'react-native';
 
 import { createLogger } from '@/lib/logger';
-import { escapeUriText, linkForLog, parseWebLink } from '@/lib/player/links';
-import { getReferrer } from '@/services/referrer';
+import { isWebLink, linkForLog } from '@/lib/player/links';
 
 const log = createLogger('browser');
+
 /**
- * The address that opens a stream in the browser, or null for a link that is not http(s). With a
- * referrer, an Android intent asks Chrome to send it as a header; the page falls back to the plain
- * URL elsewhere. Every part spliced into the intent is escaped, so the link can never add intent
- * fields of its own.
+ * The address that opens a stream in the browser: the http(s) link itself, or null for a link of
+ * any other scheme. React Native's Linking opens every address in a plain view intent, so an
+ * intent:// address (one that would ask Chrome to send the Referer) cannot be opened that way;
+ * the browser gets the plain link, and no request header goes with it.
  */
-export function browserDownloadAddress(url: string, referer: string): string | null {
-  const link = parseWebLink(url);
-  if (!link) return null;
-  if (!referer) return url;
-  return (
-    `intent://${escapeUriText(link.authority)}${escapeUriText(link.rest)}` +
-    `#Intent;scheme=${link.scheme};package=com.android.chrome;` +
-    `S.browser_fallback_url=${encodeURIComponent(escapeUriText(url))};` +
-    `S.com.android.browser.headers=${encodeURIComponent(escapeUriText(`Referer:${referer}`))};end`
-  );
+export function browserDownloadAddress(url: string): string | null {
+  return isWebLink(url) ? url : null;
 }
 
 /** Opens the stream in the system browser; true when it was opened. Never fails. */
 export async function startBrowserDownload(url: string): Promise<boolean> {
   try {
-    const address = browserDownloadAddress(url, await getReferrer());
+    const address = browserDownloadAddress(url);
     if (address === null || !(await Linking.canOpenURL(address))) {
       log.info('Cannot open URL in browser:', linkForLog(url));
       return false;

@@ -26,6 +26,9 @@ export type DownloadsSnapshot = Pick<
 
 type Timer = ReturnType<typeof setTimeout>;
 
+/** When a change of the list reaches the store. */
+export type SaveMode = 'now' | 'debounced' | 'byCaller';
+
 /** Timers and animation frames that all stop when the manager unmounts. */
 export class ManagerClock {
   stopped = false;
@@ -145,11 +148,33 @@ export class DownloadsState {
     return this.downloads.find((candidate) => candidate.id === id);
   }
 
-  /** A new list, saved by the debounce. */
-  setDownloads(next: DownloadItem[]): void {
+  /**
+   * A new list. It is written at once, unless only progress changed (`'debounced'`) or the
+   * caller writes it itself (`'byCaller'`). Resolves once the write is done; never fails.
+   */
+  setDownloads(next: DownloadItem[], save: SaveMode = 'now'): Promise<void> {
     this.emit({ downloads: next });
     this.refreshCurrent();
-    this.scheduleSave();
+    if (save === 'byCaller') return Promise.resolve();
+    if (save === 'debounced') {
+      this.scheduleSave();
+      return Promise.resolve();
+    }
+    return this.saveNow();
+  }
+
+  /**
+   * Writes the list at once in place of a pending debounced save. A list that became empty is
+   * written by the operation that emptied it; a failed write is logged, and the next change
+   * writes again.
+   */
+  saveNow(): Promise<void> {
+    this.clock.cancel(this.saveTimer);
+    this.saveTimer = null;
+    if (this.downloads.length === 0 || !this.listRead) return Promise.resolve();
+    return this.writeNow(this.downloads).catch((error: unknown) => {
+      log.info('Error saving downloads:', error);
+    });
   }
 
   /** The list as read at start-up: not saved back. */
@@ -198,15 +223,15 @@ export class DownloadsState {
 
   /** Empties every list and removes the stored one. */
   async clear(): Promise<void> {
-    this.setDownloads([]);
+    await this.setDownloads([], 'byCaller');
     this.setQueue([]);
     this.emit({ totalStorageUsed: 0 });
     await downloadRecordStore.remove();
   }
 
   /**
-   * Debounced: 500 ms after the last change of a non-empty list, at an animation frame. A list
-   * that became empty is written by the operation that emptied it.
+   * Debounced, for progress: 500 ms after the last change of a non-empty list, at an animation
+   * frame. A list that became empty is written by the operation that emptied it.
    */
   scheduleSave(): void {
     this.clock.cancel(this.saveTimer);

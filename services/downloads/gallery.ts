@@ -24,6 +24,15 @@ async function deleteIfPresent(location: string): Promise<void> {
 }
 
 /**
+ * The album looks the asset up by the name of the file it was made from, so the temporary copy
+ * keeps the episode's file name, in a folder of its own: the album clean-up then finds the copy
+ * as it finds a direct one.
+ */
+function temporaryCopyFolder(): string {
+  return `${files.documentDirectory()}lumora_temp_${Date.now()}/`;
+}
+
+/**
  * The album is looked up before anything is created: the lookup needs read access, and a refusal
  * there must not come after a copy has been made.
  */
@@ -33,8 +42,10 @@ async function copyIntoAlbumWithFallback(location: string): Promise<void> {
     await copyIntoAlbum(location, album);
   } catch (firstError) {
     log.info('Direct asset creation failed, trying alternative method...');
-    const copy = `${files.documentDirectory()}lumora_temp_${Date.now()}.mp4`;
+    const folder = temporaryCopyFolder();
+    const copy = `${folder}${location.slice(location.lastIndexOf('/') + 1)}`;
     try {
+      await files.makeDirectory(folder);
       await files.copyFile(location, copy);
       await copyIntoAlbum(copy, album);
     } catch (copyError) {
@@ -43,7 +54,7 @@ async function copyIntoAlbumWithFallback(location: string): Promise<void> {
     } finally {
       // The temporary copy never stays behind, whether the album took it or not.
       try {
-        await deleteIfPresent(copy);
+        await deleteIfPresent(folder);
       } catch (cleanupError) {
         log.warn('Could not clean up temporary file:', cleanupError);
       }
@@ -65,7 +76,7 @@ export async function exportToAlbum(
   record: DownloadItem,
   location: string,
   afterResume: boolean,
-  onMoved: (moved: DownloadItem) => void,
+  onMoved: (moved: DownloadItem) => void | Promise<void>,
 ): Promise<void> {
   try {
     if (afterResume) {
@@ -102,7 +113,7 @@ export async function exportToAlbum(
     log.warn('Could not remove app cache file after gallery save:', error);
     return;
   }
-  onMoved({ ...record, filePath: '', isInGallery: true });
+  await onMoved({ ...record, filePath: '', isInGallery: true });
   log.info('Download optimized: File removed from app cache, available in device gallery');
 }
 

@@ -13,7 +13,7 @@
 
 import { PHASES, STATUS_AFTER, moveFor, phaseOfStored } from '@/lib/downloads/lifecycle';
 import type { LifeEvent, Move, Phase, Work } from '@/lib/downloads/lifecycle';
-import { downloadFilePath, downloadsFolder } from '@/lib/downloads/paths';
+import { downloadFilePath, downloadsFolder, isInDownloadsFolder } from '@/lib/downloads/paths';
 import {
   duplicateOf,
   fileSharedWithOther,
@@ -22,10 +22,17 @@ import {
   parseStoredDownloads,
   progressFromReport,
   replaceRecord,
+  versionOf,
   withStatus,
+  withValidator,
   type ReportedProgress,
 } from '@/lib/downloads/records';
-import { judgeReply } from '@/lib/downloads/replyCheck';
+import {
+  judgeReply,
+  validatorOf,
+  versionChange,
+  type TransferReply,
+} from '@/lib/downloads/replyCheck';
 import { failureEvent, pauseResultToText, planResume } from '@/lib/downloads/resumeData';
 import { createLogger } from '@/lib/logger';
 import * as files from '@/platform/downloadsFiles';
@@ -92,6 +99,8 @@ interface MoveDetail {
   added?: DownloadItem;
   progress?: ReportedProgress;
   resumeData?: string | null;
+  /** For a stop: the last progress its transfer reported with a total, taken or not. */
+  lastReport?: ReportedProgress;
   completed?: { filePath: string; size: number };
   /** For a removal: which operation it is, for its log lines. */
   removal?: 'cancel' | 'remove';
@@ -108,6 +117,12 @@ export class DownloadManager {
   private readonly lives = new Map<string, Life>();
   /** Each running transfer's call, until its end has been carried out. */
   private readonly calls = new WeakMap<files.Transfer, Promise<LifeEvent | null>>();
+  /**
+   * The last progress each download's running work reported with a total, throttled out or
+   * not: a pause keeps the size it gives (the size known before the pause is what tells a
+   * resume that the server's file has changed), even when no report has landed yet.
+   */
+  private readonly lastReports = new Map<string, { run: number; report: ReportedProgress }>();
   private processingLock = false;
   private initStarted = false;
   private queueFrame: number | null = null;
@@ -200,8 +215,10 @@ export class DownloadManager {
       await this.dropRecord(id, detail.removal ?? 'cancel');
       return;
     }
-    this.changeRecord(id, run, move, detail);
+    const stored = this.changeRecord(id, run, move, detail);
     if (move.enqueue) this.enqueue(id);
+    await stored;
+    if (!stillThere()) return;
     const changed = this.record(id) ?? record;
     if (!changed) return;
     switch (move.notification) {
@@ -228,11 +245,20 @@ export class DownloadManager {
     if (move.toAlbum && stillThere()) await this.moveToAlbum(id, changed);
   }
 
-  /** The record change of a move, at once or as a status update that lands later. */
-  private changeRecord(id: string, run: number, move: Move, detail: MoveDetail): void {
+  /**
+   * The record change of a move, at once or as a status update that lands later; resolves once
+   * a change made at once is stored.
+   */
+  private async changeRecord(
+    id: string,
+    run: number,
+    move: Move,
+    detail: MoveDetail,
+  ): Promise<void> {
     if (move.record === 'unchanged' || move.record === 'removed') return;
+    const save = move.debouncedSave ? 'debounced' : 'now';
     if (move.record === 'append') {
-      if (detail.added) this.lists.setDownloads([...this.downloads, detail.added]);
+      if (detail.added) await this.lists.setDownloads([...this.downloads, detail.added], save);
       return;
     }
     const status = STATUS_AFTER[move.record]!;
@@ -240,24 +266,36 @@ export class DownloadManager {
       switch (move.record) {
         case 'progress':
           return withStatus(record, { status: 'downloading', ...detail.progress });
-        case 'pausedWithData':
+        case 'pausedWithData': {
+          const last = detail.lastReport;
           return {
-            ...withStatus(record, { status: 'paused' }),
+            ...withStatus(record, {
+              status: 'paused',
+              ...(last ? { progress: last.progress, size: last.size } : {}),
+            }),
             resumeData: detail.resumeData ?? null,
           };
+        }
         case 'requeued':
-          return { ...withStatus(record, { status: 'pending', progress: 0 }), resumeData: null };
+          // The next transfer learns the version of the file it writes.
+          return withValidator(
+            { ...withStatus(record, { status: 'pending', progress: 0 }), resumeData: null },
+            null,
+          );
         case 'completed': {
           const { filePath, size } = detail.completed ?? { filePath: record.filePath, size: 0 };
           const base = detail.base ?? record;
-          return { ...withStatus(base, { status: 'completed', progress: 1, size }), filePath };
+          return withValidator(
+            { ...withStatus(base, { status: 'completed', progress: 1, size }), filePath },
+            null,
+          );
         }
         default:
           return withStatus(record, { status });
       }
     };
     if (!move.deferred) {
-      this.lists.setDownloads(replaceRecord(this.downloads, id, change));
+      await this.lists.setDownloads(replaceRecord(this.downloads, id, change), save);
       return;
     }
     this.clock.afterStatusDelay(() => {
@@ -265,7 +303,7 @@ export class DownloadManager {
       // a late report can neither undo a pause or a completion nor revive a record sent back.
       const life = this.lifeOf(id);
       if (life.run !== run || PHASES[life.phase].status !== status) return;
-      this.lists.setDownloads(replaceRecord(this.downloads, id, change));
+      void this.lists.setDownloads(replaceRecord(this.downloads, id, change), save);
     });
   }
 
@@ -310,7 +348,11 @@ export class DownloadManager {
 
   /** Drops the record from every list and writes the list at once. */
   private async dropRecord(id: string, removal: 'cancel' | 'remove'): Promise<void> {
-    this.lists.setDownloads(this.downloads.filter((candidate) => candidate.id !== id));
+    this.lastReports.delete(id);
+    void this.lists.setDownloads(
+      this.downloads.filter((candidate) => candidate.id !== id),
+      'byCaller',
+    );
     if (this.lists.queue.some((queued) => queued.id === id)) {
       this.lists.setQueue(this.lists.queue.filter((queued) => queued.id !== id));
     }
@@ -332,9 +374,9 @@ export class DownloadManager {
       if (afterResume) log.info('Media library permission not granted, skipping gallery save');
       return;
     }
-    await exportToAlbum(completed, completed.filePath, afterResume, (moved) => {
+    await exportToAlbum(completed, completed.filePath, afterResume, async (moved) => {
       if (this.lifeOf(id).phase !== 'completed') return;
-      this.lists.setDownloads(replaceRecord(this.downloads, id, () => moved));
+      await this.lists.setDownloads(replaceRecord(this.downloads, id, () => moved));
     });
   }
 
@@ -392,10 +434,12 @@ export class DownloadManager {
       headers,
       (bytesWritten, bytesExpected) => {
         if (!this.isRun(id, run, 'downloading')) return;
+        const report = progressFromReport(bytesWritten, bytesExpected, offset);
+        if (report.bytesReceived === undefined) this.lastReports.set(id, { run, report });
         const now = Date.now();
         if (lastTaken !== null && now - lastTaken <= PROGRESS_INTERVAL_MS) return;
         lastTaken = now;
-        const progress = progressFromReport(bytesWritten, bytesExpected, offset);
+        const progress = report;
         this.clock.frame(() => {
           if (this.isRun(id, run, 'downloading'))
             void this.fire(id, 'progress', { base, progress });
@@ -455,7 +499,9 @@ export class DownloadManager {
           ? failureEvent(work, { stage: 'transferCall', error: end.error })
           : 'stopped';
       const { resumeData } = await (life.stop ?? Promise.resolve({ resumeData: null }));
-      await this.fire(id, event, { resumeData });
+      const last = this.lastReports.get(id);
+      const lastReport = last?.run === run ? last.report : undefined;
+      await this.fire(id, event, { resumeData, lastReport });
       return event;
     }
     if (end.kind === 'none') {
@@ -483,7 +529,12 @@ export class DownloadManager {
     try {
       const info = await files.fileInfo(end.result.uri);
       const fileSize = info.exists && typeof info.size === 'number' ? info.size : undefined;
-      const verdict = judgeReply(end.result, offset, fileSize);
+      const verdict = judgeReply(
+        end.result,
+        offset,
+        fileSize,
+        work === 'resume' ? versionOf(base) : undefined,
+      );
       if (verdict.kind !== 'whole') {
         const problem = new Error(verdict.message);
         return this.failWork(
@@ -530,6 +581,21 @@ export class DownloadManager {
     return (await this.fire(id, event, { base })) ? event : null;
   }
 
+  /**
+   * The head of the server's reply for the file's first byte, or null when the server cannot
+   * tell (no answer, an error status): the platform's transfer hands back its reply's headers
+   * only once it has finished, so the file's validator and size are asked for beside it.
+   */
+  private async probe(url: string, headers: Record<string, string>): Promise<TransferReply | null> {
+    try {
+      const head = await files.probeFile(url, headers);
+      return head.status >= 200 && head.status < 300 ? head : null;
+    } catch (error) {
+      log.info('Could not read the head of the episode file:', error);
+      return null;
+    }
+  }
+
   private async processDownload(item: DownloadItem, dequeued: Move): Promise<void> {
     const { id } = item;
     const { run } = this.lifeOf(id);
@@ -546,16 +612,29 @@ export class DownloadManager {
       if (!folderInfo.exists) await files.makeDirectory(folder);
 
       processed = { ...processed, filePath: location };
-      this.lists.setDownloads(
+      void this.lists.setDownloads(
         replaceRecord(this.downloads, id, (record) => ({ ...record, filePath: location })),
+        'debounced',
       );
 
       const referer = await getReferrer();
       // Cancelled while the transfer was being set up: nothing is left to download for.
-      if (!this.isRun(id, run, 'starting')) {
+      const cancelled = () => !this.isRun(id, run, 'starting');
+      if (cancelled()) {
         await this.notifier.dismiss(id).catch(() => {});
         return;
       }
+      // The version of the file the transfer writes, which a later resume must ask for again.
+      const head = await this.probe(processed.downloadUrl, { Referer: referer });
+      if (cancelled()) {
+        await this.notifier.dismiss(id).catch(() => {});
+        return;
+      }
+      const validator = head ? validatorOf(head) : null;
+      processed = withValidator(processed, validator);
+      await this.lists.setDownloads(
+        replaceRecord(this.downloads, id, (record) => withValidator(record, validator)),
+      );
       transfer = this.createTransfer(
         id,
         run,
@@ -631,11 +710,61 @@ export class DownloadManager {
         }
         this.clock.afterStatusDelay(() => void this.fire(record.id, exists ? 'restored' : 'lost'));
       }
+      await this.deleteUnnamedFiles();
       this.clock.later(VALIDATION_DELAY_MS, () => void this.validateAndCleanupDownloads());
     } catch (error) {
       log.info('Error initializing downloads:', error);
     } finally {
       this.lists.scheduleSave();
+    }
+  }
+
+  /**
+   * The files a record stands for: every record's file location, and where a record still on its
+   * way (queued or downloading) writes its episode. A record in the album names no cache file.
+   */
+  private namedFiles(): Set<string> {
+    const cache = files.cacheDirectory();
+    const named = new Set<string>();
+    for (const record of this.downloads) {
+      if (record.filePath !== '') named.add(record.filePath);
+      if (record.status === 'pending' || record.status === 'downloading') {
+        named.add(downloadFilePath(cache, record));
+      }
+    }
+    return named;
+  }
+
+  /**
+   * Deletes the files directly in the downloads folder that no record names: what a run killed
+   * before its list was stored, or in the middle of a cut or a move into the album, left behind.
+   * Only names this app writes are touched, never a folder, never a file elsewhere. Never fails.
+   */
+  private async deleteUnnamedFiles(): Promise<void> {
+    let cache: string;
+    let folder: string;
+    let names: string[];
+    try {
+      cache = files.cacheDirectory();
+      folder = downloadsFolder(cache);
+      if (!(await files.fileInfo(folder)).isDirectory) return;
+      names = await files.listFolder(folder);
+    } catch (error) {
+      log.info('Could not list the downloads folder:', error);
+      return;
+    }
+    for (const name of names) {
+      const location = `${folder}${name}`;
+      if (!isInDownloadsFolder(cache, location) || this.namedFiles().has(location)) continue;
+      try {
+        const info = await files.fileInfo(location);
+        // Named meanwhile (a transfer set up while the folder was read) it stays.
+        if (!info.exists || info.isDirectory || this.namedFiles().has(location)) continue;
+        await files.deleteFile(location);
+        log.info('Deleted a file no download names:', name);
+      } catch (error) {
+        log.info('Could not delete a file no download names:', error);
+      }
     }
   }
 
@@ -657,10 +786,9 @@ export class DownloadManager {
           lost.push(record.id);
         }
       }
-      // Applied to the list as it stands now: changes made during the file tests stay.
-      let changed = false;
-      for (const id of lost) changed = (await this.fire(id, 'lost')) !== null || changed;
-      if (changed) await this.lists.writeNow(this.downloads);
+      // Applied to the list as it stands now: changes made during the file tests stay. Each
+      // change is written at once.
+      for (const id of lost) await this.fire(id, 'lost');
     } catch (error) {
       log.info('Error validating downloads:', error);
     }
@@ -709,7 +837,7 @@ export class DownloadManager {
     const { failed } = await stop;
     if (failed) {
       // The record shows it without pause data; the transfer's end settles it later.
-      this.lists.setDownloads(
+      await this.lists.setDownloads(
         replaceRecord(this.downloads, id, (r) => ({ ...r, resumeData: null })),
       );
       return false;
@@ -760,6 +888,25 @@ export class DownloadManager {
         await this.fire(id, 'retry', { base: record });
         return true;
       }
+      const referer = await getReferrer();
+      if (!this.isRun(id, run, 'resuming')) return await abandoned();
+      // Every request of a download carries the same headers: a service that wants the Referer
+      // refuses a resume without it.
+      const headers: Record<string, string> = { Referer: referer };
+      // A file that changed since the pause starts again before anything is copied or sent.
+      const head = await this.probe(record.downloadUrl, headers);
+      if (!this.isRun(id, run, 'resuming')) return await abandoned();
+      const change = head ? versionChange(versionOf(record), head) : null;
+      if (change) {
+        log.info(
+          'The episode file changed on the server, restarting download:',
+          id,
+          change.message,
+        );
+        release();
+        await this.fire(id, 'retry', { base: record });
+        return true;
+      }
       if (plan.cutTo !== undefined) {
         try {
           await files.cutFile(record.filePath, plan.cutTo);
@@ -772,18 +919,18 @@ export class DownloadManager {
           await this.fire(id, 'retry', { base: record });
           return true;
         }
+        if (!this.isRun(id, run, 'resuming')) return await abandoned();
       }
-      const referer = await getReferrer();
-      if (!this.isRun(id, run, 'resuming')) return await abandoned();
       offset = plan.offset;
-      // Every request of a download carries the same headers: a service that wants the Referer
-      // refuses a resume without it.
+      // If-Range: a server whose file is no longer that version sends the whole new file (200),
+      // which the reply check sends back to the queue instead of appending it.
+      if (record.validator !== undefined) headers['If-Range'] = record.validator;
       transfer = this.createTransfer(
         id,
         run,
         record,
         record.filePath,
-        { Referer: referer },
+        headers,
         plan.pauseData,
         offset,
       );
@@ -897,7 +1044,9 @@ export class DownloadManager {
         return false;
       }
       await addFileToAlbum(record.filePath);
-      this.lists.setDownloads(
+      // The record moves (and is stored so) before its cache file goes: a run killed in between
+      // leaves a file that no record names, which the next start deletes.
+      await this.lists.setDownloads(
         replaceRecord(this.downloads, id, (r) => ({ ...r, isInGallery: true, filePath: '' })),
       );
     } catch (error) {

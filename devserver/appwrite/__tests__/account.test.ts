@@ -71,6 +71,20 @@ test('the e-mail reply never carries the code; the outbox does', async () => {
 });
 
 test.each([
+  ['the same address in capitals', 'KATE@Example.com', true],
+  // PHP's strtolower, which Appwrite uses, leaves everything but ASCII capitals alone.
+  ['an address with a Kelvin sign for its k', '\u212Aate@example.com', false],
+])('addresses are kept as Appwrite keeps them: %s', async (_label, email, same) => {
+  const kate = await account.createEmailToken({ userId: 'kate', email: 'kate@example.com' });
+  const other = await account.createEmailToken({ userId: 'other', email });
+  expect(other.userId === kate.userId).toBe(same);
+  const { users } = await admin('/appwrite/users');
+  expect(users.map((user: { email: string }) => user.email)).toEqual(
+    same ? ['kate@example.com'] : ['kate@example.com', '\u212Aate@example.com'],
+  );
+});
+
+test.each([
   [
     'another project',
     { project: 'someone-else', platform: 'app.lumora.mobile' },

@@ -174,6 +174,49 @@ describe('permissions', () => {
   });
 });
 
+describe('the Google sign-in bindings', () => {
+  const bindings = { databaseId: DB, collectionId: 'google_bindings' };
+
+  test('are closed to every user and guest: nothing is listed, read, created or removed', async () => {
+    const owner = await signInAs('bound@example.com');
+    await seedDocuments('google_bindings', owner, [{ $id: owner, sub: 'subject-1' }], {
+      validate: false,
+    });
+    const refused = { code: 401, type: 'user_unauthorized' };
+    for (const signedIn of [true, false]) {
+      if (!signedIn) clearCookies();
+      await expect(failure(databases.listDocuments(bindings))).resolves.toMatchObject(refused);
+      await expect(
+        failure(databases.getDocument({ ...bindings, documentId: owner })),
+      ).resolves.toMatchObject(refused);
+      await expect(
+        failure(
+          databases.createDocument({ ...bindings, documentId: 'mine', data: { sub: 'forged' } }),
+        ),
+      ).resolves.toMatchObject(refused);
+      await expect(
+        failure(databases.deleteDocument({ ...bindings, documentId: owner })),
+      ).resolves.toMatchObject(refused);
+    }
+    expect(await allDocuments('google_bindings')).toEqual([
+      expect.objectContaining({ $id: owner, sub: 'subject-1' }),
+    ]);
+  });
+
+  test.each([
+    ['the same account', 'u1', 'subject-2'],
+    ['the same subject', 'u2', 'subject-1'],
+  ])('a second binding of %s is refused as an existing document', async (_label, id, sub) => {
+    await seedDocuments('google_bindings', 'u1', [{ $id: 'u1', sub: 'subject-1' }], {
+      validate: false,
+    });
+    await expect(
+      seedDocuments('google_bindings', id, [{ $id: id, sub }], { validate: false }),
+    ).rejects.toThrow(/answered 409: .*document_already_exists/);
+    expect(await allDocuments('google_bindings')).toHaveLength(1);
+  });
+});
+
 describe('writes', () => {
   test('create, update keeps permissions, delete answers 204 and then 404', async () => {
     const userId = await signInAs('writer@example.com');

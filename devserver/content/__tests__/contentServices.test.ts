@@ -1,5 +1,6 @@
 // The local content services over HTTP: media ranges, path splitting, strict Referer mode,
 // placeholder images and the shape of the demo catalogue the screens rely on.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
@@ -81,6 +82,25 @@ describe('media with range requests', () => {
     },
   );
 
+  test('the long clip is linked by name for browsers, and the app keeps its MP4', async () => {
+    await admin('/content-query/config', { streamLength: 'long' });
+    const episode = '/content-query/api/anime/search/tidewatch/sub/1';
+    const browserReply = await (await get(episode, { 'User-Agent': 'Mozilla/5.0' })).json();
+    expect(browserReply.direct).toBe(
+      `${SERVICES}/content-query/media/stream/tidewatch/sub/1.long.webm`,
+    );
+    const long = fs.readFileSync(path.join(__dirname, '../../media/video/demo-episode-long.webm'));
+    const media = await get(new URL(browserReply.direct).pathname);
+    expect(Buffer.from(await media.arrayBuffer()).equals(long)).toBe(true);
+    expect(long.length).toBeGreaterThan(WEBM.length);
+    const appReply = await (await get(episode, { 'User-Agent': 'okhttp/4.12.0' })).json();
+    expect(appReply.direct).toBe(`${SERVICES}/content-query/media/stream/tidewatch/sub/1.mp4`);
+    // A reset goes back to the short clip.
+    await admin('/reset');
+    const reset = await (await get(episode, { 'User-Agent': 'Mozilla/5.0' })).json();
+    expect(reset.direct).toBe(`${SERVICES}/content-query/media/stream/tidewatch/sub/1.webm`);
+  });
+
   test.each([
     '/content-query/media/posters/..%2fpages',
     '/content-query/media/posters/..%2f..%2fmedia',
@@ -131,6 +151,68 @@ test('the carousel shows wide banner art, sharp on a 1280-wide window, in place 
     expect(height).toBeGreaterThanOrEqual(690);
   }
   expect(top[0].thumbnail).toMatch(/\/media\/posters\/anime-[\w-]+\.png$/);
+});
+
+describe('a versioned episode file', () => {
+  const file = '/content-query/media/versioned/ep.mp4';
+  const bytesOf = async (response: Response) => Buffer.from(await response.arrayBuffer());
+
+  test('each version has other bytes, an ETag and a later Last-Modified date', async () => {
+    const first = await admin('/content-query/versioned', { name: 'ep.mp4', size: 1000 });
+    const whole = await get(file);
+    expect(whole.status).toBe(200);
+    const body = await bytesOf(whole);
+    expect(body).toHaveLength(1000);
+    expect(whole.headers.get('etag')).toBe('"ep.mp4-v1"');
+    expect(createHash('sha256').update(body).digest('hex')).toBe(first.sha256);
+
+    const second = await admin('/content-query/versioned', { name: 'ep.mp4' });
+    const next = await get(file);
+    expect(second).toMatchObject({ version: 2, size: 1000, etag: '"ep.mp4-v2"' });
+    expect(next.headers.get('etag')).toBe('"ep.mp4-v2"');
+    expect(Date.parse(next.headers.get('last-modified')!)).toBeGreaterThan(
+      Date.parse(whole.headers.get('last-modified')!),
+    );
+    const later = await bytesOf(next);
+    expect(later.some((byte, index) => byte === body[index])).toBe(false);
+  });
+
+  test('without validators the file says nothing of its version', async () => {
+    await admin('/content-query/versioned', { name: 'ep.mp4', etag: false, lastModified: false });
+    const response = await get(file, { Range: 'bytes=0-0' });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe('bytes 0-0/65536');
+    expect(response.headers.get('etag')).toBeNull();
+    expect(response.headers.get('last-modified')).toBeNull();
+  });
+
+  test.each([
+    ['honour', 'the same ETag', () => '"ep.mp4-v1"', 206],
+    ['honour', 'the same date', (lastModified: string) => lastModified, 206],
+    ['honour', 'an older ETag', () => '"ep.mp4-v0"', 200],
+    ['honour', 'a weak ETag', () => 'W/"ep.mp4-v1"', 200],
+    ['ignore', 'an older ETag', () => '"ep.mp4-v0"', 206],
+  ] as const)(
+    'a server that %ss If-Range answers a range with %s: %p',
+    async (ifRange, _label, validator, status) => {
+      const { lastModified } = await admin('/content-query/versioned', {
+        name: 'ep.mp4',
+        size: 100,
+        ifRange,
+      });
+      const response = await get(file, { Range: 'bytes=40-', 'If-Range': validator(lastModified) });
+      expect(response.status).toBe(status);
+      expect(await bytesOf(response)).toHaveLength(status === 206 ? 60 : 100);
+    },
+  );
+
+  test('a version can wait for the next requests before it replaces the file', async () => {
+    await admin('/content-query/versioned', { name: 'ep.mp4', size: 10 });
+    await admin('/content-query/versioned', { name: 'ep.mp4', size: 20, afterRequests: 1 });
+    expect((await get(file)).headers.get('etag')).toBe('"ep.mp4-v1"');
+    expect((await get(file)).headers.get('etag')).toBe('"ep.mp4-v2"');
+    expect((await get('/content-query/media/versioned/other.mp4')).status).toBe(404);
+  });
 });
 
 describe('path splitting happens before decoding', () => {

@@ -1,6 +1,8 @@
 import { correctedAudioType, readCompleteData } from '../details';
 import { detailsBackAction } from '../navigation';
 
+const EXPLORE = { pathname: '/(tabs)/explore' };
+
 const encode = (value: unknown) => encodeURIComponent(JSON.stringify(value));
 
 describe('completeData', () => {
@@ -128,9 +130,9 @@ describe('back from the details', () => {
       },
     ],
     [{ source: 'history' }, { kind: 'replace', href: { pathname: '/(tabs)/history' } }],
-    [{ source: 'explore' }, { kind: 'back' }],
-    [{ source: ['search'] }, { kind: 'back' }],
-    [{}, { kind: 'back' }],
+    [{ source: 'explore' }, { kind: 'back', fallback: EXPLORE }],
+    [{ source: ['search'] }, { kind: 'back', fallback: EXPLORE }],
+    [{}, { kind: 'back', fallback: EXPLORE }],
   ])('%j', (params, expected) => {
     expect(detailsBackAction(params)).toEqual(expected);
   });

@@ -15,6 +15,8 @@ import {
 } from '../manga';
 import type { MangaDetails } from '@/types/content';
 
+const EXPLORE = { pathname: '/(tabs)/explore' };
+
 const countdown = (n: number) => Array.from({ length: n }, (_, i) => n - i);
 const withChapters = (sub: unknown) => ({ chapters: { sub } }) as unknown as MangaDetails;
 
@@ -148,10 +150,10 @@ describe('routes', () => {
       },
     ],
     [{ source: 'read-history' }, { kind: 'replace', href: { pathname: '/(tabs)/read-history' } }],
-    [{ source: 'history' }, { kind: 'back' }],
-    [{ source: 'explore' }, { kind: 'back' }],
-    [{ source: 'manga-list' }, { kind: 'back' }],
-    [{}, { kind: 'back' }],
+    [{ source: 'history' }, { kind: 'back', fallback: EXPLORE }],
+    [{ source: 'explore' }, { kind: 'back', fallback: EXPLORE }],
+    [{ source: 'manga-list' }, { kind: 'back', fallback: EXPLORE }],
+    [{}, { kind: 'back', fallback: EXPLORE }],
   ])('back from %j', (params, action) => {
     expect(mangaBackAction(params)).toEqual(action);
   });

@@ -9,7 +9,7 @@ import {
   fileNamePart,
   isInDownloadsFolder,
 } from '../paths';
-import { judgeReply, replyProblem } from '../replyCheck';
+import { judgeReply, replyProblem, validatorOf, versionChange } from '../replyCheck';
 import {
   notificationDue,
   parseStoredDownloads,
@@ -23,6 +23,7 @@ import {
   parseResumeData,
   pauseOffset,
   pauseResultToText,
+  MAX_CUT_BYTES,
   planResume,
   resumeFailureRestarts,
   resumeSetupFailureRestarts,
@@ -169,6 +170,27 @@ describe('resume plans', () => {
     ['a file shorter than the pause data', '10', 'f', owned(9), 'startOver'],
     ['a file as long as the pause data', '10', 'f', owned(10), { offset: 10 }],
     ['a file longer than the pause data', '10', 'f', owned(25), { offset: 10, cutTo: 10 }],
+    [
+      'pause data at the most a cut copies',
+      String(MAX_CUT_BYTES),
+      'f',
+      owned(MAX_CUT_BYTES + 9),
+      { offset: MAX_CUT_BYTES, cutTo: MAX_CUT_BYTES },
+    ],
+    [
+      'pause data past the most a cut copies',
+      String(MAX_CUT_BYTES + 1),
+      'f',
+      owned(MAX_CUT_BYTES + 9),
+      'startOver',
+    ],
+    [
+      'a long file as long as its pause data',
+      '3000000000',
+      'f',
+      owned(3_000_000_000),
+      { offset: 3_000_000_000 },
+    ],
   ] as [string, string | null, string, PartialFile, 'startOver' | object][])(
     '%s',
     (_label, resumeData, filePath, file, expected) => {
@@ -218,6 +240,16 @@ describe('stored records', () => {
     );
     expect(list).toEqual([good]);
     expect(Object.keys(list[0]!)).toEqual(Object.keys(good));
+  });
+
+  test('a paused record keeps its validator; one stored without it reads as it was written', () => {
+    const paused = item({ id: 'p', status: 'paused', resumeData: '40', validator: '"v1"' });
+    const older = item({ id: 'o', episodeNumber: '2', status: 'paused', resumeData: '40' });
+    const list = parseStoredDownloads(
+      JSON.stringify([paused, older, { ...older, id: 'x', episodeNumber: '3', validator: 7 }]),
+    );
+    expect(list).toEqual([paused, older, { ...older, id: 'x', episodeNumber: '3' }]);
+    expect(list[1]).not.toHaveProperty('validator');
   });
 
   test.each(['{"a":1}', 'nope', '"text"'])('%p is not a stored list', (text) => {
@@ -340,5 +372,79 @@ describe('finished transfers against their reply', () => {
     expect(judgeReply({ status: 416, headers: { 'Content-Range': 'bytes */0' } }, 0, 0).kind).toBe(
       'status',
     );
+  });
+});
+
+describe('the version of a file across a pause', () => {
+  test.each([
+    ['a strong ETag', { ETag: '"a1"', 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT' }, '"a1"'],
+    [
+      'a weak ETag and a date',
+      { etag: 'W/"a1"', 'last-modified': 'Mon, 01 Jan 2024 00:00:00 GMT' },
+      'Mon, 01 Jan 2024 00:00:00 GMT',
+    ],
+    ['a weak ETag alone', { ETag: 'W/"a1"' }, null],
+    [
+      'a date alone',
+      { 'Last-Modified': 'Mon, 01 Jan 2024 00:00:00 GMT' },
+      'Mon, 01 Jan 2024 00:00:00 GMT',
+    ],
+    ['neither', { 'Content-Length': '1' }, null],
+  ])('a reply with %s is told by %p', (_label, headers, validator) => {
+    expect(validatorOf({ status: 206, headers })).toBe(validator);
+  });
+
+  const partOf = (total: string, headers: Record<string, string> = {}) => ({
+    status: 206,
+    headers: { 'Content-Range': `bytes 0-0/${total}`, ...headers },
+  });
+  test.each([
+    [
+      'the same ETag and size',
+      { validator: '"a"', size: 100 },
+      partOf('100', { ETag: '"a"' }),
+      false,
+    ],
+    ['another ETag', { validator: '"a"', size: 100 }, partOf('100', { ETag: '"b"' }), true],
+    [
+      'a date where an ETag was kept',
+      { validator: '"a"', size: 100 },
+      partOf('100', { 'Last-Modified': 'x' }),
+      false,
+    ],
+    [
+      'another date',
+      { validator: 'Mon, 01 Jan 2024 00:00:00 GMT', size: 100 },
+      partOf('100', { 'Last-Modified': 'Tue, 02 Jan 2024 00:00:00 GMT' }),
+      true,
+    ],
+    ['no validator kept, the same size', { size: 100 }, partOf('100', { ETag: '"b"' }), false],
+    ['no validator kept, another size', { size: 100 }, partOf('130'), true],
+    ['a size never known', { size: 0 }, partOf('130'), false],
+    ['an unknown total', { size: 100 }, partOf('*'), false],
+    [
+      'a whole reply of another length',
+      { size: 100 },
+      { status: 200, headers: { 'Content-Length': '70' } },
+      true,
+    ],
+  ])('%s: changed %p', (_label, before, reply, changed) => {
+    expect(versionChange(before, reply) !== null).toBe(changed);
+  });
+
+  test('a resume whose reply is of another version is not the whole episode, whatever its length', () => {
+    const before = { validator: '"a"', size: 100 };
+    const reply = (etag: string) => ({
+      status: 206,
+      headers: { 'Content-Range': 'bytes 40-99/100', ETag: etag },
+    });
+    expect(judgeReply(reply('"a"'), 40, 100, before)).toEqual({ kind: 'whole', size: 100 });
+    expect(judgeReply(reply('"b"'), 40, 100, before).kind).toBe('changed');
+    // A transfer from the start writes one version, whichever it is.
+    expect(judgeReply({ status: 200, headers: { ETag: '"b"' } }, 0, 100, before).kind).toBe(
+      'whole',
+    );
+    const grown = { status: 206, headers: { 'Content-Range': 'bytes 40-129/130' } };
+    expect(judgeReply(grown, 40, 130, { size: 100 }).kind).toBe('changed');
   });
 });

@@ -181,3 +181,9 @@ test('records read back at start-up take up where they stood', () => {
   expect(walk(['lost'], 'interrupted')).toEqual(['failed']);
   expect(walk(['lost'], 'completed')).toEqual(['failed']);
 });
+
+test('only a progress report waits for the debounced save: every other change is stored at once', () => {
+  const debounced = everyMove().filter(({ move }) => move.debouncedSave);
+  expect(debounced.map(({ move }) => move.record)).toEqual(['progress', 'progress']);
+  expect(everyMove().filter(({ move }) => move.record === 'progress')).toEqual(debounced);
+});

@@ -1,9 +1,12 @@
 import {
+  addAside,
   answerOfFailure,
   changesKeptByClear,
   decideClaim,
   isChangeOf,
   libraryUserAfter,
+  restoreAside,
+  sortQueueAtClaim,
   type ClaimAction,
 } from '../owner';
 import type { PendingChange } from '@/types/library';
@@ -40,6 +43,51 @@ describe('claiming the library', () => {
       'mine',
       'unstamped',
     ]);
+  });
+});
+
+describe('changes made for other accounts', () => {
+  const change = (itemKey: string, userId?: string, timestamp = 1): PendingChange => ({
+    collection: 'watchlist',
+    action: 'upsert',
+    itemKey,
+    timestamp,
+    ...(userId === undefined ? {} : { userId }),
+  });
+  const keys = (changes: PendingChange[]) => changes.map((c) => `${c.itemKey}:${c.userId ?? '-'}`);
+
+  test.each<[string, string | null, ClaimAction, string[], string[]]>([
+    // stored owner, action, kept, set aside
+    ['the user’s own library', U, 'keep', ['mine:U', 'old:-'], ['theirs:V']],
+    ['another account’s library', V, 'clearForUser', ['mine:U'], ['theirs:V', 'old:V']],
+    ['an ownerless library, cleared', null, 'clearForUser', ['mine:U'], ['theirs:V']],
+    ['an ownerless library, adopted', null, 'adopt', ['mine:U', 'old:-'], ['theirs:V']],
+  ])(
+    'at a claim of %s, each change goes to the account it was made for',
+    (_c, owner, action, kept, aside) => {
+      const queue = [change('mine', U), change('theirs', V), change('old')];
+      const sorted = sortQueueAtClaim(queue, U, owner, action);
+      const named = (list: PendingChange[]) =>
+        keys(list).map((k) => k.replace(U, 'U').replace(V, 'V'));
+      expect(named(sorted.kept)).toEqual(kept);
+      expect(named(sorted.setAside)).toEqual(aside);
+    },
+  );
+
+  test('set aside, an item keeps its latest change; back, the later of the two wins in place', () => {
+    const aside = addAside([change('a', U, 1), change('b', V, 1)], [change('a', U, 5)]);
+    expect(aside.map((c) => [c.itemKey, c.userId, c.timestamp])).toEqual([
+      ['a', U, 5],
+      ['b', V, 1],
+    ]);
+    const queue = [change('a', U, 3), change('c', U, 9)];
+    const back = restoreAside(queue, [...aside, change('c', U, 2)], U);
+    expect(back.queue.map((c) => [c.itemKey, c.timestamp])).toEqual([
+      ['a', 5],
+      ['c', 9],
+    ]);
+    expect(back.restored.map((c) => c.itemKey)).toEqual(['a']);
+    expect(back.aside.map((c) => c.userId)).toEqual([V]);
   });
 });
 

@@ -116,9 +116,24 @@ describe('back routing', () => {
         },
       },
     ],
-    ['details without a manga id', { returnTo: 'manga-details' }, { kind: 'back' }],
-    ['no returnTo', { mangaId: 'm' }, { kind: 'back' }],
-    ['anything else', { returnTo: 'explore', mangaId: 'm' }, { kind: 'back' }],
+    [
+      'details without a manga id',
+      { returnTo: 'manga-details' },
+      { kind: 'back', fallback: { pathname: '/(tabs)/explore' } },
+    ],
+    [
+      'no returnTo',
+      { mangaId: 'm', title: 'Moon' },
+      {
+        kind: 'back',
+        fallback: { pathname: '/(tabs)/manga-details', params: { id: 'm', title: 'Moon' } },
+      },
+    ],
+    [
+      'anything else',
+      { returnTo: 'explore', mangaId: 'm' },
+      { kind: 'back', fallback: { pathname: '/(tabs)/manga-details', params: { id: 'm' } } },
+    ],
   ])('%s', (_name, params, expected) => {
     expect(readerBackAction(params)).toEqual(expected);
   });

@@ -9,6 +9,13 @@ import type { WatchHistoryEntry } from '@/types/library';
 
 let mockParams: Record<string, unknown> = {};
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn() };
+/** The screen's navigation: a screen below to go back to, outside the tab frame. */
+const mockNavigation = {
+  canGoBack: jest.fn(() => true),
+  isFocused: () => true,
+  getState: () => undefined,
+  reset: jest.fn(),
+};
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -16,6 +23,7 @@ jest.mock('expo-router', () => {
       return mockRouter;
     },
     useLocalSearchParams: () => mockParams,
+    useNavigation: () => mockNavigation,
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });

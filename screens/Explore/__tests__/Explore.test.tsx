@@ -1,7 +1,7 @@
 // The explore home against the local content services and their demo catalogue.
-import { fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
-import { LoadingCard } from '@/components/catalogue/PosterCard';
+import { LoadingCard, PosterCard } from '@/components/catalogue/PosterCard';
 import { animeApi } from '@/services/animeApi';
 import { prefetchExploreLoads } from '@/services/exploreLoads';
 import { mangaApi } from '@/services/mangaApi';
@@ -21,14 +21,38 @@ const mockToggleWatchlist = jest.fn(async (id: string) => {
   else mockWatchlist.add(id);
 });
 const mockToggleReadlist = jest.fn(async () => {});
-jest.mock('@/providers/WatchlistProvider', () => ({
-  useWatchlist: () => ({
+/**
+ * The watchlist provider's value as the screen reads it: a new value at every change, its
+ * lookup new only when the list changes (as the provider's is).
+ */
+const mockWatchlistValue = {
+  listeners: new Set<() => void>(),
+  value: {
     isInWatchlist: (id: string) => mockWatchlist.has(id),
     toggleWatchlist: mockToggleWatchlist,
-  }),
-}));
+    isLoading: true,
+  },
+  change(next: { listChanged: boolean; isLoading: boolean }) {
+    const isInWatchlist = next.listChanged
+      ? (id: string) => mockWatchlist.has(id)
+      : this.value.isInWatchlist;
+    this.value = { ...this.value, isInWatchlist, isLoading: next.isLoading };
+    for (const listener of this.listeners) listener();
+  },
+};
+jest.mock('@/providers/WatchlistProvider', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  const subscribe = (listener: () => void) => {
+    mockWatchlistValue.listeners.add(listener);
+    return () => mockWatchlistValue.listeners.delete(listener);
+  };
+  return {
+    useWatchlist: () => useSyncExternalStore(subscribe, () => mockWatchlistValue.value),
+  };
+});
+const mockReadlistValue = { isInReadlist: () => false, toggleReadlist: mockToggleReadlist };
 jest.mock('@/providers/ReadlistProvider', () => ({
-  useReadlist: () => ({ isInReadlist: () => false, toggleReadlist: mockToggleReadlist }),
+  useReadlist: () => ({ ...mockReadlistValue }),
 }));
 jest.mock('@/components/RefererImage', () => {
   const { View } = jest.requireActual('react-native');
@@ -36,7 +60,11 @@ jest.mock('@/components/RefererImage', () => {
 });
 jest.mock('@/components/catalogue/PosterCard', () => {
   const actual = jest.requireActual('@/components/catalogue/PosterCard');
-  return { ...actual, LoadingCard: jest.fn(actual.LoadingCard) };
+  return {
+    ...actual,
+    LoadingCard: jest.fn(actual.LoadingCard),
+    PosterCard: jest.fn(actual.PosterCard),
+  };
 });
 jest.mock('@/components/catalogue/Carousel', () => {
   const { Text } = jest.requireActual('react-native');
@@ -174,4 +202,22 @@ test('answers already in when the screen mounts show in its first frame and are 
     'Received 5 carousel anime items from API',
     'Successfully set anime data for explore page',
   ]);
+});
+
+test('a change of the watchlist provider that leaves the list alone does not draw the cards again; a change of the list does', async () => {
+  await render(<Explore />);
+  const card = await row('top').findByTestId('anime-card-tidewatch');
+  const toggle = (checked: boolean) =>
+    within(card).queryByRole('checkbox', { name: 'Tidewatch in watchlist', checked });
+  expect(toggle(false)).toBeTruthy();
+  const drawn = jest.mocked(PosterCard).mock.calls.length;
+
+  // The provider's start-up: its loading flag goes off, the list stays as it was.
+  await act(async () => mockWatchlistValue.change({ listChanged: false, isLoading: false }));
+  expect(jest.mocked(PosterCard).mock.calls.length).toBe(drawn);
+
+  mockWatchlist.add('tidewatch');
+  await act(async () => mockWatchlistValue.change({ listChanged: true, isLoading: false }));
+  expect(jest.mocked(PosterCard).mock.calls.length).toBeGreaterThan(drawn);
+  expect(toggle(true)).toBeTruthy();
 });

@@ -9,6 +9,13 @@ import type { ReadHistoryEntry } from '@/types/library';
 
 let mockParams: Record<string, unknown> = {};
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn() };
+/** The screen's navigation: a screen below to go back to, outside the tab frame. */
+const mockNavigation = {
+  canGoBack: jest.fn(() => true),
+  isFocused: () => true,
+  getState: () => undefined,
+  reset: jest.fn(),
+};
 
 /** Focus as the navigation reports it: the focus effect runs while focused and on its changes. */
 const mockFocus = {
@@ -26,6 +33,7 @@ jest.mock('expo-router', () => {
       return mockRouter;
     },
     useLocalSearchParams: () => mockParams,
+    useNavigation: () => mockNavigation,
     useFocusEffect: (effect: () => void | (() => void)) => {
       const [focused, setFocused] = useState(mockFocus.focused);
       useEffect(() => {

@@ -1,3 +1,4 @@
+import * as NavigationBar from 'expo-navigation-bar';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 import { State } from 'react-native-gesture-handler';
@@ -23,6 +24,13 @@ jest.mock('react-native-reanimated', () => {
 
 let mockParams: Record<string, unknown> = {};
 const mockRouter = { push: jest.fn(), replace: jest.fn(), dismissTo: jest.fn(), back: jest.fn() };
+/** The screen's navigation: a screen below to go back to, outside the tab frame. */
+const mockNavigation = {
+  canGoBack: jest.fn(() => true),
+  isFocused: () => true,
+  getState: () => undefined,
+  reset: jest.fn(),
+};
 jest.mock('expo-router', () => {
   const { useEffect } = jest.requireActual('react');
   return {
@@ -30,6 +38,7 @@ jest.mock('expo-router', () => {
       return mockRouter;
     },
     useLocalSearchParams: () => mockParams,
+    useNavigation: () => mockNavigation,
     useFocusEffect: (effect: () => void | (() => void)) => useEffect(effect, [effect]),
   };
 });
@@ -47,22 +56,26 @@ jest.mock('@/platform/imageCache', () => ({
   ImageCache: { smartCacheCleanup: jest.fn(async () => ({})) },
 }));
 
-/** Every mount and unmount of the navigation-bar element: each unmount lets the bar show. */
-const mockNavigationBarEvents: string[] = [];
-jest.mock('expo-navigation-bar', () => {
-  const { useEffect } = jest.requireActual('react');
-  return {
-    NavigationBar: ({ hidden }: { hidden?: boolean }) => {
-      useEffect(() => {
-        mockNavigationBarEvents.push(`mount hidden=${String(hidden)}`);
-        return () => {
-          mockNavigationBarEvents.push('unmount');
-        };
-      }, [hidden]);
-      return null;
+/**
+ * expo-navigation-bar's own JS runs over this double of its Kotlin module: `setHidden` hides or
+ * shows the bar on the window (with the swipe-to-show behaviour) and `getVisibilityAsync` reads
+ * it back. `sent` is every value that reached the system.
+ */
+const mockSystemBar = { hidden: false, sent: [] as boolean[] };
+jest.mock('../../../node_modules/expo-navigation-bar/src/ExpoNavigationBar', () => ({
+  __esModule: true,
+  default: {
+    setHidden: async (hidden: boolean) => {
+      mockSystemBar.sent.push(hidden);
+      mockSystemBar.hidden = hidden;
     },
-  };
-});
+    setStyle: async () => {},
+    getVisibilityAsync: async () => (mockSystemBar.hidden ? 'hidden' : 'visible'),
+    addListener: () => ({ remove: () => {} }),
+  },
+}));
+/** What the library has still to send at the end of the frame, then sent. */
+const settleSystemBar = () => act(() => new Promise((resolve) => setImmediate(resolve)));
 
 const fetchMangaChapter = mangaApi.fetchMangaChapter as jest.Mock;
 const smartCacheCleanup = ImageCache.smartCacheCleanup as jest.Mock;
@@ -133,16 +146,39 @@ test('the page list is a named stop of its own; the header controls are 48 acros
   expect(tooSmall(PRESSABLE_ROLES.flatMap((role) => screen.queryAllByRole(role)))).toEqual([]);
 });
 
-test('the navigation bar stays hidden across the loading, reader and error views', async () => {
-  mockNavigationBarEvents.length = 0;
+test('the navigation bar stays hidden across the views and shows again when the reader closes', async () => {
+  mockSystemBar.sent.length = 0;
   const view = await openReader(baseParams);
-  expect(screen.getByTestId('reader-back')).toBeTruthy();
+  await settleSystemBar();
+  expect(mockSystemBar.hidden).toBe(true);
   mockParams = { ...baseParams, chapter: '3' };
   fetchMangaChapter.mockRejectedValueOnce(new Error('API error: 500'));
   await view.rerender(<MangaReaderPage />);
   await act(async () => {});
   expect(screen.getByText('Failed to load chapter. Please try again later.')).toBeTruthy();
-  expect(mockNavigationBarEvents).toEqual(['mount hidden=true']);
+  await settleSystemBar();
+  expect(mockSystemBar.sent).toEqual([true]);
+  await screen.unmount();
+  await settleSystemBar();
+  expect(mockSystemBar.sent).toEqual([true, false]);
+  expect(mockSystemBar.hidden).toBe(false);
+});
+
+test('after the player showed the bar, the next reader hides it and shows it again', async () => {
+  await openReader(baseParams);
+  await screen.unmount();
+  // The player's full screen, in and out: the module sends these straight to the system.
+  await NavigationBar.setVisibilityAsync('hidden');
+  await NavigationBar.setVisibilityAsync('visible');
+  await settleSystemBar();
+  mockSystemBar.sent.length = 0;
+  await openReader(baseParams);
+  await settleSystemBar();
+  expect(mockSystemBar.hidden).toBe(true);
+  await screen.unmount();
+  await settleSystemBar();
+  expect(mockSystemBar.sent).toEqual([true, false]);
+  expect(mockSystemBar.hidden).toBe(false);
 });
 
 test('closing within the settle time records page 1 at once, with the time of closing', async () => {

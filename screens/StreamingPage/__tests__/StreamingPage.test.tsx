@@ -4,6 +4,7 @@ import { BackHandler, Linking, Platform, Share } from 'react-native';
 import StreamingPage from '..';
 import { nestedControls, PRESSABLE_ROLES, tooSmall } from '@/components/__tests__/controlChecks';
 import * as alerts from '@/components/alertService';
+import * as navigationBar from '@/platform/navigationBar';
 import * as playerScreen from '@/platform/playerScreen';
 import { animeApi } from '@/services/animeApi';
 import { getReferrer } from '@/services/referrer';
@@ -87,11 +88,19 @@ jest.mock('@react-native-community/slider', () => {
 
 let mockParams: Record<string, string> = {};
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn() };
+/** The screen's navigation: a screen below to go back to, outside the tab frame. */
+const mockNavigation = {
+  canGoBack: jest.fn(() => true),
+  isFocused: () => true,
+  getState: () => undefined,
+  reset: jest.fn(),
+};
 jest.mock('expo-router', () => ({
   get router() {
     return mockRouter;
   },
   useLocalSearchParams: () => mockParams,
+  useNavigation: () => mockNavigation,
 }));
 
 const mockHistory = {
@@ -140,9 +149,11 @@ jest.mock('@/services/animeApi', () => {
 jest.mock('@/platform/playerScreen', () => ({
   lockLandscape: jest.fn(async () => {}),
   lockPortrait: jest.fn(async () => {}),
+  showShortToast: jest.fn(),
+}));
+jest.mock('@/platform/navigationBar', () => ({
   hideNavigationBar: jest.fn(async () => {}),
   showNavigationBar: jest.fn(async () => {}),
-  showShortToast: jest.fn(),
 }));
 
 const fetchStreamLink = animeApi.fetchStreamLink as jest.Mock;
@@ -200,6 +211,7 @@ const servicesAdmin = (path: string, method = 'POST', body: object = {}) =>
   });
 
 beforeEach(() => {
+  mockNavigation.canGoBack.mockReturnValue(true);
   mockPlatform.downloadsSupported = true;
   mockPlayers.length = 0;
   mockHistory.entries = [];
@@ -483,7 +495,7 @@ describe('watch history', () => {
     await screen.unmount();
     expect(savedPositions()).toEqual([3000, 3000]);
     expect(playerScreen.lockPortrait).toHaveBeenCalled();
-    expect(playerScreen.showNavigationBar).toHaveBeenCalled();
+    expect(navigationBar.showNavigationBar).toHaveBeenCalled();
   });
 
   test('the end of the video is saved at once, inside the gate', async () => {
@@ -681,7 +693,7 @@ describe('episodes and back', () => {
     await playerState({ status: 'readyToPlay', duration: 1440, currentTime: 100 }, 'statusChange');
     await fireEvent.press(screen.getByLabelText('Full screen'));
     expect(playerScreen.lockLandscape).toHaveBeenCalled();
-    expect(playerScreen.hideNavigationBar).toHaveBeenCalled();
+    expect(navigationBar.hideNavigationBar).toHaveBeenCalled();
     expect(screen.queryByTestId('player-back')).toBeNull();
 
     await androidBack();
@@ -697,11 +709,26 @@ describe('episodes and back', () => {
     );
   });
 
+  test('with nothing below, every back opens the anime details in place of the player', async () => {
+    mockNavigation.canGoBack.mockReturnValue(false);
+    await openScreen();
+    const details = {
+      pathname: '/(tabs)/details',
+      params: { id: 'tidewatch', title: 'Tidewatch' },
+    };
+    await fireEvent.press(screen.getByTestId('player-back'));
+    expect(mockRouter.replace).toHaveBeenCalledWith(details);
+    await androidBack();
+    expect(mockRouter.replace).toHaveBeenCalledTimes(2);
+    expect(mockRouter.replace).toHaveBeenLastCalledWith(details);
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
   test('a refused orientation lock keeps the screen out of full screen', async () => {
     (playerScreen.lockLandscape as jest.Mock).mockRejectedValueOnce(new Error('no'));
     await openScreen();
     await fireEvent.press(screen.getByLabelText('Full screen'));
-    expect(playerScreen.hideNavigationBar).not.toHaveBeenCalled();
+    expect(navigationBar.hideNavigationBar).not.toHaveBeenCalled();
     expect(screen.getByTestId('player-back')).toBeTruthy();
   });
 
@@ -718,20 +745,26 @@ describe('download and share', () => {
   const NAME = 'Tidewatch - Episode 5 (Subbed)';
 
   /** Opens the download dialog and presses one of its buttons. */
-  async function chooseDownload(button: 'In-App' | 'Browser') {
+  /** Opens the download dialog and gives its buttons. */
+  async function downloadDialogButtons(): Promise<alerts.AlertButton[]> {
     await fireEvent.press(screen.getByLabelText('Download'));
     const [title, message, buttons] = (alerts.showCustomAlert as jest.Mock).mock.calls[0];
     expect([title, message]).toEqual([
       'Choose Download Method',
       `How would you like to download ${NAME}?`,
     ]);
+    return buttons;
+  }
+
+  async function chooseDownload(button: 'In-App' | 'Browser') {
+    const buttons = await downloadDialogButtons();
     expect(buttons.map((entry: alerts.AlertButton) => [entry.text, entry.style])).toEqual([
       ['In-App', 'default'],
       ['Browser', 'default'],
       ['Cancel', 'cancel'],
     ]);
     const chosen = buttons.find((entry: alerts.AlertButton) => entry.text === button);
-    await act(async () => chosen.onPress());
+    await act(async () => chosen!.onPress!());
   }
 
   test('an in-app download hands the episode to the manager and says so once accepted', async () => {
@@ -765,16 +798,20 @@ describe('download and share', () => {
     expect(mockDownloads.startDownload).not.toHaveBeenCalled();
   });
 
-  test('where the app cannot download (a browser), no permission is asked: the manager answers', async () => {
+  test('where the app cannot download (a browser), the dialog offers the browser and Cancel only', async () => {
     mockPlatform.downloadsSupported = false;
-    mockDownloads.downloadPermissionGranted = false;
-    mockDownloads.startDownload.mockImplementationOnce(async () => {});
     await openScreen();
-    await chooseDownload('In-App');
+    const buttons = await downloadDialogButtons();
+    expect(buttons.map((entry: alerts.AlertButton) => [entry.text, entry.style])).toEqual([
+      ['Browser', 'default'],
+      ['Cancel', 'cancel'],
+    ]);
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValueOnce(true);
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValueOnce(true);
+    await act(async () => buttons[0]!.onPress!());
+    expect(openURL).toHaveBeenCalledWith(STREAM);
+    expect(mockDownloads.startDownload).not.toHaveBeenCalled();
     expect(mockDownloads.requestDownloadPermissions).not.toHaveBeenCalled();
-    expect(mockDownloads.startDownload).toHaveBeenCalledTimes(1);
-    expect(alerts.showErrorAlert).not.toHaveBeenCalled();
-    expect(alerts.showSuccessAlert).not.toHaveBeenCalled();
   });
 
   test('a duplicate the manager refuses gets no success alert; a failure gets its own', async () => {

@@ -2,13 +2,6 @@ import { Linking } from 'react-native';
 
 import { browserDownloadAddress, startBrowserDownload } from '../browser';
 
-jest.mock('@/services/referrer', () => ({
-  getReferrer: jest.fn(async () => 'https://ref.example/'),
-}));
-
-const REFERER = 'https://ref.example/';
-const intentFields = (address: string) => address.slice(address.indexOf('#Intent;')).split(';');
-
 describe('the browser address of a stream link', () => {
   test.each([
     'javascript:alert(1)',
@@ -18,31 +11,27 @@ describe('the browser address of a stream link', () => {
     '//cdn.example/v.mp4',
     '',
   ])('%p is not opened', (url) => {
-    expect(browserDownloadAddress(url, REFERER)).toBeNull();
-    expect(browserDownloadAddress(url, '')).toBeNull();
+    expect(browserDownloadAddress(url)).toBeNull();
   });
 
-  test('a link cannot add intent fields of its own', () => {
-    const address = browserDownloadAddress(
-      'https://cdn.example/v.mp4?a=1;package=evil.app;S.x=y#Intent;package=evil.app;end',
-      REFERER,
-    ) as string;
-    expect(
-      address.startsWith('intent://cdn.example/v.mp4?a=1;package=evil.app;S.x=y#Intent;'),
-    ).toBe(true);
-    expect(address.match(/#Intent;/g)).toHaveLength(1);
-    expect(intentFields(address).filter((field) => field.startsWith('package='))).toEqual([
-      'package=com.android.chrome',
-    ]);
-  });
-
-  test('spaces, a plain http link and a lone surrogate half are escaped, never thrown', () => {
-    const address = browserDownloadAddress('http://cdn.example/a b/\ud800.mp4', REFERER) as string;
-    expect(address).toMatch(/^intent:\/\/cdn\.example\/a%20b\/%EF%BF%BD\.mp4#Intent;scheme=http;/);
+  test.each([
+    'https://cdn.example/v.mp4?a=1;package=evil.app;S.x=y#Intent;package=evil.app;end',
+    'http://cdn.example/a b/\ud800.mp4',
+  ])('%p is opened as it stands, never as an intent', (url) => {
+    expect(browserDownloadAddress(url)).toBe(url);
   });
 });
 
 describe('opening it', () => {
+  test('the browser gets the stream link itself, also when the run has a referrer', async () => {
+    jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    jest.spyOn(console, 'log').mockImplementation(() => {});
+    await expect(startBrowserDownload('https://cdn.example/v.mp4?x=1')).resolves.toBe(true);
+    // Linking opens every address in a plain view intent: an intent:// address would not open.
+    expect(open).toHaveBeenCalledWith('https://cdn.example/v.mp4?x=1');
+  });
+
   test('the log names the stream without its query', async () => {
     jest.spyOn(Linking, 'canOpenURL').mockResolvedValue(true);
     const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);

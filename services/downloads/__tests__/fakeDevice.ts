@@ -12,9 +12,15 @@
  *   call and reads the file's length as the pause data at once, while bytes the call had already
  *   read can still be written after it; the call then ends without a result, unless it had read
  *   the whole body, when it hands back its file. Redirects are followed with the same headers.
+ *   `readAsStringAsync` takes its position and length as Kotlin `Int`s: a value past 2^31 - 1
+ *   cannot be passed. `readDirectoryAsync` lists a folder's children by name.
  * - The server (`device.serve`) answers as a media CDN would: 200, 206 with Content-Range for a
  *   range, 416 with "bytes * /<size>" past the end, optionally chunked, ignoring ranges, with an
- *   error status or a redirect. A transfer's body arrives as the test delivers it.
+ *   error status or a redirect; with an ETag and a Last-Modified when told, honouring If-Range
+ *   (a validator that is not the file's own gets the whole file, 200) unless told to ignore it.
+ *   Serving another body at the address swaps the file. A transfer's body arrives as the test
+ *   delivers it; a plain request (`fetch`, OkHttp under expo/fetch, following redirects) gets
+ *   its reply at once.
  * - Media library (MediaLibraryModule.kt): the permission asked for is the list of its parts
  *   (every part the manifest declares when the call names none) and is "granted" only when all
  *   are, or, on Android 14, when limited access was chosen and audio is not among them; looking
@@ -36,13 +42,6 @@ export function bodyBytes(from: number, count: number): Uint8Array {
   return bytes;
 }
 
-function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
-  const next = new Uint8Array(a.length + b.length);
-  next.set(a);
-  next.set(b, a.length);
-  return next;
-}
-
 /** What the server answers for one address. */
 export interface Served {
   body: Uint8Array;
@@ -59,6 +58,11 @@ export interface Served {
   redirectTo?: string;
   /** A Content-Length the server claims while sending only `body`, ending the reply cleanly. */
   claimedLength?: number;
+  /** Sent with every 2xx reply, and what an If-Range must name to get a range. */
+  etag?: string;
+  lastModified?: string;
+  /** Answers a range whatever its If-Range names, as a server that does not evaluate it. */
+  ignoresIfRange: boolean;
 }
 
 interface Reply {
@@ -103,11 +107,16 @@ export const device = {
   directories: new Set<string>(),
   served: new Map<string, Served>(),
   transfers: [] as NativeCall[],
+  /** The plain requests sent (expo/fetch), in order. */
+  requests: [] as { url: string; method: string; headers: Record<string, string> }[],
   network: false,
-  /** Failures to inject: the next calls of that name reject with the message. */
-  failures: new Map<string, { message: string; times: number }>(),
-  fail(name: string, message: string, times = 1) {
-    this.failures.set(name, { message, times });
+  /**
+   * Failures to inject: the next calls of that name reject with the message (only those on
+   * `uri`, when it is given).
+   */
+  failures: new Map<string, { message: string; times: number; uri?: string }>(),
+  fail(name: string, message: string, times = 1, uri?: string) {
+    this.failures.set(name, { message, times, ...(uri !== undefined ? { uri } : {}) });
   },
   /** Calls to hold: the next call of that name waits until the returned function is called. */
   held: new Map<string, Promise<void>>(),
@@ -141,6 +150,7 @@ export const device = {
     this.directories.clear();
     this.served.clear();
     this.transfers.length = 0;
+    this.requests.length = 0;
     this.network = false;
     this.failures.clear();
     this.held.clear();
@@ -160,6 +170,7 @@ export const device = {
       body: bytes,
       chunked: false,
       ignoresRange: false,
+      ignoresIfRange: false,
       errorBody: new TextEncoder().encode('<html>error</html>'),
       unsatisfiedBody: new Uint8Array(0),
       ...options,
@@ -188,9 +199,9 @@ async function heldBack(name: string): Promise<void> {
   await gate;
 }
 
-function injected(name: string): void {
+function injected(name: string, uri?: string): void {
   const failure = device.failures.get(name);
-  if (failure === undefined) return;
+  if (failure === undefined || (failure.uri !== undefined && failure.uri !== uri)) return;
   failure.times -= 1;
   if (failure.times <= 0) device.failures.delete(name);
   throw new Error(failure.message);
@@ -209,8 +220,26 @@ const PROGRESS_EVENT = 'expo-file-system.downloadProgress';
 /** The native side's running (and finished) calls by uuid; only a pause removes one. */
 const handlers = new Map<string, NativeCall>();
 
+/** Files that appends have grown, each a view over a buffer with room to grow. */
+const growable = new WeakSet<Uint8Array>();
+
+/**
+ * Appends as a file stream does, in time proportional to what is written (a file grown by many
+ * steps, as a cut or a long transfer grows it, is not copied whole at every step).
+ */
 function append(uri: string, bytes: Uint8Array): void {
-  device.files.set(uri, concat(device.files.get(uri) ?? new Uint8Array(0), bytes));
+  const file = device.files.get(uri) ?? new Uint8Array(0);
+  const length = file.length + bytes.length;
+  let next: Uint8Array;
+  if (growable.has(file) && file.byteOffset + length <= file.buffer.byteLength) {
+    next = new Uint8Array(file.buffer, file.byteOffset, length);
+  } else {
+    next = new Uint8Array(new ArrayBuffer(Math.max(length, file.length * 2, 1024)), 0, length);
+    next.set(file);
+  }
+  next.set(bytes, file.length);
+  growable.add(next);
+  device.files.set(uri, next);
 }
 
 function parentOf(uri: string): string {
@@ -228,6 +257,14 @@ function folderExists(folder: string): boolean {
 function header(headers: Record<string, string>, name: string): string | undefined {
   const key = Object.keys(headers).find((candidate) => candidate.toLowerCase() === name);
   return key === undefined ? undefined : headers[key];
+}
+
+/** Whether an If-Range names the served file as it is now (an entity tag compares strongly). */
+function ifRangeHolds(served: Served, ifRange: string): boolean {
+  const value = ifRange.trim();
+  if (value.startsWith('"')) return served.etag !== undefined && served.etag === value;
+  if (value.startsWith('W/')) return false;
+  return served.lastModified !== undefined && served.lastModified === value;
 }
 
 /** The server's answer to one request. */
@@ -250,11 +287,25 @@ function answer(url: string, headers: Record<string, string>): Reply | { redirec
     const body = served.errorBody;
     return { status: served.status, headers: lengthHeaders(body), body, chunked: served.chunked };
   }
+  const validators: Record<string, string> = {
+    ...(served.etag !== undefined ? { ETag: served.etag } : {}),
+    ...(served.lastModified !== undefined ? { 'Last-Modified': served.lastModified } : {}),
+  };
   const size = served.body.length;
-  const range = /^bytes=(\d+)-$/.exec(header(headers, 'range') ?? '');
-  if (!range || served.ignoresRange) {
+  const range = /^bytes=(\d+)-(\d*)$/.exec(header(headers, 'range') ?? '');
+  const ifRange = header(headers, 'if-range');
+  const rangeHolds =
+    range !== null &&
+    !served.ignoresRange &&
+    (ifRange === undefined || served.ignoresIfRange || ifRangeHolds(served, ifRange));
+  if (!rangeHolds) {
     const body = served.body;
-    return { status: 200, headers: lengthHeaders(body), body, chunked: served.chunked };
+    return {
+      status: 200,
+      headers: { ...lengthHeaders(body), ...validators },
+      body,
+      chunked: served.chunked,
+    };
   }
   const start = Number(range[1]);
   if (start >= size) {
@@ -266,13 +317,34 @@ function answer(url: string, headers: Record<string, string>): Reply | { redirec
       chunked: false,
     };
   }
-  const body = served.body.subarray(start);
+  const end = range[2] === '' ? size - 1 : Math.min(Number(range[2]), size - 1);
+  const body = served.body.subarray(start, end + 1);
   return {
     status: 206,
-    headers: { ...lengthHeaders(body), 'Content-Range': `bytes ${start}-${size - 1}/${size}` },
+    headers: {
+      ...lengthHeaders(body),
+      'Content-Range': `bytes ${start}-${end}/${size}`,
+      ...validators,
+    },
     body,
     chunked: served.chunked,
   };
+}
+
+/** The reply to a request, following redirects as OkHttp does (with the same headers). */
+function answerFollowing(
+  url: string,
+  headers: Record<string, string>,
+  onRedirect: (url: string) => void = () => {},
+): Reply {
+  let current = url;
+  let reply = answer(current, headers);
+  while ('redirectTo' in reply) {
+    current = new URL(reply.redirectTo, current).toString();
+    onRedirect(current);
+    reply = answer(current, headers);
+  }
+  return reply;
 }
 
 /** One call of `downloadResumableStartAsync`: the request, its reply and the write loop. */
@@ -321,16 +393,17 @@ export class NativeCall {
     return this.resumeData !== null;
   }
 
+  /** Whether the call still waits for its body (neither ended nor cancelled). */
+  get running(): boolean {
+    return !this.settled && !this.cancelled;
+  }
+
   /** The reply's head comes (following redirects): the file is opened for writing. */
   respond(): Reply {
     if (this.reply) return this.reply;
-    let url = this.url;
-    let reply = answer(url, this.sentHeaders);
-    while ('redirectTo' in reply) {
-      url = new URL(reply.redirectTo, url).toString();
-      this.requests.push({ url, headers: { ...this.sentHeaders } });
-      reply = answer(url, this.sentHeaders);
-    }
+    const reply = answerFollowing(this.url, this.sentHeaders, (url) =>
+      this.requests.push({ url, headers: { ...this.sentHeaders } }),
+    );
     this.reply = reply;
     this.openFile();
     return reply;
@@ -496,7 +569,7 @@ function fileInfo(uri: string) {
   if (file) {
     return { exists: true, isDirectory: false, uri, size: file.length, modificationTime: 1 };
   }
-  if (device.directories.has(uri)) {
+  if (device.directories.has(uri) || (uri.endsWith('/') && folderExists(uri))) {
     return { exists: true, isDirectory: true, uri, size: 0, modificationTime: 1 };
   }
   return { exists: false, isDirectory: false };
@@ -518,8 +591,19 @@ export const nativeFileSystem = {
     return fileInfo(uri);
   },
   async deleteAsync(uri: string, options: { idempotent?: boolean } = {}) {
-    injected('delete');
-    if (device.files.delete(uri) || device.directories.delete(uri)) return;
+    await heldBack('delete');
+    injected('delete', uri);
+    if (device.directories.delete(uri)) {
+      // A folder goes with everything in it.
+      for (const inner of [...device.files.keys()]) {
+        if (inner.startsWith(uri)) device.files.delete(inner);
+      }
+      for (const inner of [...device.directories]) {
+        if (inner.startsWith(uri)) device.directories.delete(inner);
+      }
+      return;
+    }
+    if (device.files.delete(uri)) return;
     if (!options.idempotent)
       throw new Error(`File '${uri}' could not be deleted because it could not be found`);
   },
@@ -543,6 +627,18 @@ export const nativeFileSystem = {
     uri: string,
     options: { encoding?: string; position?: number; length?: number },
   ) {
+    for (const field of ['position', 'length'] as const) {
+      const value = options[field];
+      // ReadingOptions holds both as Kotlin Ints.
+      if (
+        value !== undefined &&
+        (!Number.isInteger(value) || value > 2 ** 31 - 1 || value < -(2 ** 31))
+      ) {
+        throw new Error(
+          `Cannot convert '${value}' to Int: the value of '${field}' does not fit a 32-bit integer`,
+        );
+      }
+    }
     const file = device.files.get(uri);
     if (!file) throw new Error(`File '${uri}' could not be read`);
     const bytes =
@@ -552,6 +648,17 @@ export const nativeFileSystem = {
     return options.encoding === 'base64'
       ? Buffer.from(bytes).toString('base64')
       : Buffer.from(bytes).toString('utf8');
+  },
+  async readDirectoryAsync(uri: string) {
+    const folder = uri.endsWith('/') ? uri : `${uri}/`;
+    if (!folderExists(folder)) throw new Error(`Directory '${uri}' could not be read.`);
+    const children = new Set<string>();
+    for (const inner of [...device.files.keys(), ...device.directories]) {
+      if (!inner.startsWith(folder) || inner === folder) continue;
+      const name = inner.slice(folder.length).split('/')[0];
+      if (name) children.add(name);
+    }
+    return [...children];
   },
   async writeAsStringAsync(
     uri: string,
@@ -602,6 +709,33 @@ export const nativeFileSystem = {
     return { resumeData: String(length) };
   },
 };
+
+/**
+ * A plain request (the app's `fetch`, expo/fetch over OkHttp on Android) to the served files: the
+ * reply comes as soon as the native side has it, redirects followed with the same headers.
+ */
+export async function fetchServed(
+  input: string | URL | { url: string },
+  init: { method?: string; headers?: unknown; signal?: AbortSignal | null } = {},
+): Promise<Response> {
+  const url = typeof input === 'object' && 'url' in input ? input.url : String(input);
+  const method = (init.method ?? 'GET').toUpperCase();
+  const headers: Record<string, string> = {};
+  new Headers(init.headers as ConstructorParameters<typeof Headers>[0]).forEach((value, name) => {
+    headers[name] = value;
+  });
+  device.requests.push({ url, method, headers });
+  await new Promise<void>((resolve) => toJs(resolve));
+  if (init.signal?.aborted) throw new Error('The request was aborted');
+  injected('fetch');
+  const reply = answerFollowing(url, headers);
+  // Node's Response takes the bytes as they are.
+  const body = method === 'HEAD' ? null : (reply.body as unknown as BodyInit);
+  return new Response(body, {
+    status: reply.status,
+    headers: reply.headers,
+  });
+}
 
 // ---- media library --------------------------------------------------------------------------
 

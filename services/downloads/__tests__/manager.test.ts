@@ -4,6 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import * as alerts from '@/components/alertService';
 import { DOWNLOADS_STORAGE_KEY } from '@/lib/downloads/records';
+import { MAX_CUT_BYTES } from '@/lib/downloads/resumeData';
 import { getReferrer } from '@/services/referrer';
 import type { DownloadItem, DownloadRequest } from '@/types/downloads';
 
@@ -13,6 +14,7 @@ import {
   albumFiles,
   bodyBytes,
   device,
+  nativeFileSystem,
   type NativeCall,
   type Served,
 } from './fakeDevice';
@@ -177,6 +179,15 @@ async function resuming(id: string): Promise<{ done: Promise<boolean>; transfer:
   const done = manager.resumeDownload(id);
   await until(() => device.transfers.length > before, 'resumed transfer');
   return { done, transfer: device.lastTransfer() };
+}
+
+/** Runs every transfer the manager starts to its end, until the record has settled. */
+async function finishEveryTransfer(id: string): Promise<void> {
+  await until(() => {
+    for (const call of device.transfers) if (call.running && call.reply === null) call.finish();
+    const settled = ['completed', 'failed'].includes(record(id)?.status ?? '');
+    return settled && !state().isDownloading && manager.activeResumables.size === 0;
+  }, 'the download to settle');
 }
 
 describe('queue and queue-started transfers', () => {
@@ -446,6 +457,22 @@ describe('pause, resume and restart', () => {
     expect([...device.files.keys()]).toEqual([PARTIAL]);
   });
 
+  test('a partial file too long to cut back starts again from zero, without copying it', async () => {
+    // Zero-filled: the memory is taken only where bytes are read or written.
+    const paused = MAX_CUT_BYTES + 1;
+    device.files.set(PARTIAL, new Uint8Array(paused + 10));
+    device.serve(URL_1, new Uint8Array(paused + 100));
+    await startManager([pausedAt(0, { resumeData: String(paused), size: paused + 100 })]);
+    const read = jest.spyOn(nativeFileSystem, 'readAsStringAsync');
+    expect(await outcome(manager.resumeDownload('p'))).toBe(true);
+    await until(() => device.transfers.length === 1, 'restarted transfer');
+    expect(device.lastTransfer().isResume).toBe(false);
+    expect(read).not.toHaveBeenCalled();
+    expect(
+      logged('Partial file is too large to cut back to its resume data, restarting download:'),
+    ).toBe(true);
+  });
+
   test('the queue starts beside one resumed transfer but waits while two run', async () => {
     const paths = ['1', '2'].map((n) => `${FOLDER}lumora_demo-anime_sub_${n}.mp4`);
     for (const path of paths) device.files.set(path, bodyBytes(0, 10));
@@ -608,6 +635,132 @@ describe('a pause near the end of the file', () => {
   });
 });
 
+describe('a file that changes on the server between a pause and a resume', () => {
+  const ETAG_1 = '"v1"';
+  const ETAG_2 = '"v2"';
+  const DATE_1 = 'Wed, 01 Jan 2025 00:00:00 GMT';
+  const DATE_2 = 'Wed, 01 Jan 2025 00:05:00 GMT';
+
+  /** How a server tells versions apart: what it sends, and whether it evaluates If-Range. */
+  const SERVERS = {
+    'an ETag': { first: { etag: ETAG_1 }, second: { etag: ETAG_2 } },
+    'a Last-Modified date': { first: { lastModified: DATE_1 }, second: { lastModified: DATE_2 } },
+    'a weak ETag and a date': {
+      first: { etag: 'W/"v1"', lastModified: DATE_1 },
+      second: { etag: 'W/"v2"', lastModified: DATE_2 },
+    },
+    'an ETag, ignoring If-Range': {
+      first: { etag: ETAG_1, ignoresIfRange: true },
+      second: { etag: ETAG_2, ignoresIfRange: true },
+    },
+    'a date, ignoring If-Range': {
+      first: { lastModified: DATE_1, ignoresIfRange: true },
+      second: { lastModified: DATE_2, ignoresIfRange: true },
+    },
+    'no validator': { first: {}, second: {} },
+  } satisfies Record<string, { first: Partial<Served>; second: Partial<Served> }>;
+  type Server = keyof typeof SERVERS;
+
+  /** The new version: other bytes than the first at every position. */
+  const newVersion = (size: number) => bodyBytes(101, size);
+
+  /** Episode 1 paused at 40 of its 100 bytes, from a server of that kind. */
+  async function pausedAtForty(server: Server): Promise<DownloadRequest> {
+    const { item, transfer } = await episodeRunning(100, {
+      album: false,
+      ...SERVERS[server].first,
+    });
+    transfer.deliver(40);
+    // The size known before the pause: the reply's length, from a progress report.
+    await until(() => record(item.id)?.progress === 0.4, 'a progress report');
+    expect(await outcome(manager.pauseDownload(item.id))).toBe(true);
+    expect(record(item.id)).toMatchObject({ resumeData: '40', size: 100 });
+    return item;
+  }
+
+  const cases = (Object.keys(SERVERS) as Server[]).flatMap((server) =>
+    [
+      ['as long', 100],
+      ['longer', 130],
+      ['shorter, past the pause', 70],
+      ['shorter than the pause', 30],
+    ]
+      // Without a validator only the size can tell two versions apart.
+      .filter(([, size]) => server !== 'no validator' || size !== 100)
+      .map(([label, size]) => [server, label, size] as [Server, string, number]),
+  );
+
+  test.each(cases)(
+    'with %s, a new file %s ends as the new file, never spliced',
+    async (server, _label, size) => {
+      const item = await pausedAtForty(server);
+      const bytes = device.serve(URL_1, newVersion(size), SERVERS[server].second);
+      const done = manager.resumeDownload(item.id);
+      await finishEveryTransfer(item.id);
+      expect(await outcome(done)).toBe(true);
+      expect(record(item.id)).toMatchObject({ status: 'completed', size, progress: 1 });
+      expect(device.files.get(PARTIAL)).toEqual(bytes);
+    },
+  );
+
+  test.each([
+    ['an ETag', 'an ETag'],
+    ['an ETag, ignoring If-Range', 'an ETag'],
+    ['a date, ignoring If-Range', 'a Last-Modified date'],
+    ['no validator', 'its size'],
+  ] as [Server, string][])(
+    'with %s, a file swapped while the resume is on its way is caught by %s',
+    async (server) => {
+      const item = await pausedAtForty(server);
+      const { done, transfer } = await resuming(item.id);
+      // The resume has set out for the first version's bytes; the server now holds another.
+      const bytes = device.serve(URL_1, newVersion(120), SERVERS[server].second);
+      transfer.finish();
+      expect(await outcome(done)).toBe(true);
+      await finishEveryTransfer(item.id);
+      expect(record(item.id)).toMatchObject({ status: 'completed', size: 120 });
+      expect(device.files.get(PARTIAL)).toEqual(bytes);
+    },
+  );
+
+  test.each([
+    ['an ETag', ETAG_1],
+    ['a Last-Modified date', DATE_1],
+    ['a weak ETag and a date', DATE_1],
+    ['no validator', undefined],
+  ] as [Server, string | undefined][])(
+    'with %s, the resume asks for the rest of that version: If-Range %p',
+    async (server, ifRange) => {
+      const item = await pausedAtForty(server);
+      const first = device.transfers[0]!;
+      expect(first.sentHeaders).toEqual({ Referer: REFERER });
+      const { done, transfer } = await resuming(item.id);
+      expect(transfer.sentHeaders).toEqual({
+        Range: 'bytes=40-',
+        Referer: REFERER,
+        ...(ifRange !== undefined ? { 'If-Range': ifRange } : {}),
+      });
+      transfer.finish();
+      expect(await outcome(done)).toBe(true);
+      expect(device.files.get(PARTIAL)).toEqual(bodyBytes(0, 100));
+      expect(record(item.id)?.status).toBe('completed');
+    },
+  );
+
+  test('a stored record from before validators were kept resumes as it did', async () => {
+    device.media.granted.clear();
+    device.files.set(PARTIAL, bodyBytes(0, 40));
+    // The server gives an ETag now; the record never learnt one.
+    const bytes = device.serve(URL_1, 100, { etag: ETAG_1 });
+    await startManager([pausedAt(40)]);
+    const { done, transfer } = await resuming('p');
+    expect(transfer.sentHeaders).toEqual({ Range: 'bytes=40-', Referer: REFERER });
+    transfer.finish();
+    expect(await outcome(done)).toBe(true);
+    expect(device.files.get(PARTIAL)).toEqual(bytes);
+  });
+});
+
 describe('replies that do not fit', () => {
   test('late progress of resumes that went back to the queue cannot stall it', async () => {
     const paths = ['1', '2'].map((n) => `${FOLDER}lumora_demo-anime_sub_${n}.mp4`);
@@ -652,16 +805,12 @@ describe('replies that do not fit', () => {
       device.files.set(PARTIAL, bodyBytes(0, 40));
       const bytes = device.serve(URL_1, size, served);
       await startManager([pausedAt(40)]);
-      const { done, transfer } = await resuming('p');
-      expect(transfer.sentHeaders.Range).toBe('bytes=40-');
-      transfer.finish();
+      const done = manager.resumeDownload('p');
+      await finishEveryTransfer('p');
       expect(await outcome(done)).toBe(true);
-      await until(() => device.transfers.length === 2, 'restarted transfer');
-      expect(record('p')?.status).not.toBe('completed');
-      const again = device.lastTransfer();
-      expect(again.isResume).toBe(false);
-      again.finish();
-      await until(() => record('p')?.status === 'completed', 'completed');
+      // Whether the file's head or the resume's reply told, the file came again from zero.
+      expect(device.lastTransfer().isResume).toBe(false);
+      expect(record('p')?.status).toBe('completed');
       expect(device.files.get(PARTIAL)).toEqual(bytes);
     },
   );
@@ -689,6 +838,135 @@ describe('replies that do not fit', () => {
     await startManager([pausedAt(40, { status: label.includes('failed') ? 'failed' : 'paused' })]);
     await outcome(remove('p'));
     expect(device.files.has(PARTIAL)).toBe(false);
+  });
+});
+
+describe('the app killed right after a change', () => {
+  /** The app is killed: nothing of this run happens any more. What the next start reads. */
+  async function killed(): Promise<DownloadItem[]> {
+    manager.unmount();
+    return (await storedList()) ?? [];
+  }
+
+  /** The app starts again after it was killed. */
+  async function restart(): Promise<void> {
+    await startManager();
+    await until(() => state().downloads.length > 0, 'the stored list');
+    // Records found "downloading" turn paused (or failed) as a status update does.
+    await pass(200);
+  }
+
+  test('a request accepted while another transfer runs is there at the next start', async () => {
+    await startManager();
+    const first = request('1');
+    const transfer = await running(first);
+    transfer.deliver(30);
+    const second = request('2');
+    expect(await manager.startDownload(second)).toBe('queued');
+    expect((await killed()).map((item) => [item.id, item.status])).toEqual([
+      [first.id, 'downloading'],
+      [second.id, 'pending'],
+    ]);
+  });
+
+  test('a pause is there at the next start, and the resume goes on from it', async () => {
+    const { item, bytes, transfer } = await episodeRunning(100, { album: false });
+    transfer.deliver(40);
+    expect(await outcome(manager.pauseDownload(item.id))).toBe(true);
+    expect(await killed()).toMatchObject([{ status: 'paused', resumeData: '40' }]);
+    await restart();
+    expect(record(item.id)).toMatchObject({ status: 'paused', resumeData: '40' });
+    const { done, transfer: resumed } = await resuming(item.id);
+    expect(resumed.sentHeaders.Range).toBe('bytes=40-');
+    resumed.finish();
+    expect(await outcome(done)).toBe(true);
+    expect(device.files.get(PARTIAL)).toEqual(bytes);
+  });
+
+  test.each([
+    ['in the cache', false],
+    ['moved into the album', true],
+  ])('a completion (%s) is there at the next start', async (_label, album) => {
+    const { item, transfer } = await episodeRunning(100, { album });
+    transfer.finish();
+    await until(
+      () =>
+        record(item.id)?.status === 'completed' &&
+        (!album || record(item.id)?.isInGallery === true),
+      'completed',
+    );
+    expect(await killed()).toMatchObject([
+      album
+        ? { status: 'completed', filePath: '', isInGallery: true }
+        : { status: 'completed', filePath: PARTIAL, size: 100 },
+    ]);
+    // The next start's validation finds what the record names.
+    await restart();
+    await pass(2000);
+    expect(record(item.id)?.status).toBe('completed');
+  });
+
+  test('a removal is gone at the next start', async () => {
+    device.files.set(PARTIAL, bodyBytes(0, 40));
+    await startManager([
+      pausedAt(40),
+      stored({ id: 'other', episodeNumber: '2', status: 'failed' }),
+    ]);
+    await outcome(manager.removeDownload('p'));
+    expect((await killed()).map((item) => item.id)).toEqual(['other']);
+  });
+});
+
+describe('files in the downloads folder that no record names', () => {
+  const file = (name: string) => `${FOLDER}${name}`;
+
+  test('are deleted at start-up, and only those, only in that folder', async () => {
+    const kept = [
+      // The partial file of a paused record.
+      file('lumora_demo-anime_sub_1.mp4'),
+      // Where a queued record's transfer will write.
+      file('lumora_demo-anime_sub_4.mp4'),
+      // Not a file of this app's naming, or not directly in the folder.
+      file('notes (1).txt'),
+      file('nested/lumora_demo-anime_sub_2.mp4'),
+      // Outside the folder.
+      'file:///data/cache/lumora_demo-anime_sub_2.mp4',
+      'file:///data/files/lumora_demo-anime_sub_2.mp4',
+    ];
+    const orphans = [
+      // A request killed before its record was stored.
+      file('lumora_demo-anime_sub_2.mp4'),
+      // A cut the app was killed in.
+      file('lumora_demo-anime_sub_1.mp4.cut'),
+      // The cache copy of a record that had moved into the album.
+      file('lumora_demo-anime_sub_5.mp4'),
+    ];
+    for (const location of [...kept, ...orphans]) device.files.set(location, bodyBytes(0, 10));
+    device.directories.add(file('nested/'));
+    await startManager([
+      pausedAt(10),
+      stored({ id: 'q', episodeNumber: '4', status: 'pending' }),
+      stored({ id: 'g', episodeNumber: '5', status: 'completed', filePath: '', isInGallery: true }),
+    ]);
+    await until(() => orphans.every((location) => !device.files.has(location)), 'the sweep');
+    for (const location of kept)
+      expect([location, device.files.has(location)]).toEqual([location, true]);
+  });
+
+  test.each([
+    [
+      'cannot be read',
+      () => jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('store busy')),
+    ],
+    ['is not a list', () => AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, '{not json')],
+  ])('are all kept when the stored list %s', async (_label, breakStore) => {
+    await AsyncStorage.setItem(DOWNLOADS_STORAGE_KEY, JSON.stringify([pausedAt(10)]));
+    await breakStore();
+    device.files.set(PARTIAL, bodyBytes(0, 10));
+    device.files.set(file('lumora_demo-anime_sub_2.mp4'), bodyBytes(0, 10));
+    await startManager();
+    await pass(2000);
+    expect(device.files.size).toBe(2);
   });
 });
 
@@ -996,6 +1274,71 @@ describe('the media library', () => {
       ).toBe(true);
       expect(record(item.id)?.filePath).toBe(transfer.fileUri);
     }
+  });
+  test('the copy made when the file cannot go into the album directly is what the album clean-up deletes', async () => {
+    await startManager();
+    const item = request('1');
+    const transfer = await running(item);
+    device.fail('createAsset', 'Unable to copy file into external storage.', 1);
+    // The cache file cannot be removed after the export: the record keeps it beside the album's.
+    device.fail('delete', 'busy', 1, transfer.fileUri);
+    transfer.finish();
+    await until(() => record(item.id)?.status === 'completed' && !state().isDownloading, 'done');
+    await pass(100);
+    expect(albumFiles('Lumora')).toEqual(['lumora_demo-anime_sub_1.mp4']);
+    expect(record(item.id)?.filePath).toBe(transfer.fileUri);
+    // Nothing of the copy stays outside the album.
+    expect([...device.files.keys()]).toEqual([transfer.fileUri]);
+    expect([...device.directories].filter((uri) => uri.includes('lumora_temp_'))).toEqual([]);
+    await outcome(manager.cancelDownload(item.id));
+    expect(albumFiles('Lumora')).toEqual([]);
+  });
+});
+
+describe('what comes first when a completed download moves into the album', () => {
+  test('saving to the gallery: the record moves into the album, and is stored so, before the cache file goes', async () => {
+    device.files.set(PARTIAL, bodyBytes(0, 10));
+    await startManager([stored({ id: 'c', status: 'completed', filePath: PARTIAL, size: 10 })]);
+    const release = device.holdNext('delete');
+    const saving = manager.saveToGallery('c');
+    await until(() => record('c')?.isInGallery === true, 'moved');
+    expect(record('c')?.filePath).toBe('');
+    expect(albumFiles('Lumora')).toEqual(['lumora_demo-anime_sub_1.mp4']);
+    expect(device.files.has(PARTIAL)).toBe(true);
+    expect((await storedList())?.[0]).toMatchObject({ isInGallery: true, filePath: '' });
+    release();
+    expect(await outcome(saving)).toBe(true);
+    expect(device.files.has(PARTIAL)).toBe(false);
+  });
+
+  test('saving to the gallery: a cache file that cannot be deleted leaves the record in the album', async () => {
+    device.files.set(PARTIAL, bodyBytes(0, 10));
+    await startManager([stored({ id: 'c', status: 'completed', filePath: PARTIAL, size: 10 })]);
+    device.fail('delete', 'busy', 1, PARTIAL);
+    expect(await outcome(manager.saveToGallery('c'))).toBe(true);
+    expect(record('c')).toMatchObject({ isInGallery: true, filePath: '' });
+    expect(device.files.has(PARTIAL)).toBe(true);
+  });
+
+  test('after a transfer: completed on its cache file with its notification, into the album, then the cache file goes, and only then the record moves', async () => {
+    const { item, bytes, transfer } = await episodeRunning(100);
+    const release = device.holdNext('delete');
+    transfer.finish();
+    await until(() => albumFiles('Lumora').length === 1, 'in the album');
+    expect(record(item.id)).toMatchObject({ status: 'completed', filePath: PARTIAL });
+    expect(record(item.id)?.isInGallery).toBeUndefined();
+    expect(device.notifications.get(`download_${item.id}_complete`)?.title).toBe(
+      'Download Complete',
+    );
+    expect((await storedList())?.[0]).toMatchObject({ status: 'completed', filePath: PARTIAL });
+    expect(device.media.assets.map((asset) => asset.bytes)).toEqual([bytes]);
+    await pass(100);
+    expect(record(item.id)?.isInGallery).toBeUndefined();
+    release();
+    await until(() => record(item.id)?.isInGallery === true, 'moved');
+    expect(record(item.id)?.filePath).toBe('');
+    expect(device.files.has(PARTIAL)).toBe(false);
+    expect((await storedList())?.[0]).toMatchObject({ isInGallery: true, filePath: '' });
   });
 });
 

@@ -5,6 +5,7 @@
 import './deviceModules';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { createHash } from 'crypto';
 import { readFileSync } from 'fs';
 import path from 'path';
 
@@ -76,8 +77,12 @@ test('a queued episode arrives whole, fetched with the Referer of the run', asyn
     progress: 1,
   });
   expect(Buffer.from(device.files.get(FILE)!).equals(EPISODE)).toBe(true);
-  const [logged] = await mediaRequests();
-  expect(logged).toMatchObject({ referer: 'http://127.0.0.1/lumora-demo-referrer', status: 200 });
+  // The file's first byte (its head: validators, size), then the whole file, both with it.
+  const logged = await mediaRequests();
+  expect(logged.map(({ referer, status }) => ({ referer, status }))).toEqual([
+    { referer: 'http://127.0.0.1/lumora-demo-referrer', status: 206 },
+    { referer: 'http://127.0.0.1/lumora-demo-referrer', status: 200 },
+  ]);
 });
 
 test('a resume continues the partial file from where it stopped', async () => {
@@ -112,8 +117,77 @@ test('a resume continues the partial file from where it stopped', async () => {
     size: EPISODE.length,
   });
   expect(Buffer.from(device.files.get(FILE)!).equals(EPISODE)).toBe(true);
-  const [logged] = await mediaRequests();
-  // Only the missing half travelled, with the Referer of the first request.
-  expect(logged?.status).toBe(206);
-  expect(logged?.referer).toBe('http://127.0.0.1/lumora-demo-referrer');
+  // The head, then only the missing half, with the Referer of the first request.
+  const logged = await mediaRequests();
+  expect(logged.map(({ referer, status }) => ({ referer, status }))).toEqual([
+    { referer: 'http://127.0.0.1/lumora-demo-referrer', status: 206 },
+    { referer: 'http://127.0.0.1/lumora-demo-referrer', status: 206 },
+  ]);
+});
+
+describe('an episode file replaced on the server between a pause and a resume', () => {
+  const NAME = 'replaced.mp4';
+  const SERVED = () => `${global.__LUMORA_SERVICES_URL__}/content-query/media/versioned/${NAME}`;
+  const PARTIAL = 'file:///data/cache/Downloads/lumora_replaced_sub_1.mp4';
+  // Slow enough to pause halfway: 16 steps of 8 KiB, 10 ms apart.
+  const SLOW = { chunkBytes: 8192, chunkDelayMs: 10 };
+
+  async function nextVersion(body: Record<string, unknown>): Promise<{ sha256: string }> {
+    const response = await fetch(
+      `${global.__LUMORA_SERVICES_URL__}/__admin/content-query/versioned`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ name: NAME, ...SLOW, ...body }),
+      },
+    );
+    return (await response.json()) as { sha256: string };
+  }
+
+  const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex') as string;
+
+  test.each([
+    ['an ETag', { lastModified: false }, 128 * 1024],
+    ['a Last-Modified date', { etag: false }, 128 * 1024],
+    [
+      'an ETag, on a server that ignores If-Range',
+      { lastModified: false, ifRange: 'ignore' },
+      128 * 1024,
+    ],
+    ['no validator', { etag: false, lastModified: false }, 160 * 1024],
+  ])(
+    'with %s, the download ends as the new file, whether it was replaced before the resume asked or after',
+    async (_label, server, newSize) => {
+      for (const afterRequests of [0, 1]) {
+        device.reset();
+        device.network = true;
+        await AsyncStorage.clear();
+        await nextVersion({ ...server, size: 128 * 1024 });
+        manager = new DownloadManager();
+        manager.mount();
+        await new Promise((resolve) => setTimeout(resolve, 30));
+        await manager.startDownload({
+          id: `dl_${afterRequests}`,
+          animeId: 'replaced',
+          episodeNumber: '1',
+          audioType: 'sub',
+          title: 'Replaced',
+          downloadUrl: SERVED(),
+          thumbnail: '',
+        });
+        await until(() => (device.files.get(PARTIAL)?.length ?? 0) >= 32 * 1024, 'part of it');
+        expect(await manager.pauseDownload(`dl_${afterRequests}`)).toBe(true);
+        // With afterRequests 1 the resume's first request still finds the first version.
+        const replaced = await nextVersion({ ...server, size: newSize, afterRequests });
+        expect(await manager.resumeDownload(`dl_${afterRequests}`)).toBe(true);
+        await until(
+          () => manager.getDownloadById(`dl_${afterRequests}`)?.status === 'completed',
+          'completion',
+        );
+        expect(manager.getDownloadById(`dl_${afterRequests}`)?.size).toBe(newSize);
+        expect(sha256(device.files.get(PARTIAL)!)).toBe(replaced.sha256);
+        manager.unmount();
+      }
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { createSign, generateKeyPairSync } from 'node:crypto';
 
 import {
   KEYS_UNAVAILABLE_MESSAGE,
+  NOT_SET_UP_MESSAGE,
   OTHER_GOOGLE_ACCOUNT_MESSAGE,
   UNVERIFIED_ACCOUNT_MESSAGE,
   cacheSeconds,
@@ -43,10 +44,29 @@ interface FakeUser {
   labels?: string[];
 }
 
+interface FakeBinding {
+  $id: string;
+  $createdAt: string;
+  sub: string;
+}
+
 type KeysReply = { status?: number; body?: unknown; cacheControl?: string } | 'network-down';
 
-function fakeBackend(existing: FakeUser[] = []) {
-  const users = existing.map((user) => ({ emailVerification: false, labels: [], ...user }));
+const BINDINGS_PATH = '/databases/lumora/collections/google_bindings/documents';
+// Appwrite's limit on a user's labels.
+const LABELS_LIMIT = 1000;
+// As Appwrite keeps an address: ASCII capitals lower-cased, nothing else.
+const stored = (email: string) => email.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
+
+/** The server API as Appwrite answers it, for the calls the function makes. */
+function fakeBackend(existing: FakeUser[] = [], existingBindings: FakeBinding[] = []) {
+  const users = existing.map((user) => ({
+    emailVerification: false,
+    labels: [],
+    ...user,
+    email: stored(user.email),
+  }));
+  const bindings = new Map(existingBindings.map((binding) => [binding.$id, binding]));
   const calls: string[] = [];
   const keys: { reply: KeysReply; fetches: number } = {
     reply: { body: { keys: [jwk] }, cacheControl: 'public, max-age=19000, must-revalidate' },
@@ -59,47 +79,83 @@ function fakeBackend(existing: FakeUser[] = []) {
       headers: new Headers(headers),
       json: async () => body,
     });
+    const refusal = (status: number, type: string) => reply({ code: status, type }, status);
     if (url === CERTS_URL) {
       keys.fetches += 1;
       if (keys.reply === 'network-down') throw new TypeError('fetch failed');
       const { status = 200, body, cacheControl } = keys.reply;
       return reply(body, status, cacheControl ? { 'Cache-Control': cacheControl } : {});
     }
-    const path = url.replace('http://appwrite/v1', '');
+    const path = url.replace('http://appwrite/v1', '').replace(BINDINGS_PATH, 'bindings');
     calls.push(`${init.method} ${path.split('?')[0]}`);
+    const body = init.body ? JSON.parse(init.body) : {};
+    const query = () => JSON.parse(decodeURIComponent(path.split('=')[1]!));
     const userOf = (id: string) => users.find((u) => u.$id === decodeURIComponent(id));
+    if (init.method === 'GET' && path.startsWith('bindings?')) {
+      const { values } = query();
+      return reply({ documents: [...bindings.values()].filter((b) => b.sub === values[0]) });
+    }
+    if (init.method === 'POST' && path === 'bindings') {
+      const { documentId, data } = body;
+      const taken =
+        bindings.has(documentId) || [...bindings.values()].some((b) => b.sub === data.sub);
+      if (taken) return refusal(409, 'document_already_exists');
+      const binding = { $id: documentId, $createdAt: new Date(NOW).toISOString(), sub: data.sub };
+      bindings.set(documentId, binding);
+      return reply(binding, 201);
+    }
+    let match = /^bindings\/([^/]+)$/.exec(path);
+    if (match) {
+      const binding = bindings.get(decodeURIComponent(match[1]!));
+      if (!binding) return refusal(404, 'document_not_found');
+      if (init.method === 'DELETE') {
+        bindings.delete(binding.$id);
+        return reply(undefined, 204);
+      }
+      return reply(binding);
+    }
     if (init.method === 'GET' && path.startsWith('/users?')) {
-      const query = JSON.parse(decodeURIComponent(path.split('=')[1]!));
+      const { method, attribute, values } = query();
       const matches = (u: FakeUser) =>
-        query.method === 'contains'
-          ? u.labels!.includes(query.values[0])
-          : u[query.attribute as 'email'] === query.values[0];
+        method === 'contains'
+          ? u.labels!.includes(values[0])
+          : u[attribute as 'email'] === values[0];
       return reply({ users: users.filter(matches) });
     }
     if (init.method === 'POST' && path === '/users') {
-      const { email, name } = JSON.parse(init.body!);
-      const user = { $id: 'new-user', email, name };
-      users.push({ ...user, emailVerification: false, labels: [] });
+      const { userId, email, name } = body;
+      if (userOf(userId) || users.some((u) => u.email === stored(email))) {
+        return refusal(409, 'user_already_exists');
+      }
+      const user = {
+        $id: userId,
+        email: stored(email),
+        name,
+        emailVerification: false,
+        labels: [],
+      };
+      users.push(user);
       return reply(user, 201);
     }
-    let match = /^\/users\/([^/]+)$/.exec(path);
-    if (init.method === 'GET' && match) return reply(userOf(match[1]!));
-    match = /^\/users\/([^/]+)\/verification$/.exec(path);
-    if (init.method === 'PATCH' && match) {
-      userOf(match[1]!)!.emailVerification = JSON.parse(init.body!).emailVerification;
-      return reply(userOf(match[1]!));
+    match = /^\/users\/([^/]+)(\/[a-z]+)?$/.exec(path);
+    const user = match ? userOf(match[1]!) : undefined;
+    if (match && !user) return refusal(404, 'user_not_found');
+    if (init.method === 'GET' && match && !match[2]) return reply(user);
+    if (init.method === 'PATCH' && match?.[2] === '/verification') {
+      user!.emailVerification = body.emailVerification;
+      return reply(user);
     }
-    match = /^\/users\/([^/]+)\/labels$/.exec(path);
-    if (init.method === 'PUT' && match) {
-      userOf(match[1]!)!.labels = JSON.parse(init.body!).labels;
-      return reply(userOf(match[1]!));
+    if (init.method === 'PUT' && match?.[2] === '/labels') {
+      if (body.labels.length > LABELS_LIMIT) return refusal(400, 'general_argument_invalid');
+      user!.labels = body.labels;
+      return reply(user);
     }
-    if (init.method === 'POST' && /^\/users\/[^/]+\/tokens$/.test(path)) {
+    if (init.method === 'POST' && match?.[2] === '/tokens') {
       return reply({ secret: 'one-time-secret' }, 201);
     }
-    return reply({ type: 'general_route_not_found' }, 404);
+    return refusal(404, 'general_route_not_found');
   });
-  return { fetchImpl, calls, users, keys };
+  return { fetchImpl, calls, users, bindings, keys };
 }
 
 function handlerFor(backend: ReturnType<typeof fakeBackend>, clock = { now: NOW }) {
@@ -136,25 +192,42 @@ async function run(body: string, backend = fakeBackend()) {
   return handlerFor(backend)(body);
 }
 
+const DAY_MS = 24 * 3600 * 1000;
+const bindingOf = (userId: string, sub = SUB, createdAt = NOW - DAY_MS) => ({
+  $id: userId,
+  $createdAt: new Date(createdAt).toISOString(),
+  sub,
+});
+
 test('a valid token of a new address creates a verified user bound to the subject', async () => {
   const backend = fakeBackend();
   const result = await run(signInBody(), backend);
+  const [user] = backend.users;
+  expect(user).toMatchObject({
+    $id: expect.stringMatching(/^[0-9a-f]{20}$/),
+    email: 'g@example.com',
+    emailVerification: true,
+    labels: [googleLabel(SUB)],
+  });
   expect(result).toMatchObject({
     status: 200,
-    body: { success: true, userId: 'new-user', secret: 'one-time-secret' },
+    body: { success: true, userId: user!.$id, secret: 'one-time-secret' },
     calls: [
+      'GET bindings',
       'GET /users',
       'GET /users',
+      // The binding comes first, under the new account's id: a second first sign-in of the
+      // subject finds it and goes on with that account.
+      'POST bindings',
       'POST /users',
-      'PUT /users/new-user/labels',
-      'PATCH /users/new-user/verification',
-      'POST /users/new-user/tokens',
+      `PATCH /users/${user!.$id}/verification`,
+      `PUT /users/${user!.$id}/labels`,
+      `POST /users/${user!.$id}/tokens`,
     ],
   });
-  expect(backend.users[0]).toMatchObject({
-    emailVerification: true,
-    labels: [await googleLabel(SUB)],
-  });
+  expect([...backend.bindings.values()]).toEqual([
+    expect.objectContaining({ $id: user!.$id, sub: SUB }),
+  ]);
   expect(result.logs.join('\n')).not.toContain('one-time-secret');
 });
 
@@ -171,29 +244,46 @@ test('a verified address signs in to its existing account and binds it', async (
   const result = await run(signInBody({ email: 'Known@Example.com' }), backend);
   expect(result.body).toMatchObject({ success: true, userId: 'u-known' });
   expect(result.calls).toEqual([
+    'GET bindings',
     'GET /users',
     'GET /users',
+    'GET bindings/u-known',
+    'POST bindings',
     'PUT /users/u-known/labels',
-    'GET /users/u-known',
     'POST /users/u-known/tokens',
   ]);
-  expect(backend.users[0]!.labels).toEqual(['googleplay', await googleLabel(SUB)]);
+  expect(backend.bindings.get('u-known')).toMatchObject({ sub: SUB });
+  expect(backend.users[0]!.labels).toEqual(['googleplay', googleLabel(SUB)]);
 });
 
 test.each([
-  ['the same address', 'g@example.com'],
-  ['an address changed since', 'renamed@example.com'],
+  [
+    'its binding',
+    [bindingOf('u-bound')],
+    ['GET bindings', 'GET /users/u-bound', 'POST /users/u-bound/tokens'],
+  ],
+  [
+    'the label of a sign-in from before bindings (bound now)',
+    [],
+    ['GET bindings', 'GET /users', 'POST bindings', 'POST /users/u-bound/tokens'],
+  ],
 ])(
-  'an account already bound to the same subject signs in, verified or not, at %s',
-  async (_label, email) => {
-    const backend = fakeBackend([
-      { $id: 'u-bound', email, labels: [await googleLabel(SUB)] },
-      { $id: 'u-other', email: 'g@example.com', emailVerification: true },
-    ]);
+  'an account bound to the subject by %s signs in at an address changed since',
+  async (_label, bindings, calls) => {
+    const backend = fakeBackend(
+      [
+        { $id: 'u-bound', email: 'renamed@example.com', labels: [googleLabel(SUB)] },
+        { $id: 'u-other', email: 'g@example.com', emailVerification: true },
+      ],
+      bindings,
+    );
     const result = await run(signInBody(), backend);
     expect(result.body).toMatchObject({ success: true, userId: 'u-bound' });
-    expect(result.calls).toEqual(['GET /users', 'POST /users/u-bound/tokens']);
+    expect(result.calls).toEqual(calls);
     expect(backend.users).toHaveLength(2);
+    expect([...backend.bindings.values()]).toEqual([
+      expect.objectContaining({ $id: 'u-bound', sub: SUB }),
+    ]);
   },
 );
 
@@ -207,19 +297,87 @@ test.each([
   [
     'an unverified account that no Google sign-in bound',
     { emailVerification: false, labels: [] },
+    [],
     UNVERIFIED_ACCOUNT_MESSAGE,
   ],
   [
-    'an account bound to another Google subject',
+    'an account that an earlier sign-in labelled for another Google subject',
     { emailVerification: true, labels: ['google0123456789abcdef0123456789abcd'] },
+    [],
     OTHER_GOOGLE_ACCOUNT_MESSAGE,
   ],
-])('%s is refused without a session', async (_label, account, message) => {
-  const backend = fakeBackend([{ $id: 'u-taken', email: 'g@example.com', ...account }]);
+  [
+    'an account bound to another Google subject',
+    { emailVerification: true, labels: [] },
+    [bindingOf('u-taken', 'another-subject')],
+    OTHER_GOOGLE_ACCOUNT_MESSAGE,
+  ],
+])('%s is refused without a session', async (_label, account, bindings, message) => {
+  const backend = fakeBackend([{ $id: 'u-taken', email: 'g@example.com', ...account }], bindings);
   const result = await run(signInBody(), backend);
   expect(result).toMatchObject({ status: 403, body: { success: false, error: message } });
-  expect(result.calls).toEqual(['GET /users', 'GET /users']);
+  expect(result.calls).toEqual([
+    'GET bindings',
+    'GET /users',
+    'GET /users',
+    'GET bindings/u-taken',
+  ]);
   expect(backend.users[0]!.labels).toEqual(account.labels);
+  expect([...backend.bindings.values()]).toEqual(bindings);
+});
+
+test.each([
+  ['capitals in an existing address', 'Kate@EXAMPLE.com', 'u-kate'],
+  // "K" (the Kelvin sign) lower-cases to "k" in JavaScript, not in Appwrite: another address.
+  ['a Kelvin sign where the existing address has a k', '\u212Aate@example.com', undefined],
+])('addresses compare as Appwrite keeps them: %s', async (_label, email, joined) => {
+  const backend = fakeBackend([
+    { $id: 'u-kate', email: 'kate@example.com', emailVerification: true },
+  ]);
+  const result = await run(signInBody({ email }), backend);
+  expect(result.body).toMatchObject({ success: true });
+  if (joined) expect(result.body.userId).toBe(joined);
+  else {
+    expect(result.body.userId).not.toBe('u-kate');
+    expect(backend.users.map((user) => user.email)).toEqual(['kate@example.com', email]);
+  }
+  expect(backend.users[0]!.labels).toEqual(joined ? [googleLabel(SUB)] : []);
+});
+
+test.each([
+  ['an existing account it binds now', []],
+  ['an account bound already by its binding', [bindingOf('u-full')]],
+])('an account at the labels limit signs in by its binding: %s', async (_label, bindings) => {
+  const labels = Array.from({ length: 1000 }, (_, index) => `tag${index}`);
+  const backend = fakeBackend(
+    [{ $id: 'u-full', email: 'g@example.com', emailVerification: true, labels }],
+    bindings,
+  );
+  const result = await run(signInBody(), backend);
+  expect(result).toMatchObject({ status: 200, body: { success: true, userId: 'u-full' } });
+  expect(backend.bindings.get('u-full')).toMatchObject({ sub: SUB });
+  expect(backend.users[0]!.labels).toEqual(labels);
+  expect(result.logs).toContainEqual(
+    expect.stringMatching(/^Google label not added to user u-full, signing in by its binding: /),
+  );
+});
+
+test('a binding whose account was deleted long since is dropped: the address gets a new account', async () => {
+  const backend = fakeBackend([], [bindingOf('u-deleted')]);
+  const result = await run(signInBody(), backend);
+  const [user] = backend.users;
+  expect(result.body).toMatchObject({ success: true, userId: user!.$id });
+  expect(user!.$id).not.toBe('u-deleted');
+  expect([...backend.bindings.keys()]).toEqual([user!.$id]);
+});
+
+test('a binding whose account a concurrent sign-in has not created yet gets it created', async () => {
+  const backend = fakeBackend([], [bindingOf('u-coming', SUB, NOW - 2000)]);
+  const result = await run(signInBody(), backend);
+  expect(result.body).toMatchObject({ success: true, userId: 'u-coming' });
+  expect(backend.users).toEqual([
+    expect.objectContaining({ $id: 'u-coming', email: 'g@example.com', emailVerification: true }),
+  ]);
 });
 
 test.each([
@@ -346,3 +504,38 @@ test.each([
 test('a body without idToken is refused', async () => {
   await expect(run('{}')).resolves.toMatchObject({ status: 400, body: { success: false } });
 });
+
+test.each([
+  ['unset', undefined],
+  ['empty', ''],
+  ['only separators', ' , '],
+])(
+  'without GOOGLE_CLIENT_IDS (%s) a sign-in is refused at the start, with a log line naming it',
+  async (_label, clientIds) => {
+    const backend = fakeBackend();
+    const logs: string[] = [];
+    let answer: { body: Record<string, unknown>; status: number } | undefined;
+    await createHandler({
+      fetchImpl: backend.fetchImpl as unknown as typeof fetch,
+      now: () => NOW,
+      env: {
+        GOOGLE_CLIENT_IDS: clientIds,
+        APPWRITE_FUNCTION_API_ENDPOINT: 'http://appwrite/v1',
+        APPWRITE_FUNCTION_PROJECT_ID: 'lumora',
+      } as unknown as NodeJS.ProcessEnv,
+    })({
+      req: { bodyText: signInBody(), headers: { 'x-appwrite-key': 'dynamic-key' } },
+      res: { json: (body: Record<string, unknown>, status = 200) => (answer = { body, status }) },
+      log: (line: string) => logs.push(`log: ${line}`),
+      error: (line: string) => logs.push(`error: ${line}`),
+    });
+    expect(answer).toEqual({
+      status: 503,
+      body: { success: false, error: NOT_SET_UP_MESSAGE },
+    });
+    expect(logs).toEqual([expect.stringMatching(/^error: .*GOOGLE_CLIENT_IDS/)]);
+    // Neither Google nor the users were asked anything.
+    expect(backend.keys.fetches).toBe(0);
+    expect(backend.calls).toEqual([]);
+  },
+);
