@@ -10,8 +10,11 @@ import {
   baseUrl,
   createUserWithLibrary,
   launchBrowser,
+  LIBRARY_SCREENS,
   openPage,
   resetServices,
+  searchAnime,
+  visitScreens,
 } from './helpers.mjs';
 
 const require = createRequire(import.meta.url);
@@ -354,22 +357,9 @@ function readEveryScreen() {
       '/manga-reader?mangaId=moonlit-bakery&chapter=1&title=Moonlit%20Bakery&source=explore',
       text('Chapter 1'),
     );
-    await page.goto(`${baseUrl}/search`);
-    await shown(page.getByLabel('Search anime...')).fill('tide');
-    await shown(page.getByLabel('Search anime...')).press('Enter');
-    await visit('search results', null, () => shown(page.getByText('1 anime found')).waitFor());
-    for (const [screen, path, ready] of [
-      ['search', '/search', text('Recents')],
-      ['top', '/top', text('Tidewatch')],
-      ['manga', '/manga', text('Moonlit Bakery')],
-      ['manga details', '/manga-details?id=moonlit-bakery&source=explore', text('Synopsis')],
-      ['watchlist', '/watchlist', text('Tidewatch')],
-      ['read history', '/read-history', text('Moonlit Bakery')],
-      ['downloads', '/downloads', text('No downloads yet')],
-      ['more', '/more', text('Last Watched')],
-    ]) {
-      await visit(screen, path, ready);
-    }
+    await searchAnime(page, 'tide', '1 anime found');
+    await read('search results');
+    await visitScreens(page, [['search', '/search', 'Recents'], ...LIBRARY_SCREENS], read);
     await page.getByText('About Lumora').click();
     await page.getByRole('dialog', { name: 'About Lumora' }).waitFor();
     await read('About dialog');

@@ -98,6 +98,40 @@ export async function createUserWithLibrary(email) {
   ]);
 }
 
+/**
+ * Screens that a user made by `createUserWithLibrary` opens by address, each with a text it shows
+ * once it is ready.
+ */
+export const LIBRARY_SCREENS = [
+  ['top', '/top', 'Tidewatch'],
+  ['manga', '/manga', 'Moonlit Bakery'],
+  ['manga details', '/manga-details?id=moonlit-bakery&source=explore', 'Synopsis'],
+  ['watchlist', '/watchlist', 'Tidewatch'],
+  ['readlist', '/readlist', 'Moonlit Bakery'],
+  ['history', '/history', 'Tidewatch'],
+  ['read history', '/read-history', 'Moonlit Bakery'],
+  ['downloads', '/downloads', 'No downloads yet'],
+  ['more', '/more', 'Last Watched'],
+];
+
+/** Opens each of `screens` (entries as in LIBRARY_SCREENS) and hands it, ready, to `onScreen`. */
+export async function visitScreens(page, screens, onScreen) {
+  for (const [screen, path, text] of screens) {
+    await page.goto(`${baseUrl}${path}`);
+    await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+    await onScreen(screen);
+  }
+}
+
+/** Searches the search tab for anime by `text` and waits for the results screen. */
+export async function searchAnime(page, text, resultCount) {
+  await page.goto(`${baseUrl}/search`);
+  const field = page.getByLabel('Search anime...').filter({ visible: true }).first();
+  await field.fill(text);
+  await field.press('Enter');
+  await page.getByText(resultCount).filter({ visible: true }).first().waitFor();
+}
+
 /** The latest one-time code the stand-in sent to the address. */
 export async function latestCode(email) {
   const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   openPage,
   resetServices,
+  searchAnime,
   signIn,
 } from './helpers.mjs';
 
@@ -98,9 +99,7 @@ test('Space toggles every kind of checkbox, and the page does not scroll', async
   );
   await page.goto(`${baseUrl}/search`);
   await toggleBySpace('genre chip', page.getByRole('checkbox', { name: 'Comedy' }));
-  await shown(page.getByLabel('Search anime...')).fill('tide');
-  await shown(page.getByLabel('Search anime...')).press('Enter');
-  await shown(page.getByText('1 anime found')).waitFor();
+  await searchAnime(page, 'tide', '1 anime found');
   await toggleBySpace(
     'search result',
     page.getByRole('checkbox', { name: 'Tidewatch in watchlist' }),

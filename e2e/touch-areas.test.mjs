@@ -8,9 +8,12 @@ import {
   baseUrl,
   createUserWithLibrary,
   launchBrowser,
+  LIBRARY_SCREENS,
   openPage,
   resetServices,
+  searchAnime,
   signIn,
+  visitScreens,
 } from './helpers.mjs';
 
 let browser;
@@ -141,27 +144,15 @@ test('every control drawn under 48 px takes clicks in the margin around it', asy
     '/manga-reader?mangaId=blade-of-the-quiet-sea&chapter=002&title=Blade&source=explore',
     text('Chapter 002'),
   );
-  await page.goto(`${baseUrl}/search`);
-  await shown(page.getByLabel('Search anime...')).fill('tide');
-  await shown(page.getByLabel('Search anime...')).press('Enter');
-  await visit('search results', null, () => shown(page.getByText('1 anime found')).waitFor());
+  await searchAnime(page, 'tide', '1 anime found');
+  await probe('search results');
+  // With a recent search, a chosen genre and a text, the search tab shows all its small buttons.
   await visit('search', '/search', async () => {
     await shown(page.getByText('Recents', { exact: true })).waitFor();
     await shown(page.getByRole('checkbox', { name: 'Comedy' })).click();
     await shown(page.getByLabel('Search anime...')).fill('tide');
   });
-  for (const [screen, path, ready] of [
-    ['manga', '/manga', text('Moonlit Bakery')],
-    ['manga details', '/manga-details?id=moonlit-bakery&source=explore', text('Synopsis')],
-    ['watchlist', '/watchlist', text('Tidewatch')],
-    ['readlist', '/readlist', text('Moonlit Bakery')],
-    ['history', '/history', text('Tidewatch')],
-    ['read history', '/read-history', text('Moonlit Bakery')],
-    ['downloads', '/downloads', text('No downloads yet')],
-    ['more', '/more', text('Last Watched')],
-  ]) {
-    await visit(screen, path, ready);
-  }
+  await visitScreens(page, LIBRARY_SCREENS, probe);
   await context.close();
 
   assert.ok(small >= 30, `only ${small} controls drawn under 48 px were found`);
@@ -174,10 +165,7 @@ test('a click on the margin of a toggle or the speed button acts on it, not on w
   await signIn(page, 'edges@example.com');
 
   // A search result's toggle stands on the result, whose press opens the details.
-  await page.goto(`${baseUrl}/search`);
-  await shown(page.getByLabel('Search anime...')).fill('tide');
-  await shown(page.getByLabel('Search anime...')).press('Enter');
-  await shown(page.getByText('1 anime found')).waitFor();
+  await searchAnime(page, 'tide', '1 anime found');
   const toggle = shown(page.getByRole('checkbox', { name: 'Tidewatch in watchlist' }));
   const box = await toggle.boundingBox();
   const checkedAfter = async (x, y) => {
