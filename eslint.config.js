@@ -120,6 +120,25 @@ module.exports = defineConfig([
     },
   },
   {
+    // A browser has no hitSlop: a control's margin must take its clicks there too.
+    files: ['layouts/**/*.tsx', 'screens/**/*.tsx', 'components/**/*.tsx'],
+    ignores: ['**/__tests__/**', 'components/TouchTarget.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXOpeningElement[name.name='Pressable'] > JSXAttribute[name.name='hitSlop']",
+          message: 'Use TouchTarget (components/TouchTarget): a browser ignores hitSlop.',
+        },
+        {
+          selector:
+            "JSXElement[openingElement.name.name=/^Touchable/]:has(JSXOpeningElement > JSXAttribute[name.name='hitSlop']):not(:has(JSXOpeningElement[name.name='HitArea']))",
+          message: 'A touchable with hitSlop holds a <HitArea slop={…} /> as its first child.',
+        },
+      ],
+    },
+  },
+  {
     files: ['providers/**', 'services/**', 'platform/**'],
     ignores: ['**/__tests__/**', ...storageModules],
     rules: {

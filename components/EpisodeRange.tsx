@@ -2,10 +2,12 @@
  * The range chips of an episode or chapter list ("1-50", "51-100", …). Shown only when the list
  * has two or more ranges.
  */
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
+import { TouchTarget } from '@/components/TouchTarget';
 import type { EpisodeRange } from '@/lib/catalogue/episodes';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { useRadioGroup } from '@/platform/choiceKeys';
 import { Colors } from '@/theme/Colors';
 
 export { buildRanges, rangeItems, RANGE_SIZE, type EpisodeRange } from '@/lib/catalogue/episodes';
@@ -20,6 +22,11 @@ export interface EpisodeRangeChipsProps {
 
 /** The chips are drawn about 32 high. */
 const CHIP_SLOP = hitSlopFor(48, 32);
+/**
+ * A scroll view takes no touches outside its own box, so the row's box holds the chips' margins
+ * above and below them, drawing nothing there: the chips stand where they would without it.
+ */
+const ROW_MARGIN = CHIP_SLOP.top;
 
 /** One range at a time: the chips are a radio group. */
 export function EpisodeRangeChips({
@@ -28,6 +35,7 @@ export function EpisodeRangeChips({
   onSelect,
   label,
 }: EpisodeRangeChipsProps) {
+  const radioProps = useRadioGroup(ranges.length, selectedIndex, onSelect);
   if (ranges.length < 2) return null;
   return (
     <ScrollView
@@ -41,16 +49,17 @@ export function EpisodeRangeChips({
       {ranges.map((range, index) => {
         const selected = index === selectedIndex;
         return (
-          <Pressable
+          <TouchTarget
             key={`${range.start}-${range.end}`}
             onPress={() => onSelect(index)}
             style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
             role="radio"
             aria-checked={selected}
             hitSlop={CHIP_SLOP}
+            {...radioProps(index)}
           >
             <Text style={selected ? styles.labelSelected : styles.labelIdle}>{range.label}</Text>
-          </Pressable>
+          </TouchTarget>
         );
       })}
     </ScrollView>
@@ -58,8 +67,13 @@ export function EpisodeRangeChips({
 }
 
 const styles = StyleSheet.create({
-  row: { maxHeight: 40, marginBottom: 12, flexGrow: 0 },
-  rowContent: { gap: 8, alignItems: 'center' },
+  row: {
+    maxHeight: 40 + 2 * ROW_MARGIN,
+    marginTop: -ROW_MARGIN,
+    marginBottom: 12 - ROW_MARGIN,
+    flexGrow: 0,
+  },
+  rowContent: { gap: 8, alignItems: 'center', paddingVertical: ROW_MARGIN },
   chip: { paddingHorizontal: 14, paddingVertical: 8, borderRadius: 16 },
   chipSelected: { backgroundColor: Colors.dark.buttonBackground },
   chipIdle: {

@@ -11,6 +11,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { HitArea } from '@/components/TouchTarget';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
 
@@ -60,6 +61,7 @@ export function FormField({
             accessibilityLabel={showText ? 'Hide text' : 'Show text'}
             hitSlop={TOGGLE_SLOP}
           >
+            <HitArea slop={TOGGLE_SLOP} />
             <MaterialCommunityIcons
               name={showText ? 'eye-off' : 'eye'}
               size={24}

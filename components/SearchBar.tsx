@@ -1,6 +1,7 @@
 import { MaterialCommunityIcons } from '@/components/icons';
 import { StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
+import { HitArea } from '@/components/TouchTarget';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { Colors } from '@/theme/Colors';
 
@@ -40,6 +41,7 @@ export function SearchBar({
           accessibilityLabel="Clear search"
           hitSlop={CLEAR_SLOP}
         >
+          <HitArea slop={CLEAR_SLOP} />
           <MaterialCommunityIcons name="close-circle" size={20} color={Colors.dark.secondaryText} />
         </TouchableOpacity>
       ) : (

@@ -5,12 +5,20 @@ import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, baseUrl, launchBrowser, openPage, resetServices } from './helpers.mjs';
+import {
+  admin,
+  baseUrl,
+  createUserWithLibrary,
+  launchBrowser,
+  LIBRARY_SCREENS,
+  openPage,
+  resetServices,
+  searchAnime,
+  visitScreens,
+} from './helpers.mjs';
 
 const require = createRequire(import.meta.url);
 const axeSource = fs.readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
-
-const DAY = 86_400_000;
 
 /**
  * Text in colours the screens take from the palette or from literal colours named for them, on
@@ -38,49 +46,6 @@ after(async () => {
   await browser?.close();
 });
 beforeEach(resetServices);
-
-/** A user whose four lists hold an entry each, so the library screens show cards. */
-async function createUserWithLibrary(email) {
-  const user = await admin('/appwrite/users', { email, name: 'Listener' });
-  const seed = (collection, documents) =>
-    admin('/appwrite/documents', { collection, userId: user.$id, documents });
-  const then = Date.now() - DAY;
-  await seed('watchlist', [
-    { animeId: 'tidewatch', englishName: 'Tidewatch', thumbnailUrl: '', dateAdded: then },
-  ]);
-  await seed('readlist', [
-    {
-      mangaId: 'moonlit-bakery',
-      title: 'Moonlit Bakery',
-      thumbnailUrl: '',
-      dateAdded: new Date(then).toISOString(),
-    },
-  ]);
-  await seed('watch_history', [
-    {
-      animeId: 'tidewatch',
-      englishName: 'Tidewatch',
-      episodeNumber: '1',
-      audioType: 'sub',
-      thumbnailUrl: '',
-      position: 2_000,
-      duration: 5_000,
-      watchedAt: then,
-    },
-  ]);
-  await seed('read_history', [
-    {
-      mangaId: 'moonlit-bakery',
-      title: 'Moonlit Bakery',
-      thumbnailUrl: '',
-      page: 1,
-      totalPages: 3,
-      readAt: new Date(then).toISOString(),
-      chapterNumber: 1,
-      chapter: '1',
-    },
-  ]);
-}
 
 /**
  * Signs in by e-mail code with the keyboard: Enter in the e-mail field sends the code, and the
@@ -325,6 +290,137 @@ test('states read back: list toggles, audio, ranges, episodes, genres, kinds, sp
   await page.getByRole('radio', { name: '1.25x' }).click();
   await page.getByRole('button', { name: 'Playback speed 1.25x' }).waitFor();
   await context.close();
+});
+
+/** The nodes of Chromium's accessibility tree that a screen reader meets, with name and level. */
+async function accessibilityTree(page) {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    return nodes
+      .filter((node) => !node.ignored)
+      .map((node) => ({
+        role: node.role?.value,
+        name: node.name?.value ?? '',
+        level: node.properties?.find((property) => property.name === 'level')?.value.value ?? null,
+      }));
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** A character of the icon fonts: the private-use areas. */
+const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+
+const headingsOf = (tree) =>
+  tree
+    .filter((node) => node.role === 'heading')
+    .map((node) => `${node.level} ${node.name}`)
+    .sort();
+
+/**
+ * Chromium's accessibility tree of every screen and dialog, signed in, read once for the tests of
+ * names and of headings.
+ */
+let screensRead;
+function readEveryScreen() {
+  screensRead ??= (async () => {
+    await resetServices();
+    await createUserWithLibrary('names@example.com');
+    const { context, page } = await openPage(browser, '/');
+    await page.getByText('Sign In', { exact: true }).waitFor();
+    const trees = {};
+    const read = async (screen) => {
+      trees[screen] = await accessibilityTree(page);
+    };
+    const visit = async (screen, path, ready) => {
+      if (path) await page.goto(`${baseUrl}${path}`);
+      await ready();
+      await read(screen);
+    };
+    const text = (value) => () => shown(page.getByText(value, { exact: true })).waitFor();
+
+    await read('welcome');
+    await signInByKeyboard(page, 'names@example.com', []);
+    await visit('explore', '/explore', () =>
+      shown(page.getByTestId('explore-row-top').getByText('Tidewatch')).waitFor(),
+    );
+    await visit('details', '/details?id=tidewatch&source=explore', text('Description'));
+    await visit('player', '/streaming?id=tidewatch&audioType=sub&episode=1&title=Tidewatch', () =>
+      page.getByTestId('player-controls').waitFor(),
+    );
+    await page.getByRole('button', { name: /^Playback speed/ }).click();
+    await page.getByRole('dialog', { name: 'Playback speed' }).waitFor();
+    await read('speed dialog');
+    await visit(
+      'reader',
+      '/manga-reader?mangaId=moonlit-bakery&chapter=1&title=Moonlit%20Bakery&source=explore',
+      text('Chapter 1'),
+    );
+    await searchAnime(page, 'tide', '1 anime found');
+    await read('search results');
+    await visitScreens(page, [['search', '/search', 'Recents'], ...LIBRARY_SCREENS], read);
+    await page.getByText('About Lumora').click();
+    await page.getByRole('dialog', { name: 'About Lumora' }).waitFor();
+    await read('About dialog');
+    await context.close();
+    return trees;
+  })();
+  return screensRead;
+}
+
+test('names hold words only: no glyph of the icon fonts reaches the accessibility tree', async () => {
+  const trees = await readEveryScreen();
+  const glyphNames = new Set();
+  for (const [screen, tree] of Object.entries(trees)) {
+    // A text box repeats its text's name.
+    for (const node of tree.filter((entry) => entry.role !== 'InlineTextBox')) {
+      if (GLYPH.test(node.name)) {
+        glyphNames.add(`${screen}: ${node.role} ${JSON.stringify(node.name)}`);
+      }
+    }
+  }
+  assert.deepEqual([...glyphNames], [], [...glyphNames].join('\n'));
+  // Controls that show a glyph beside their words are named by the words.
+  const names = (screen, role) =>
+    trees[screen].filter((node) => node.role === role).map((node) => node.name);
+  assert.ok(names('details', 'button').includes('Read More'));
+  assert.ok(names('details', 'button').includes('Asc'));
+  assert.ok(names('search', 'checkbox').includes('Action'));
+  assert.ok(names('search', 'button').includes('Search'));
+  assert.ok(names('more', 'button').includes('Logout'));
+  assert.ok(names('more', 'button').includes('My Downloads 0 episodes'));
+});
+
+test("headings have levels: a screen's title 1, the titles of its sections 2", async () => {
+  const trees = await readEveryScreen();
+  const headings = Object.fromEntries(
+    Object.entries(trees).map(([screen, tree]) => [screen, headingsOf(tree)]),
+  );
+  const pick = (...screens) =>
+    Object.fromEntries(screens.map((screen) => [screen, headings[screen]]));
+  assert.deepEqual(
+    pick('explore', 'details', 'search', 'more', 'watchlist', 'top', 'reader', 'About dialog'),
+    {
+      explore: ['2 Manga', '2 Top', '2 Trending'],
+      details: ['1 Tidewatch', '2 Description', '2 Episodes (51)', '2 Genres'],
+      search: ['1 Search', '2 Filters', '2 Recents'],
+      more: ['2 Account', '2 App & Settings', '2 Downloads & Storage'],
+      watchlist: ['1 My Watchlist'],
+      top: ['1 Top Anime'],
+      reader: ['1 Moonlit Bakery'],
+      // The dialog over the More screen (which its modal marking keeps from screen readers).
+      'About dialog': ['2 Account', '2 App & Settings', '2 Developed by:', '2 Downloads & Storage'],
+    },
+  );
+  for (const [screen, list] of Object.entries(headings)) {
+    const titles = list.filter((heading) => heading.startsWith('1 '));
+    assert.ok(titles.length <= 1, `${screen}: ${titles.join(', ')}`);
+    assert.ok(
+      list.every((heading) => /^[12] /.test(heading)),
+      `${screen}: ${list.join(', ')}`,
+    );
+  }
 });
 
 test('the seek bar has a name, its value as time text and keyboard steps', async () => {

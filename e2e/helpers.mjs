@@ -53,6 +53,85 @@ export async function admin(path, body) {
 
 export const resetServices = () => admin('/reset', {});
 
+const DAY = 86_400_000;
+
+/** A user whose four lists hold an entry each, so the library screens show cards. */
+export async function createUserWithLibrary(email) {
+  const user = await admin('/appwrite/users', { email, name: 'Listener' });
+  const seed = (collection, documents) =>
+    admin('/appwrite/documents', { collection, userId: user.$id, documents });
+  const then = Date.now() - DAY;
+  await seed('watchlist', [
+    { animeId: 'tidewatch', englishName: 'Tidewatch', thumbnailUrl: '', dateAdded: then },
+  ]);
+  await seed('readlist', [
+    {
+      mangaId: 'moonlit-bakery',
+      title: 'Moonlit Bakery',
+      thumbnailUrl: '',
+      dateAdded: new Date(then).toISOString(),
+    },
+  ]);
+  await seed('watch_history', [
+    {
+      animeId: 'tidewatch',
+      englishName: 'Tidewatch',
+      episodeNumber: '1',
+      audioType: 'sub',
+      thumbnailUrl: '',
+      position: 2_000,
+      duration: 5_000,
+      watchedAt: then,
+    },
+  ]);
+  await seed('read_history', [
+    {
+      mangaId: 'moonlit-bakery',
+      title: 'Moonlit Bakery',
+      thumbnailUrl: '',
+      page: 1,
+      totalPages: 3,
+      readAt: new Date(then).toISOString(),
+      chapterNumber: 1,
+      chapter: '1',
+    },
+  ]);
+}
+
+/**
+ * Screens that a user made by `createUserWithLibrary` opens by address, each with a text it shows
+ * once it is ready.
+ */
+export const LIBRARY_SCREENS = [
+  ['top', '/top', 'Tidewatch'],
+  ['manga', '/manga', 'Moonlit Bakery'],
+  ['manga details', '/manga-details?id=moonlit-bakery&source=explore', 'Synopsis'],
+  ['watchlist', '/watchlist', 'Tidewatch'],
+  ['readlist', '/readlist', 'Moonlit Bakery'],
+  ['history', '/history', 'Tidewatch'],
+  ['read history', '/read-history', 'Moonlit Bakery'],
+  ['downloads', '/downloads', 'No downloads yet'],
+  ['more', '/more', 'Last Watched'],
+];
+
+/** Opens each of `screens` (entries as in LIBRARY_SCREENS) and hands it, ready, to `onScreen`. */
+export async function visitScreens(page, screens, onScreen) {
+  for (const [screen, path, text] of screens) {
+    await page.goto(`${baseUrl}${path}`);
+    await page.getByText(text, { exact: true }).filter({ visible: true }).first().waitFor();
+    await onScreen(screen);
+  }
+}
+
+/** Searches the search tab for anime by `text` and waits for the results screen. */
+export async function searchAnime(page, text, resultCount) {
+  await page.goto(`${baseUrl}/search`);
+  const field = page.getByLabel('Search anime...').filter({ visible: true }).first();
+  await field.fill(text);
+  await field.press('Enter');
+  await page.getByText(resultCount).filter({ visible: true }).first().waitFor();
+}
+
 /** The latest one-time code the stand-in sent to the address. */
 export async function latestCode(email) {
   const { code } = await admin(`/appwrite/outbox?email=${encodeURIComponent(email)}`);

@@ -6,6 +6,8 @@ import { Loader } from '@/components';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { Colors } from '@/theme/Colors';
 
+import { screenLayout } from './screenLayouts';
+
 /** The sign-in group: busy overlay while the session works, and onward once signed in. */
 export default function AuthLayout() {
   const { loading, isLogged } = useGlobalContext();
@@ -19,6 +21,7 @@ export default function AuthLayout() {
   return (
     <>
       <Stack
+        screenLayout={screenLayout}
         screenOptions={{
           headerShown: false,
           contentStyle: { backgroundColor: Colors.dark.background },

@@ -17,7 +17,8 @@ import { WatchHistoryProvider } from '@/providers/WatchHistoryProvider';
 import { WatchlistProvider } from '@/providers/WatchlistProvider';
 import { Colors } from '@/theme/Colors';
 
-import { AppErrorBoundary, screenWithErrorBoundary } from './ScreenErrorBoundary';
+import { AppErrorBoundary } from './ScreenErrorBoundary';
+import { rootScreenLayout } from './screenLayouts';
 import { handleDeepLink, prepare, whenNavigationReady } from './startup';
 
 const log = createLogger('RootLayout');
@@ -77,7 +78,7 @@ export default function RootLayout() {
                 <ThemeProvider value={theme}>
                   <StatusBar style="light" />
                   <Stack
-                    screenLayout={screenWithErrorBoundary}
+                    screenLayout={rootScreenLayout}
                     screenOptions={{
                       headerShown: false,
                       contentStyle: { backgroundColor: Colors.dark.background },

@@ -9,6 +9,8 @@ import { createLogger } from '@/lib/logger';
 import { setNavigationBarBackground, setNavigationBarButtonsLight } from '@/platform/navigationBar';
 import { Colors } from '@/theme/Colors';
 
+import { screenLayout, tabHeader } from './screenLayouts';
+
 const log = createLogger('TabLayout');
 type Glyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -88,7 +90,9 @@ export default function TabLayout() {
       <Tabs
         // "Back" returns to the screen that opened a hidden route (a grid, a list), not to the first tab.
         backBehavior="history"
+        screenLayout={screenLayout}
         screenOptions={{
+          header: tabHeader,
           headerShown: false,
           tabBarShowLabel: false,
           tabBarActiveTintColor: Colors.dark.buttonBackground,

@@ -21,3 +21,18 @@ export function hitSlopFor(width: number, height: number = width): TouchInsets {
   const vertical = marginFor(height);
   return { top: vertical, bottom: vertical, left: horizontal, right: horizontal };
 }
+
+/**
+ * Where the platform ignores `hitSlop` (a browser), the layout of a transparent layer inside the
+ * control that stretches the control's own box by `slop` at each side, so its margin takes the
+ * touches itself and nothing beneath it does.
+ */
+export function hitAreaLayout(slop: TouchInsets) {
+  return {
+    position: 'absolute',
+    top: -slop.top,
+    bottom: -slop.bottom,
+    left: -slop.left,
+    right: -slop.right,
+  } as const;
+}

@@ -3,6 +3,9 @@
 // alone (tsconfig's moduleSuffixes), so without this file a web sibling could drift unnoticed.
 // A sibling fails `tsc` here when it lacks a member, types one differently, or exports a value
 // the shape does not declare.
+import type * as ChoiceKeysNative from './choiceKeys.native';
+import type { ChoiceKeysModule } from './choiceKeys.types';
+import type * as ChoiceKeysWeb from './choiceKeys.web';
 import type * as DownloadsFilesNative from './downloadsFiles.native';
 import type { DownloadsFilesModule } from './downloadsFiles.types';
 import type * as DownloadsFilesWeb from './downloadsFiles.web';
@@ -27,9 +30,15 @@ import type * as PlayerScreenWeb from './playerScreen.web';
 import type * as PushNotificationsNative from './pushNotifications.native';
 import type { PushNotificationsModule } from './pushNotifications.types';
 import type * as PushNotificationsWeb from './pushNotifications.web';
+import type * as ScreenFocusNative from './screenFocus.native';
+import type { ScreenFocusModule } from './screenFocus.types';
+import type * as ScreenFocusWeb from './screenFocus.web';
 import type * as ScrollRestNative from './scrollRest.native';
 import type { ScrollRestModule } from './scrollRest.types';
 import type * as ScrollRestWeb from './scrollRest.web';
+import type * as TouchAreaNative from './touchArea.native';
+import type { TouchAreaModule } from './touchArea.types';
+import type * as TouchAreaWeb from './touchArea.web';
 import type * as VideoPlayerNative from './videoPlayer.native';
 import type { VideoPlayerModule } from './videoPlayer.types';
 import type * as VideoPlayerWeb from './videoPlayer.web';
@@ -41,6 +50,8 @@ type Implements<Shape, Module extends Shape> = [Exclude<keyof Module, keyof Shap
 type Holds<Check extends true> = Check;
 
 export type PlatformSiblingsAgree = [
+  Holds<Implements<ChoiceKeysModule, typeof ChoiceKeysNative>>,
+  Holds<Implements<ChoiceKeysModule, typeof ChoiceKeysWeb>>,
   Holds<Implements<DownloadsFilesModule, typeof DownloadsFilesNative>>,
   Holds<Implements<DownloadsFilesModule, typeof DownloadsFilesWeb>>,
   Holds<Implements<DownloadsMediaModule, typeof DownloadsMediaNative>>,
@@ -57,8 +68,12 @@ export type PlatformSiblingsAgree = [
   Holds<Implements<PlayerScreenModule, typeof PlayerScreenWeb>>,
   Holds<Implements<PushNotificationsModule, typeof PushNotificationsNative>>,
   Holds<Implements<PushNotificationsModule, typeof PushNotificationsWeb>>,
+  Holds<Implements<ScreenFocusModule, typeof ScreenFocusNative>>,
+  Holds<Implements<ScreenFocusModule, typeof ScreenFocusWeb>>,
   Holds<Implements<ScrollRestModule, typeof ScrollRestNative>>,
   Holds<Implements<ScrollRestModule, typeof ScrollRestWeb>>,
+  Holds<Implements<TouchAreaModule, typeof TouchAreaNative>>,
+  Holds<Implements<TouchAreaModule, typeof TouchAreaWeb>>,
   Holds<Implements<VideoPlayerModule, typeof VideoPlayerNative>>,
   Holds<Implements<VideoPlayerModule, typeof VideoPlayerWeb>>,
 ];

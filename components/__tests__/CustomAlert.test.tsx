@@ -11,6 +11,9 @@ import {
 } from '../alertService';
 import { Colors } from '@/theme/Colors';
 
+/** Glyphs are hidden from screen readers: their queries look at hidden elements too. */
+const GLYPH = { includeHiddenElements: true } as const;
+
 beforeEach(() => {
   jest.useFakeTimers();
   resetAlertsForTests();
@@ -27,7 +30,7 @@ test('a request without buttons shows one OK button that only closes the alert',
   await render(<CustomAlert />);
   await act(() => showCustomAlert('Hello'));
   expect(screen.getByText('Hello')).toBeTruthy();
-  expect(screen.getByTestId('alert-icon-information')).toBeTruthy();
+  expect(screen.getByTestId('alert-icon-information', GLYPH)).toBeTruthy();
   await fireEvent.press(screen.getByText('OK'));
   await finishClosing();
   expect(screen.queryByText('Hello')).toBeNull();
@@ -41,7 +44,7 @@ test('alerts show one at a time in request order, each with its own icon', async
     showCustomAlert('Third');
     showConfirmAlert('Fourth', 'Sure?', () => {});
   });
-  expect(screen.getByTestId('alert-icon-close-circle')).toBeTruthy();
+  expect(screen.getByTestId('alert-icon-close-circle', GLYPH)).toBeTruthy();
   expect(screen.queryByText('Second')).toBeNull();
 
   const expected: [string, string][] = [
@@ -54,7 +57,7 @@ test('alerts show one at a time in request order, each with its own icon', async
     await fireEvent.press(button);
     await finishClosing();
     expect(screen.getByText(title)).toBeTruthy();
-    expect(screen.getByTestId(`alert-icon-${icon}`)).toBeTruthy();
+    expect(screen.getByTestId(`alert-icon-${icon}`, GLYPH)).toBeTruthy();
   }
 });
 
@@ -68,7 +71,7 @@ test.each([
   await render(<CustomAlert />);
   await act(request);
   // Every kind takes the accent colour; the glyph alone tells the kinds apart.
-  expect(screen.getByTestId(`alert-icon-${glyph}`)).toHaveStyle({
+  expect(screen.getByTestId(`alert-icon-${glyph}`, GLYPH)).toHaveStyle({
     color: Colors.dark.buttonBackground,
   });
 });

@@ -4,6 +4,9 @@ import { Colors } from '@/theme/Colors';
 
 import { CustomButton, FormField, Loader, SearchBar } from '..';
 
+/** Glyphs are hidden from screen readers: their queries look at hidden elements too. */
+const GLYPH = { includeHiddenElements: true } as const;
+
 test('the palette keeps its accent and background', () => {
   expect(Colors.dark.buttonBackground).toBe('#C23B22');
   expect(Colors.dark.background).toBe('#161622');
@@ -35,15 +38,15 @@ test('Loader draws nothing while not loading', async () => {
 
 test('FormField without secure entry has no toggle and never masks', async () => {
   await render(<FormField title="Email" value="a@b.c" handleChangeText={() => {}} />);
-  expect(screen.queryByTestId('icon-eye')).toBeNull();
+  expect(screen.queryByTestId('icon-eye', GLYPH)).toBeNull();
   expect(screen.getByLabelText('Email').props.secureTextEntry).toBe(false);
 });
 
 test('FormField with secure entry starts masked and one tap shows the text', async () => {
   await render(<FormField title="Code" value="1234" handleChangeText={() => {}} secureTextEntry />);
   expect(screen.getByLabelText('Code').props.secureTextEntry).toBe(true);
-  await fireEvent.press(screen.getByTestId('icon-eye'));
-  expect(screen.getByTestId('icon-eye-off')).toBeTruthy();
+  await fireEvent.press(screen.getByTestId('icon-eye', GLYPH));
+  expect(screen.getByTestId('icon-eye-off', GLYPH)).toBeTruthy();
   expect(screen.getByLabelText('Code').props.secureTextEntry).toBe(false);
 });
 
@@ -65,7 +68,7 @@ test('SearchBar: magnify while empty, clear button empties without submitting', 
   const onChangeText = jest.fn();
   const onSubmit = jest.fn();
   await render(<SearchBar value="" onChangeText={onChangeText} onSubmit={onSubmit} />);
-  expect(screen.getByTestId('icon-magnify')).toBeTruthy();
+  expect(screen.getByTestId('icon-magnify', GLYPH)).toBeTruthy();
   expect(screen.queryByLabelText('Clear search')).toBeNull();
   expect(screen.getByPlaceholderText('Search anime...')).toBeTruthy();
 

@@ -22,6 +22,7 @@ import {
 } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { formatScore, type AnimeCard } from '@/lib/catalogue/cards';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import {
@@ -33,6 +34,7 @@ import {
   restOutcome,
 } from '@/lib/catalogue/carousel';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { watchScrollRest } from '@/platform/scrollRest';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -237,12 +239,13 @@ function CarouselPage({
           </View>
         </View>
       </Pressable>
-      <Pressable
+      <TouchTarget
         style={styles.toggle}
         onPress={() => onToggle(card)}
         role="checkbox"
         aria-label={listToggleLabel(card.englishName, 'watchlist')}
         aria-checked={inWatchlist}
+        {...checkboxKeys(() => onToggle(card))}
         hitSlop={TOGGLE_SLOP}
         tabIndex={tabIndex}
       >
@@ -251,7 +254,7 @@ function CarouselPage({
           size={24}
           color={inWatchlist ? Colors.dark.buttonBackground : Colors.dark.text}
         />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }

@@ -1,11 +1,14 @@
 import { Ionicons, MaterialCommunityIcons } from '@/components/icons';
 import type { ReactNode } from 'react';
-import { Pressable, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
+import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { styles } from './detailsStyles';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { Colors } from '@/theme/Colors';
 
 type ListName = LibraryListName;
@@ -56,7 +59,7 @@ export function DetailsHeader({
   return (
     <>
       <View style={styles.topRow}>
-        <Pressable
+        <TouchTarget
           style={styles.circleButton}
           onPress={onBack}
           accessibilityRole="button"
@@ -64,8 +67,8 @@ export function DetailsHeader({
           hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-        </Pressable>
-        <Pressable
+        </TouchTarget>
+        <TouchTarget
           style={styles.circleButton}
           onPress={onRefresh}
           accessibilityRole="button"
@@ -73,7 +76,7 @@ export function DetailsHeader({
           hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="refresh" size={24} color={Colors.dark.text} />
-        </Pressable>
+        </TouchTarget>
       </View>
 
       <View style={styles.headerRow}>
@@ -84,12 +87,13 @@ export function DetailsHeader({
             resizeMode="cover"
             accessibilityLabel={title}
           />
-          <Pressable
+          <TouchTarget
             style={styles.posterToggle}
             onPress={onToggleList}
             role="checkbox"
             aria-label={listToggleLabel(title, listName)}
             aria-checked={inList}
+            {...checkboxKeys(onToggleList)}
             hitSlop={TOGGLE_SLOP}
           >
             <MaterialCommunityIcons
@@ -97,12 +101,12 @@ export function DetailsHeader({
               size={24}
               color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
             />
-          </Pressable>
+          </TouchTarget>
         </View>
         <View style={styles.infoColumn}>
-          <Text style={styles.title} numberOfLines={2} role="heading" testID="details-title">
+          <Heading level={1} style={styles.title} numberOfLines={2} testID="details-title">
             {title}
-          </Text>
+          </Heading>
           {score ? (
             <View style={styles.scoreBadge} testID="details-score">
               <Ionicons name="star" size={16} color="#FFD700" />
@@ -130,9 +134,9 @@ export function GenreSection({ genres }: { genres: readonly string[] }) {
   if (genres.length === 0) return null;
   return (
     <View style={styles.section}>
-      <Text style={styles.sectionHeading} role="heading">
+      <Heading level={2} style={styles.sectionHeading}>
         Genres
-      </Text>
+      </Heading>
       <View style={styles.genreRow}>
         {genres.map((genre, i) => (
           <View key={`${genre}-${i}`} style={styles.genreChip} testID="genre-chip">

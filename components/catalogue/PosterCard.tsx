@@ -7,8 +7,10 @@ import type { ComponentProps } from 'react';
 import { Pressable, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel, type LibraryListName } from '@/lib/catalogue/listToggle';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
 
@@ -61,12 +63,13 @@ export function PosterCard({
           {title}
         </Text>
       </Pressable>
-      <Pressable
+      <TouchTarget
         style={cardStyles.toggle}
         onPress={onToggle}
         role="checkbox"
         aria-label={listToggleLabel(title, list)}
         aria-checked={inList}
+        {...checkboxKeys(onToggle)}
         hitSlop={TOGGLE_SLOP}
       >
         <MaterialCommunityIcons
@@ -74,7 +77,7 @@ export function PosterCard({
           size={24}
           color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
         />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }

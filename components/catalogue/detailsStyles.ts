@@ -118,6 +118,8 @@ export const styles = StyleSheet.create({
     justifyContent: 'space-between',
     alignItems: 'center',
     marginBottom: 10,
+    // The order toggle's touch margin reaches into the range row below, which would take it.
+    zIndex: 1,
   },
   orderToggle: { flexDirection: 'row', alignItems: 'center' },
   orderText: { color: Colors.dark.text, marginLeft: 4 },

@@ -8,6 +8,7 @@ import { useEffect, useLayoutEffect } from 'react';
 import { BackHandler, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { getThumbnailUrl } from '@/services/referrer';
 import { Colors } from '@/theme/Colors';
@@ -71,7 +72,7 @@ export function HeaderRow({
         iconSize={20}
         onPress={onSync}
       />
-      <Pressable
+      <TouchTarget
         style={clearEnabled ? styles.clearButton : sharedStyles.dimmedButton}
         onPress={onClear}
         disabled={!clearEnabled}
@@ -87,7 +88,7 @@ export function HeaderRow({
           color={clearIconColor}
           testID="clear-icon"
         />
-      </Pressable>
+      </TouchTarget>
     </ScreenHeader>
   );
 }
@@ -179,7 +180,7 @@ export function CardFrame({
           </Text>
         </View>
       </Pressable>
-      <Pressable
+      <TouchTarget
         style={[styles.removeButton, styles.removePlace]}
         onPress={onRemove}
         hitSlop={REMOVE_SLOP}
@@ -187,7 +188,7 @@ export function CardFrame({
         accessibilityLabel={removeLabel}
       >
         <MaterialCommunityIcons name="close" size={16} color={Colors.dark.secondaryText} />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }

@@ -7,6 +7,7 @@ import { memo, useCallback, useMemo, useSyncExternalStore } from 'react';
 import { FlatList, type ListRenderItemInfo, Pressable, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { addedText } from '@/lib/libraryScreens/timeTexts';
 import type { SortMode } from '@/lib/libraryScreens/sortMode';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -40,7 +41,7 @@ export function SortToggle({
   onPress: () => void;
 }) {
   return (
-    <Pressable
+    <TouchTarget
       style={sharedStyles.circleButton}
       onPress={onPress}
       accessibilityRole="button"
@@ -54,7 +55,7 @@ export function SortToggle({
         color={Colors.dark.text}
         testID="sort-icon"
       />
-    </Pressable>
+    </TouchTarget>
   );
 }
 
@@ -107,7 +108,7 @@ function LibraryCardBody<T extends GridEntry>({
         </Text>
         <Text style={styles.cardTime}>{addedText(entry.dateAdded, now)}</Text>
       </Pressable>
-      <Pressable
+      <TouchTarget
         style={styles.removeButton}
         onPress={() => onRemove(entry.id)}
         accessibilityRole="button"
@@ -119,7 +120,7 @@ function LibraryCardBody<T extends GridEntry>({
           size={removeSize}
           color={Colors.dark.buttonBackground}
         />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }

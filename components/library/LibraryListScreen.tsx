@@ -11,6 +11,7 @@ import { Pressable, Text } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { showConfirmAlert } from '@/components/alertService';
+import { TouchTarget } from '@/components/TouchTarget';
 import { nextSortMode, type SortMode } from '@/lib/libraryScreens/sortMode';
 import { Colors } from '@/theme/Colors';
 
@@ -100,7 +101,7 @@ export function LibraryListScreen<T extends GridEntry>({
         <SortToggle mode={sortMode} iconSize={config.headerIconSize} onPress={toggleSort} />
       )}
       {clearTexts && clear ? (
-        <Pressable
+        <TouchTarget
           style={sharedStyles.circleButton}
           onPress={askClear}
           accessibilityRole="button"
@@ -108,7 +109,7 @@ export function LibraryListScreen<T extends GridEntry>({
           hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="delete" size={22} color={Colors.dark.text} />
-        </Pressable>
+        </TouchTarget>
       ) : null}
     </ScreenHeader>
   );

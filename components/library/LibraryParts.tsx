@@ -4,15 +4,10 @@
  */
 import { MaterialCommunityIcons } from '@/components/icons';
 import type { ComponentProps, ReactNode } from 'react';
-import {
-  ActivityIndicator,
-  Pressable,
-  type StyleProp,
-  Text,
-  View,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, type StyleProp, Text, View, type ViewStyle } from 'react-native';
 
+import { Heading } from '@/components/Heading';
+import { TouchTarget } from '@/components/TouchTarget';
 import { Colors } from '@/theme/Colors';
 
 import { CIRCLE_SLOP, sharedStyles as styles } from './libraryStyles';
@@ -60,9 +55,9 @@ export function ScreenHeader({
 }) {
   return (
     <View style={[styles.header, style]}>
-      <Text style={styles.title} numberOfLines={1} accessibilityRole="header">
+      <Heading level={1} style={styles.title} numberOfLines={1}>
         {title}
-      </Text>
+      </Heading>
       <View style={styles.headerButtons}>{children}</View>
     </View>
   );
@@ -89,7 +84,7 @@ export function SyncButton({
 }: SyncButtonProps) {
   const disabled = !isAuthenticated || isSyncing;
   return (
-    <Pressable
+    <TouchTarget
       style={dimmed ? styles.dimmedButton : styles.circleButton}
       onPress={onPress}
       disabled={disabled}
@@ -109,7 +104,7 @@ export function SyncButton({
           testID="sync-icon"
         />
       )}
-    </Pressable>
+    </TouchTarget>
   );
 }
 

@@ -13,7 +13,9 @@ import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { useBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
+import { TouchTarget } from '@/components/TouchTarget';
 import { configValue } from '@/config';
 import { formatScore } from '@/lib/catalogue/cards';
 import {
@@ -37,6 +39,7 @@ import { detailsBackAction, singleParam, streamingHref } from '@/lib/catalogue/n
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { StreamingRoute } from '@/layouts/lazyRoutes';
+import { useRadioGroup } from '@/platform/choiceKeys';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -264,29 +267,18 @@ export default function DetailsPage() {
           badges={badges}
         >
           {hasSub || hasDub ? (
-            <View style={styles.audioRow} role="radiogroup" aria-label="Audio">
-              {hasSub ? (
-                <AudioButton
-                  label="SUB"
-                  chosen={audioType === 'sub'}
-                  onPress={() => setAudioType('sub')}
-                />
-              ) : null}
-              {hasDub ? (
-                <AudioButton
-                  label="DUB"
-                  chosen={audioType === 'dub'}
-                  onPress={() => setAudioType('dub')}
-                />
-              ) : null}
-            </View>
+            <AudioChoice
+              types={AUDIO_TYPES.filter((type) => (type === 'sub' ? hasSub : hasDub))}
+              chosen={audioType}
+              onChoose={setAudioType}
+            />
           ) : null}
         </DetailsHeader>
 
         <View style={styles.section}>
-          <Text style={styles.sectionHeading} role="heading">
+          <Heading level={2} style={styles.sectionHeading}>
             Description
-          </Text>
+          </Heading>
           <Text
             numberOfLines={expanded ? undefined : 4}
             style={styles.descriptionText}
@@ -295,7 +287,7 @@ export default function DetailsPage() {
             <Text style={styles.descriptionTitle}>{title}</Text>
             <Text style={styles.descriptionText}>{`\n\n${description}`}</Text>
           </Text>
-          <Pressable
+          <TouchTarget
             style={styles.readMore}
             onPress={() => setExpanded((value) => !value)}
             accessibilityRole="button"
@@ -308,7 +300,7 @@ export default function DetailsPage() {
               size={18}
               color={Colors.dark.buttonBackground}
             />
-          </Pressable>
+          </TouchTarget>
         </View>
 
         <GenreSection genres={genres} />
@@ -316,10 +308,10 @@ export default function DetailsPage() {
         {shownList.length > 0 ? (
           <View style={styles.episodesSection}>
             <View style={styles.episodesHeader}>
-              <Text style={[styles.sectionHeading, { marginBottom: 0 }]} role="heading">
+              <Heading level={2} style={[styles.sectionHeading, { marginBottom: 0 }]}>
                 {`Episodes (${shownList.length})`}
-              </Text>
-              <Pressable
+              </Heading>
+              <TouchTarget
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}
                 accessibilityRole="button"
@@ -331,7 +323,7 @@ export default function DetailsPage() {
                   color={Colors.dark.text}
                 />
                 <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
-              </Pressable>
+              </TouchTarget>
             </View>
             <EpisodeRangeChips
               ranges={ranges}
@@ -357,25 +349,42 @@ export default function DetailsPage() {
   );
 }
 
-function AudioButton({
-  label,
+const AUDIO_TYPES: readonly AudioType[] = ['sub', 'dub'];
+
+/** The audio types the anime has, one chosen at a time: a radio group. */
+function AudioChoice({
+  types,
   chosen,
-  onPress,
+  onChoose,
 }: {
-  label: string;
-  chosen: boolean;
-  onPress: () => void;
+  types: readonly AudioType[];
+  chosen: AudioType;
+  onChoose: (type: AudioType) => void;
 }) {
+  const radioProps = useRadioGroup(types.length, types.indexOf(chosen), (index) =>
+    onChoose(types[index] ?? chosen),
+  );
   return (
-    <Pressable
-      style={[styles.audioButton, chosen ? styles.audioChosen : styles.audioIdle]}
-      onPress={onPress}
-      role="radio"
-      aria-checked={chosen}
-      hitSlop={AUDIO_SLOP}
-    >
-      <Text style={chosen ? styles.audioChosenText : styles.audioIdleText}>{label}</Text>
-    </Pressable>
+    <View style={styles.audioRow} role="radiogroup" aria-label="Audio">
+      {types.map((type, index) => {
+        const isChosen = type === chosen;
+        return (
+          <TouchTarget
+            key={type}
+            style={[styles.audioButton, isChosen ? styles.audioChosen : styles.audioIdle]}
+            onPress={() => onChoose(type)}
+            role="radio"
+            aria-checked={isChosen}
+            hitSlop={AUDIO_SLOP}
+            {...radioProps(index)}
+          >
+            <Text style={isChosen ? styles.audioChosenText : styles.audioIdleText}>
+              {type.toUpperCase()}
+            </Text>
+          </TouchTarget>
+        );
+      })}
+    </View>
   );
 }
 

@@ -11,8 +11,10 @@ import {
   showSuccessAlert,
 } from '@/components/alertService';
 import { followBackAction } from '@/components/backAction';
+import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
 import { usePreloadedScreen } from '@/components/lazyScreen';
+import { TouchTarget } from '@/components/TouchTarget';
 import { appConfig } from '@/config';
 import { formatBytes } from '@/lib/downloads/formatBytes';
 import { DOWNLOADS_BACK_ACTION } from '@/lib/catalogue/navigation';
@@ -83,7 +85,7 @@ interface ActionButtonProps {
 
 function ActionButton({ icon, label, color, onPress }: ActionButtonProps) {
   return (
-    <Pressable
+    <TouchTarget
       style={styles.actionButton}
       onPress={onPress}
       accessibilityRole="button"
@@ -91,7 +93,7 @@ function ActionButton({ icon, label, color, onPress }: ActionButtonProps) {
       hitSlop={ACTION_SLOP}
     >
       <MaterialCommunityIcons name={icon} size={22} color={color} />
-    </Pressable>
+    </TouchTarget>
   );
 }
 
@@ -329,7 +331,7 @@ export default function DownloadsPage() {
     <View style={styles.container}>
       <StatusBar style="light" />
       <View style={styles.header}>
-        <Pressable
+        <TouchTarget
           style={styles.circleButton}
           onPress={handleGoBack}
           accessibilityRole="button"
@@ -337,13 +339,13 @@ export default function DownloadsPage() {
           hitSlop={CIRCLE_SLOP}
         >
           <MaterialCommunityIcons name="arrow-left" size={22} color={Colors.dark.text} />
-        </Pressable>
-        <Text style={styles.headerTitle} role="heading">
+        </TouchTarget>
+        <Heading level={1} style={styles.headerTitle}>
           Downloads
-        </Text>
+        </Heading>
         <View style={styles.headerSlot}>
           {downloads.length > 0 && (
-            <Pressable
+            <TouchTarget
               style={styles.circleButton}
               onPress={handleClearAllDownloads}
               accessibilityRole="button"
@@ -351,7 +353,7 @@ export default function DownloadsPage() {
               hitSlop={CIRCLE_SLOP}
             >
               <MaterialCommunityIcons name="delete" size={22} color={Colors.dark.text} />
-            </Pressable>
+            </TouchTarget>
           )}
         </View>
       </View>

@@ -15,12 +15,14 @@ import {
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
+import { ActivityIndicator, ScrollView, Text, View } from 'react-native';
 
 import { AnimeCardView } from '@/components/AnimeCard';
+import { Heading } from '@/components/Heading';
 import { MangaCardView } from '@/components/MangaCard';
 import { Carousel } from '@/components/catalogue/Carousel';
 import { ErrorBox, LoadingCard } from '@/components/catalogue/PosterCard';
+import { TouchTarget } from '@/components/TouchTarget';
 import type { AnimeCard, MangaCard } from '@/lib/catalogue/cards';
 import { animeDetailsHref, mangaDetailsHref } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
@@ -247,16 +249,16 @@ const Row = memo(function Row({
     <View style={styles.section} testID={testID}>
       <View style={styles.sectionHeader}>
         <View style={styles.titleRow}>
-          <Text style={styles.sectionTitle} role="heading">
+          <Heading level={2} style={styles.sectionTitle}>
             {title}
-          </Text>
+          </Heading>
           {isNew ? (
             <View style={styles.newTag}>
               <Text style={styles.newTagText}>NEW</Text>
             </View>
           ) : null}
         </View>
-        <Pressable
+        <TouchTarget
           style={styles.moreLink}
           onPress={onMore}
           accessibilityRole="link"
@@ -269,7 +271,7 @@ const Row = memo(function Row({
             size={20}
             color={Colors.dark.buttonBackground}
           />
-        </Pressable>
+        </TouchTarget>
       </View>
       <ScrollView
         horizontal

@@ -14,7 +14,9 @@ import { BoxGrid } from '@/components/catalogue/BoxGrid';
 import { useBackAction } from '@/components/backAction';
 import { DetailsHeader, GenreSection } from '@/components/catalogue/DetailsHeader';
 import { EpisodeRangeChips } from '@/components/EpisodeRange';
+import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
+import { TouchTarget } from '@/components/TouchTarget';
 import { configValue } from '@/config';
 import { buildRanges, rangeItems } from '@/lib/catalogue/episodes';
 import {
@@ -240,9 +242,9 @@ export default function MangaDetailsPage() {
         />
 
         <View style={styles.section}>
-          <Text style={styles.sectionHeading} role="heading">
+          <Heading level={2} style={styles.sectionHeading}>
             Synopsis
-          </Text>
+          </Heading>
           <Text
             numberOfLines={folded && !expanded ? 4 : undefined}
             style={styles.descriptionText}
@@ -254,7 +256,7 @@ export default function MangaDetailsPage() {
             </Text>
           </Text>
           {folded ? (
-            <Pressable
+            <TouchTarget
               style={styles.readMore}
               onPress={() => setExpanded((value) => !value)}
               accessibilityRole="button"
@@ -267,7 +269,7 @@ export default function MangaDetailsPage() {
                 size={18}
                 color={Colors.dark.buttonBackground}
               />
-            </Pressable>
+            </TouchTarget>
           ) : null}
         </View>
 
@@ -276,10 +278,10 @@ export default function MangaDetailsPage() {
         {chapters.length > 0 ? (
           <View style={styles.episodesSection}>
             <View style={styles.episodesHeader}>
-              <Text style={[styles.sectionHeading, { marginBottom: 0 }]} role="heading">
+              <Heading level={2} style={[styles.sectionHeading, { marginBottom: 0 }]}>
                 {`Chapters (${chapters.length})`}
-              </Text>
-              <Pressable
+              </Heading>
+              <TouchTarget
                 style={styles.orderToggle}
                 onPress={() => setDescending((value) => !value)}
                 accessibilityRole="button"
@@ -291,7 +293,7 @@ export default function MangaDetailsPage() {
                   color={Colors.dark.text}
                 />
                 <Text style={styles.orderText}>{descending ? 'Desc' : 'Asc'}</Text>
-              </Pressable>
+              </TouchTarget>
             </View>
             <EpisodeRangeChips
               ranges={ranges}

@@ -10,10 +10,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, Text, View } from 'react-native';
 
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { mangaGridDetailsHref, mapMangaItem, type MangaCard } from '@/lib/catalogue/manga';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { mangaApi } from '@/services/mangaApi';
 import { getThumbnailUrl } from '@/services/referrer';
@@ -97,12 +99,13 @@ export default function MangaPage() {
           </Text>
         </Pressable>
         {/* Beside the card's pressable, not inside it: a press here never opens the card. */}
-        <Pressable
+        <TouchTarget
           style={styles.toggle}
           onPress={() => handleToggle(card)}
           role="checkbox"
           aria-label={listToggleLabel(card.displayName, 'readlist')}
           aria-checked={inReadlist}
+          {...checkboxKeys(() => handleToggle(card))}
           hitSlop={TOGGLE_SLOP}
         >
           <MaterialCommunityIcons
@@ -110,7 +113,7 @@ export default function MangaPage() {
             size={22}
             color={inReadlist ? Colors.dark.buttonBackground : Colors.dark.text}
           />
-        </Pressable>
+        </TouchTarget>
       </View>
     );
   };

@@ -11,7 +11,6 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } fr
 import {
   BackHandler,
   FlatList,
-  Pressable,
   Text,
   View,
   type ListRenderItemInfo,
@@ -21,6 +20,8 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { CustomButton } from '@/components/CustomButton';
 import { useBackAction } from '@/components/backAction';
+import { Heading } from '@/components/Heading';
+import { TouchTarget } from '@/components/TouchTarget';
 import { createLogger } from '@/lib/logger';
 import { chapterNeighbours, readerChapterList } from '@/lib/reader/chapters';
 import { chapterStepHref, readerBackAction, readerParams } from '@/lib/reader/navigation';
@@ -304,7 +305,7 @@ export default function MangaReaderPage() {
     return (
       <GestureHandlerRootView style={styles.container}>
         <View style={styles.header}>
-          <Pressable
+          <TouchTarget
             onPress={handleGoBack}
             style={styles.headerButton}
             accessibilityRole="button"
@@ -313,15 +314,15 @@ export default function MangaReaderPage() {
             testID="reader-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-          </Pressable>
+          </TouchTarget>
           <View style={styles.headerText}>
-            <Text style={styles.title} numberOfLines={1} role="heading">
+            <Heading level={1} style={styles.title} numberOfLines={1}>
               {title}
-            </Text>
+            </Heading>
             <Text style={styles.subtitle}>{`Chapter ${chapter}`}</Text>
           </View>
           <View style={styles.chevrons}>
-            <Pressable
+            <TouchTarget
               onPress={following === null ? undefined : () => goToChapter(following)}
               disabled={following === null}
               style={[styles.headerButton, following === null && styles.disabled]}
@@ -332,8 +333,8 @@ export default function MangaReaderPage() {
               testID="reader-previous"
             >
               <MaterialCommunityIcons name="chevron-left" size={28} color={Colors.dark.text} />
-            </Pressable>
-            <Pressable
+            </TouchTarget>
+            <TouchTarget
               onPress={preceding === null ? undefined : () => goToChapter(preceding)}
               disabled={preceding === null}
               style={[styles.headerButton, preceding === null && styles.disabled]}
@@ -344,7 +345,7 @@ export default function MangaReaderPage() {
               testID="reader-next"
             >
               <MaterialCommunityIcons name="chevron-right" size={28} color={Colors.dark.text} />
-            </Pressable>
+            </TouchTarget>
           </View>
         </View>
         <ZoomableArea isZoomed={isZoomed} onZoomChange={updateZoomState}>

@@ -5,8 +5,10 @@ import { type ComponentProps, type ReactNode, useEffect, useRef, useState } from
 import { Image, Modal, Pressable, ScrollView, Text, TextInput, View } from 'react-native';
 
 import { showConfirmAlert, showErrorAlert, showSuccessAlert } from '@/components/alertService';
+import { Heading } from '@/components/Heading';
 import { usePreloadedScreen } from '@/components/lazyScreen';
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { appConfig } from '@/config';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
@@ -40,6 +42,8 @@ const DANGER = '#DC3545';
 const PLACEHOLDER_EMAIL = 'user@example.com';
 /** The profile card's edit button is drawn 38 across. */
 const EDIT_SLOP = hitSlopFor(38);
+/** A history card's header: its glyph of 32 beside two lines of titles, about 38 high. */
+const BLOCK_HEADER_SLOP = hitSlopFor(48, 38);
 const webBase = () => appConfig.GITHUB_WEB_BASE_URL ?? '';
 
 interface MenuItemProps {
@@ -104,7 +108,12 @@ function HistoryBlock(props: HistoryBlockProps) {
       tabIndex={-1}
       testID={props.testID}
     >
-      <Pressable style={styles.blockHeader} onPress={open} accessibilityRole="button">
+      <TouchTarget
+        style={styles.blockHeader}
+        onPress={open}
+        accessibilityRole="button"
+        hitSlop={BLOCK_HEADER_SLOP}
+      >
         <MaterialCommunityIcons name={props.icon} size={32} color={Colors.dark.buttonBackground} />
         <View style={styles.blockTitles}>
           <Text style={styles.blockTitle}>{props.title}</Text>
@@ -115,7 +124,7 @@ function HistoryBlock(props: HistoryBlockProps) {
           size={28}
           color={Colors.dark.buttonBackground}
         />
-      </Pressable>
+      </TouchTarget>
       {props.children || (
         <View style={styles.emptyBlock}>
           <MaterialCommunityIcons
@@ -251,7 +260,9 @@ function AboutDialog({ visible, onClose }: { visible: boolean; onClose: () => vo
           <Text style={styles.aboutParagraph}>
             We hope you enjoy every episode and every chapter. Have a great time with Lumora!
           </Text>
-          <Text style={styles.aboutHeading}>Developed by:</Text>
+          <Heading level={2} style={styles.aboutHeading}>
+            Developed by:
+          </Heading>
           {creditRows(webBase()).map((row) => (
             <Pressable
               key={row.name}
@@ -308,9 +319,9 @@ function EditProfileDialog({
     >
       <View style={styles.overlay}>
         <View style={styles.dialog}>
-          <Text style={styles.dialogTitle} role="heading">
+          <Heading level={1} style={styles.dialogTitle}>
             Edit Profile
-          </Text>
+          </Heading>
           <Text style={styles.fieldLabel}>Username</Text>
           <TextInput
             style={styles.input}
@@ -464,9 +475,9 @@ export default function More() {
           {lastRead && <LastRead entry={lastRead} />}
         </HistoryBlock>
 
-        <Text style={styles.sectionTitle} role="heading">
+        <Heading level={2} style={styles.sectionTitle}>
           Downloads & Storage
-        </Text>
+        </Heading>
         <View style={styles.section}>
           <MenuItem
             icon="folder-download"
@@ -482,9 +493,9 @@ export default function More() {
           />
         </View>
 
-        <Text style={styles.sectionTitle} role="heading">
+        <Heading level={2} style={styles.sectionTitle}>
           App & Settings
-        </Text>
+        </Heading>
         <View style={styles.section}>
           <MenuItem
             icon="update"
@@ -499,9 +510,9 @@ export default function More() {
           <MenuItem icon="github" text="View on GitHub" onPress={() => void openRepository()} />
         </View>
 
-        <Text style={styles.sectionTitle} role="heading">
+        <Heading level={2} style={styles.sectionTitle}>
           Account
-        </Text>
+        </Heading>
         <View style={styles.section}>
           <MenuItem icon="logout" text="Logout" danger onPress={() => void handleLogout()} />
         </View>
@@ -513,7 +524,7 @@ export default function More() {
             </Text>
             <Text style={styles.profileEmail}>{user?.email || PLACEHOLDER_EMAIL}</Text>
           </View>
-          <Pressable
+          <TouchTarget
             style={styles.editButton}
             onPress={() => setEditVisible(true)}
             accessibilityRole="button"
@@ -521,7 +532,7 @@ export default function More() {
             hitSlop={EDIT_SLOP}
           >
             <MaterialCommunityIcons name="pencil" size={22} color={Colors.dark.buttonBackground} />
-          </Pressable>
+          </TouchTarget>
         </View>
 
         <Text style={styles.footer}>Lumora by Tarnwick</Text>

@@ -9,12 +9,15 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Heading } from '@/components/Heading';
 import { SearchBar } from '@/components/SearchBar';
+import { HitArea, TouchTarget } from '@/components/TouchTarget';
 import { createLogger } from '@/lib/logger';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { genreTable, toggleGenreId, type SearchKind } from '@/lib/search/genres';
 import { initialSearchKind, recentSearchHref, searchActionHref } from '@/lib/search/params';
 import { withRecentSearch, withoutRecentAt } from '@/lib/search/recent';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { searchStorage } from '@/services/searchStorage';
 import { Colors } from '@/theme/Colors';
 
@@ -28,6 +31,8 @@ const KINDS: readonly { kind: SearchKind; label: string }[] = [
 /** "Clear Filters" and "Clear All" are drawn as their text, about 20 high; a close glyph is 20. */
 const TEXT_BUTTON_SLOP = hitSlopFor(48, 20);
 const CLOSE_SLOP = hitSlopFor(20);
+/** The kind tabs are drawn as their label in a padding of 10, about 38 high. */
+const KIND_TAB_SLOP = hitSlopFor(48, 38);
 
 export default function Search() {
   const params = useLocalSearchParams<{ type?: string }>();
@@ -112,9 +117,9 @@ export default function Search() {
     <SafeAreaView style={styles.container}>
       <StatusBar style="light" />
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <Text style={styles.title} role="heading">
+        <Heading level={1} style={styles.title}>
           Search
-        </Text>
+        </Heading>
 
         <View style={styles.kindBar} accessibilityRole="tablist">
           {KINDS.map((option) => {
@@ -126,7 +131,9 @@ export default function Search() {
                 onPress={() => selectKind(option.kind)}
                 accessibilityRole="tab"
                 aria-selected={active}
+                hitSlop={KIND_TAB_SLOP}
               >
+                <HitArea slop={KIND_TAB_SLOP} />
                 <Text style={[styles.kindLabel, active && styles.kindLabelActive]}>
                   {option.label}
                 </Text>
@@ -154,15 +161,16 @@ export default function Search() {
         </TouchableOpacity>
 
         <View style={styles.sectionHeader}>
-          <Text style={styles.sectionTitle} role="heading">
+          <Heading level={2} style={styles.sectionTitle}>
             Filters
-          </Text>
+          </Heading>
           {selectedGenres.length > 0 ? (
             <TouchableOpacity
               onPress={clearFilters}
               accessibilityRole="button"
               hitSlop={TEXT_BUTTON_SLOP}
             >
+              <HitArea slop={TEXT_BUTTON_SLOP} />
               <Text style={styles.sectionAction}>Clear Filters</Text>
             </TouchableOpacity>
           ) : null}
@@ -182,6 +190,7 @@ export default function Search() {
                 onPress={() => toggleGenre(genre.id)}
                 accessibilityRole="checkbox"
                 aria-checked={selected}
+                {...checkboxKeys(() => toggleGenre(genre.id))}
                 testID={`genre-${genre.id}`}
               >
                 <MaterialCommunityIcons
@@ -203,14 +212,15 @@ export default function Search() {
         {recentSearches.length > 0 ? (
           <View testID="recent-searches">
             <View style={styles.sectionHeader}>
-              <Text style={styles.sectionTitle} role="heading">
+              <Heading level={2} style={styles.sectionTitle}>
                 Recents
-              </Text>
+              </Heading>
               <TouchableOpacity
                 onPress={clearAllSearches}
                 accessibilityRole="button"
                 hitSlop={TEXT_BUTTON_SLOP}
               >
+                <HitArea slop={TEXT_BUTTON_SLOP} />
                 <Text style={styles.sectionAction}>Clear All</Text>
               </TouchableOpacity>
             </View>
@@ -232,7 +242,7 @@ export default function Search() {
                     {entry}
                   </Text>
                 </Pressable>
-                <Pressable
+                <TouchTarget
                   onPress={() => removeSearch(index)}
                   hitSlop={CLOSE_SLOP}
                   accessibilityRole="button"
@@ -244,7 +254,7 @@ export default function Search() {
                     size={20}
                     color={Colors.dark.secondaryText}
                   />
-                </Pressable>
+                </TouchTarget>
               </View>
             ))}
           </View>

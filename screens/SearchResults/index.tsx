@@ -10,7 +10,9 @@ import { memo, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, BackHandler, FlatList, Pressable, Text, View } from 'react-native';
 
 import { followBackAction } from '@/components/backAction';
+import { Heading } from '@/components/Heading';
 import { RefererImage } from '@/components/RefererImage';
+import { TouchTarget } from '@/components/TouchTarget';
 import { listToggleLabel } from '@/lib/catalogue/listToggle';
 import { createLogger } from '@/lib/logger';
 import { cacheMatches } from '@/lib/search/cache';
@@ -26,6 +28,7 @@ import {
   type ResultsParams,
 } from '@/lib/search/params';
 import { hitSlopFor } from '@/lib/touchTarget';
+import { checkboxKeys } from '@/platform/choiceKeys';
 import { useReadlist } from '@/providers/ReadlistProvider';
 import { useWatchlist } from '@/providers/WatchlistProvider';
 import { animeApi } from '@/services/animeApi';
@@ -291,7 +294,7 @@ export default function SearchResults() {
   const kindWord = isManga ? 'manga' : 'anime';
   const header = (
     <View style={styles.header}>
-      <Pressable
+      <TouchTarget
         onPress={handleGoBack}
         style={styles.backButton}
         accessibilityRole="button"
@@ -300,10 +303,10 @@ export default function SearchResults() {
         testID="results-back"
       >
         <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-      </Pressable>
-      <Text style={styles.headerTitle} numberOfLines={1} role="heading" testID="results-title">
+      </TouchTarget>
+      <Heading level={1} style={styles.headerTitle} numberOfLines={1} testID="results-title">
         {resultsTitle(params)}
-      </Text>
+      </Heading>
     </View>
   );
 
@@ -468,12 +471,13 @@ const ResultCard = memo(function ResultCard({
         </View>
       </Pressable>
       <View style={styles.rightColumn}>
-        <Pressable
+        <TouchTarget
           onPress={() => onToggle(id)}
           hitSlop={TOGGLE_SLOP}
           role="checkbox"
           aria-label={listToggleLabel(name, isManga ? 'readlist' : 'watchlist')}
           aria-checked={inList}
+          {...checkboxKeys(() => onToggle(id))}
           testID={`toggle-${id}`}
         >
           <MaterialCommunityIcons
@@ -481,7 +485,7 @@ const ResultCard = memo(function ResultCard({
             size={24}
             color={inList ? Colors.dark.buttonBackground : Colors.dark.text}
           />
-        </Pressable>
+        </TouchTarget>
         {score !== null ? (
           <View style={styles.scoreBox} testID={`score-${id}`}>
             <Ionicons name="star" size={16} color="#FFD700" />

@@ -4,6 +4,7 @@ import { ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomButton, FormField, GoogleButton, Loader, showErrorAlert } from '@/components';
+import { Heading } from '@/components/Heading';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 
 import { styles } from './styles';
@@ -44,9 +45,9 @@ export default function SignUp() {
     <SafeAreaView style={styles.safeArea}>
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         <View style={styles.container}>
-          <Text style={styles.title} role="heading">
+          <Heading level={1} style={styles.title}>
             Sign Up to Lumora
-          </Text>
+          </Heading>
           <GoogleButton
             title={isGooglePromptOpen ? 'Please wait...' : 'Continue with Google'}
             handlePress={handleGoogleSignUp}

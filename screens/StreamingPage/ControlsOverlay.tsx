@@ -1,8 +1,9 @@
 /** The player's own controls over the video: title, episode steps, skips, seek bar and buttons. */
 import { MaterialCommunityIcons } from '@/components/icons';
 import Slider from '@react-native-community/slider';
-import { Platform, Pressable, Text, View } from 'react-native';
+import { Platform, Text, View } from 'react-native';
 
+import { TouchTarget } from '@/components/TouchTarget';
 import { speedLabel } from '@/lib/player/speeds';
 import { seekKeyTarget, sliderMaximum } from '@/lib/player/seek';
 import { formatTime, seekValueText } from '@/lib/player/time';
@@ -69,7 +70,7 @@ function IconButton({
   // area (which would hide the overlay): a disabled button does nothing at all.
   return (
     <View onStartShouldSetResponder={() => true}>
-      <Pressable
+      <TouchTarget
         style={style}
         onPress={onPress}
         disabled={disabled}
@@ -83,7 +84,7 @@ function IconButton({
           size={size}
           color={disabled ? playerColors.dimmedIcon : playerColors.icon}
         />
-      </Pressable>
+      </TouchTarget>
     </View>
   );
 }
@@ -202,7 +203,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
             onPress={props.onTogglePlayPause}
             size={26}
           />
-          <Pressable
+          <TouchTarget
             style={styles.speedButton}
             onPress={props.onOpenSpeed}
             accessibilityRole="button"
@@ -211,7 +212,7 @@ export function ControlsOverlay(props: ControlsOverlayProps) {
           >
             <MaterialCommunityIcons name="fast-forward" size={22} color={playerColors.icon} />
             <Text style={styles.speedButtonText}>{speedLabel(props.rate)}</Text>
-          </Pressable>
+          </TouchTarget>
           <IconButton icon="download" label="Download" onPress={props.onDownload} size={26} />
           <IconButton
             icon={props.isFullscreen ? 'fullscreen-exit' : 'fullscreen'}

@@ -4,6 +4,7 @@ import { Dimensions, Modal, Pressable, Text, View } from 'react-native';
 
 import { DialogBackdrop, keepTaps } from '@/components/DialogBackdrop';
 import { PLAYBACK_SPEEDS, speedLabel } from '@/lib/player/speeds';
+import { useRadioGroup } from '@/platform/choiceKeys';
 
 import { playerColors, styles } from './styles';
 
@@ -25,13 +26,18 @@ export interface SpeedModalProps {
 }
 
 export function SpeedModal({ visible, rate, isLandscape, onSelect, onClose }: SpeedModalProps) {
+  const radioProps = useRadioGroup(
+    PLAYBACK_SPEEDS.length,
+    PLAYBACK_SPEEDS.findIndex((speed) => speed === rate),
+    (index) => onSelect(PLAYBACK_SPEEDS[index] ?? rate),
+  );
   const renderSpeedGrid = () => (
     <View
       style={[styles.speedGrid, isLandscape ? styles.speedGridLandscape : styles.speedGridPortrait]}
       role="radiogroup"
       aria-label={DIALOG_NAME}
     >
-      {PLAYBACK_SPEEDS.map((speed) => {
+      {PLAYBACK_SPEEDS.map((speed, index) => {
         const chosen = speed === rate;
         return (
           <Pressable
@@ -46,6 +52,7 @@ export function SpeedModal({ visible, rate, isLandscape, onSelect, onClose }: Sp
             aria-label={speedLabel(speed)}
             aria-checked={chosen}
             testID={`speed-${speed}`}
+            {...radioProps(index)}
           >
             <Text style={[styles.speedChipText, chosen && styles.speedChipTextChosen]}>
               {speedLabel(speed)}

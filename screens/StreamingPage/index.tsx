@@ -19,6 +19,8 @@ import {
 
 import { showErrorAlert } from '@/components/alertService';
 import { useBackAction } from '@/components/backAction';
+import { Heading } from '@/components/Heading';
+import { TouchTarget } from '@/components/TouchTarget';
 import { singleParam, streamingBackAction } from '@/lib/catalogue/navigation';
 import { createLogger } from '@/lib/logger';
 import {
@@ -460,7 +462,7 @@ export default function StreamingPage() {
       <StatusBar style="light" hidden={isFullscreen} />
       {isFullscreen ? null : (
         <View style={styles.header}>
-          <Pressable
+          <TouchTarget
             style={styles.headerButton}
             onPress={handleGoBack}
             accessibilityRole="button"
@@ -469,16 +471,16 @@ export default function StreamingPage() {
             testID="player-back"
           >
             <MaterialCommunityIcons name="arrow-left" size={24} color={Colors.dark.text} />
-          </Pressable>
-          <Text style={styles.headerTitle} numberOfLines={1} role="heading" testID="player-title">
+          </TouchTarget>
+          <Heading level={1} style={styles.headerTitle} numberOfLines={1} testID="player-title">
             {headerTitle(title, episode)}
             {showEpisodeSteps ? (
               <Text style={styles.headerCounter}>
                 {episodeCounter(episodes, currentEpisodeIndex)}
               </Text>
             ) : null}
-          </Text>
-          <Pressable
+          </Heading>
+          <TouchTarget
             style={styles.headerButton}
             onPress={shareVideo}
             accessibilityRole="button"
@@ -486,7 +488,7 @@ export default function StreamingPage() {
             hitSlop={HEADER_BUTTON_SLOP}
           >
             <MaterialCommunityIcons name="share-variant" size={22} color={Colors.dark.text} />
-          </Pressable>
+          </TouchTarget>
         </View>
       )}
       <View style={styles.videoArea}>{renderVideoArea()}</View>

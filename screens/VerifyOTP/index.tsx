@@ -5,6 +5,8 @@ import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomButton, OTPInput, showErrorAlert, showSuccessAlert } from '@/components';
+import { Heading } from '@/components/Heading';
+import { HitArea } from '@/components/TouchTarget';
 import { hitSlopFor } from '@/lib/touchTarget';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 import { Colors } from '@/theme/Colors';
@@ -105,9 +107,9 @@ export default function VerifyOTP() {
               color={Colors.dark.buttonBackground}
             />
           </View>
-          <Text style={styles.title} role="heading">
+          <Heading level={1} style={styles.title}>
             Verification Required
-          </Text>
+          </Heading>
           <Text style={styles.text}>
             {"We couldn't find your verification information.\n"}
             {'Please try signing up again or request a new code.'}
@@ -137,9 +139,9 @@ export default function VerifyOTP() {
               color={Colors.dark.buttonBackground}
             />
           </View>
-          <Text style={styles.title} role="heading">
+          <Heading level={1} style={styles.title}>
             Email Verification
-          </Text>
+          </Heading>
           <Text style={styles.text}>
             {'Enter the 6-digit code sent to\n'}
             <Text style={styles.email}>{otpInfo?.email || 'your email'}</Text>
@@ -169,6 +171,7 @@ export default function VerifyOTP() {
               hitSlop={TEXT_BUTTON_SLOP}
               style={resendDisabled ? styles.disabled : undefined}
             >
+              <HitArea slop={TEXT_BUTTON_SLOP} />
               <Text style={styles.link}>Resend</Text>
             </TouchableOpacity>
           </View>

@@ -4,6 +4,7 @@ import { Image, ScrollView, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { CustomButton, Loader } from '@/components';
+import { Heading } from '@/components/Heading';
 import { useGlobalContext } from '@/providers/GlobalProvider';
 
 import { styles } from './styles';
@@ -23,10 +24,10 @@ export default function Welcome() {
             style={styles.image}
             resizeMode="contain"
           />
-          <Text style={styles.heading} role="heading">
+          <Heading level={1} style={styles.heading}>
             {'Watch anime\n'}
             {'in peace'}
-          </Text>
+          </Heading>
           <Text style={styles.subtitle}>
             {'For Absolutely Free\n'}
             {'No Ads, No Limits'}

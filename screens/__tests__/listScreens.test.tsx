@@ -5,6 +5,9 @@ import Watchlist from '../Watchlist';
 import ReadlistPage from '../ReadlistPage';
 import type { ReadlistItem, WatchlistItem } from '@/types/library';
 
+/** Glyphs are hidden from screen readers: their queries look at hidden elements too. */
+const GLYPH = { includeHiddenElements: true } as const;
+
 const mockRouter = { push: jest.fn() };
 jest.mock('expo-router', () => ({
   get router() {
@@ -179,7 +182,7 @@ describe('Watchlist', () => {
     watchlistContext({ isAuthenticated });
     await render(<Watchlist />);
     expect(screen.getByText('Your watchlist is empty')).toBeTruthy();
-    expect(screen.getByTestId('icon-bookmark-off-outline')).toBeTruthy();
+    expect(screen.getByTestId('icon-bookmark-off-outline', GLYPH)).toBeTruthy();
     expect(
       screen.queryByText('Try syncing with the cloud to restore your watchlist') !== null,
     ).toBe(hint !== undefined);

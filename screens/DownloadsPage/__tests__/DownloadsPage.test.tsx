@@ -6,6 +6,9 @@ import * as alerts from '@/components/alertService';
 import { fileInfo } from '@/platform/downloadsFiles';
 import type { DownloadItem, DownloadsContextValue } from '@/types/downloads';
 
+/** Glyphs are hidden from screen readers: their queries look at hidden elements too. */
+const GLYPH = { includeHiddenElements: true } as const;
+
 const mockRouter = { push: jest.fn(), replace: jest.fn(), back: jest.fn(), dismissTo: jest.fn() };
 jest.mock('expo-router', () => ({
   get router() {
@@ -206,8 +209,8 @@ describe('rows', () => {
     expect(row('d').getByTestId('download-progress')).toHaveStyle({ width: '42.6%' });
     expect(row('q').getByText('Queued')).toBeTruthy();
     expect(row('q').queryByTestId('download-progress')).toBeNull();
-    expect(row('c').getByTestId('icon-play-circle')).toBeTruthy();
-    expect(row('g').getByTestId('icon-folder-open')).toBeTruthy();
+    expect(row('c').getByTestId('icon-play-circle', GLYPH)).toBeTruthy();
+    expect(row('g').getByTestId('icon-folder-open', GLYPH)).toBeTruthy();
     expect(row('c').getByTestId('thumbnail').props.accessibilityHint).toMatch(
       /\/placeholder\/100$/,
     );

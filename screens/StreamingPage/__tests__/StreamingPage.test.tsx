@@ -10,6 +10,9 @@ import { animeApi } from '@/services/animeApi';
 import { getReferrer } from '@/services/referrer';
 import type { WatchHistoryEntry } from '@/types/library';
 
+/** Glyphs are hidden from screen readers: their queries look at hidden elements too. */
+const GLYPH = { includeHiddenElements: true } as const;
+
 declare const global: { __LUMORA_SERVICES_URL__: string };
 
 type Listener = (payload?: unknown) => void;
@@ -606,7 +609,7 @@ describe('controls', () => {
     expect(speedButton()).toHaveAccessibleName('Playback speed 1x');
     await fireEvent.press(speedButton());
     expect(screen.getByRole('radio', { checked: true })).toHaveAccessibleName('1x');
-    expect(within(screen.getByLabelText('1x')).getByTestId('speed-check')).toBeTruthy();
+    expect(within(screen.getByLabelText('1x')).getByTestId('speed-check', GLYPH)).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('1.5x'));
     expect(lastPlayer().playbackRate).toBe(1.5);
     expect(lastPlayer().preservesPitch).toBe(true);
