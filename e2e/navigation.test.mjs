@@ -4,7 +4,14 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, test } from 'node:test';
 
-import { admin, baseUrl, launchBrowser, openPage, resetServices, signIn } from './helpers.mjs';
+import {
+  baseUrl,
+  createUserWithLibrary,
+  launchBrowser,
+  openPage,
+  resetServices,
+  signIn,
+} from './helpers.mjs';
 
 let browser;
 before(async () => {
@@ -15,38 +22,9 @@ after(async () => {
 });
 beforeEach(resetServices);
 
-const DAY = 86_400_000;
-
-/** A signed-in user with one watched episode and one read chapter. */
+/** A signed-in user whose lists hold an entry each (a watched episode, a read chapter among them). */
 async function signInWithHistories(page, email) {
-  const user = await admin('/appwrite/users', { email, name: 'Walker' });
-  const seed = (collection, documents) =>
-    admin('/appwrite/documents', { collection, userId: user.$id, documents });
-  const then = Date.now() - DAY;
-  await seed('watch_history', [
-    {
-      animeId: 'tidewatch',
-      englishName: 'Tidewatch',
-      episodeNumber: '1',
-      audioType: 'sub',
-      thumbnailUrl: '',
-      position: 2_000,
-      duration: 5_000,
-      watchedAt: then,
-    },
-  ]);
-  await seed('read_history', [
-    {
-      mangaId: 'moonlit-bakery',
-      title: 'Moonlit Bakery',
-      thumbnailUrl: '',
-      page: 1,
-      totalPages: 3,
-      readAt: new Date(then).toISOString(),
-      chapterNumber: 1,
-      chapter: '1',
-    },
-  ]);
+  await createUserWithLibrary(email);
   await signIn(page, email);
   await page.waitForFunction(() => window.localStorage.getItem('@lumora_last_sync_time') !== null);
 }
