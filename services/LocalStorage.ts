@@ -18,7 +18,7 @@ import {
   survivesLogout,
   type StorageKey,
 } from '@/lib/storageKeys';
-import { COLLECTION_RULES } from '@/lib/sync/collections';
+import { COLLECTION_RULES, type CollectionRules } from '@/lib/sync/collections';
 import { sortNewestFirst } from '@/lib/sync/merge';
 import { createKeyedMutex } from '@/lib/sync/mutex';
 import { isPendingChange, isStoredRecord } from '@/lib/sync/records';
@@ -282,11 +282,7 @@ function applyChanges<C extends CollectionName>(
   list: readonly LibraryRecordMap[C][],
   changes: readonly PendingChange[],
 ): LibraryRecordMap[C][] {
-  const rules = COLLECTION_RULES[name] as unknown as {
-    keyOf: (record: LibraryRecordMap[C]) => string;
-    timeOf: (record: LibraryRecordMap[C]) => number;
-    sortNewestFirst: boolean;
-  };
+  const rules = COLLECTION_RULES[name] as CollectionRules<LibraryRecordMap[C]>;
   let result = [...list];
   for (const change of changes) {
     if (change.collection !== name) continue;

@@ -1,7 +1,7 @@
 import { AppwriteException, Functions, type Models } from 'react-native-appwrite';
 
-import { newAppwriteId } from '@/lib/appwriteIds';
-import { answerOfFailure } from '@/lib/library/owner';
+import { isAppwriteId, newAppwriteId } from '@/lib/appwriteIds';
+import { answerOfFailure, type SessionAnswer } from '@/lib/library/owner';
 import { createLogger, redactCredentials } from '@/lib/logger';
 
 import { account, client, googleVerifyFunctionId } from './appwrite';
@@ -25,14 +25,11 @@ export interface VerifiedSession {
   complete: boolean;
 }
 
+/** The backend's answer to "who is signed in here?", with the account when asked for it. */
 export interface SessionCheck {
-  isValid: boolean;
-  user: AppwriteUser | null;
-  /**
-   * True when the check could not be answered (no network, a server failure): nobody was signed
-   * out, only the backend's own "no session" (401) says that.
-   */
-  unreachable: boolean;
+  answer: SessionAnswer;
+  /** The signed-in account, when the check asked for it and a session was found. */
+  user?: AppwriteUser;
 }
 
 export interface GoogleSessionSecret {
@@ -165,20 +162,20 @@ export const authService = {
   },
 
   /**
-   * Never throws: any failure reads as not signed in, and says whether the backend answered so
-   * (401) or could not be asked.
+   * Asks the backend for the current session (and its account, when `withAccount`). Never throws:
+   * a failure is the backend's "nobody is signed in" (401) or no usable answer (no network, a
+   * server failure); anything but the backend's id form is not a session this app made.
    */
-  async checkSession(): Promise<SessionCheck> {
+  async checkSession({
+    withAccount = false,
+  }: { withAccount?: boolean } = {}): Promise<SessionCheck> {
     try {
-      await account.getSession({ sessionId: 'current' });
-      const user = await account.get();
-      return { isValid: true, user, unreachable: false };
+      const current = await account.getSession({ sessionId: 'current' });
+      if (!isAppwriteId(current?.userId)) return { answer: { kind: 'none' } };
+      const answer: SessionAnswer = { kind: 'found', userId: current.userId };
+      return withAccount ? { answer, user: await account.get() } : { answer };
     } catch (error) {
-      return {
-        isValid: false,
-        user: null,
-        unreachable: answerOfFailure(error).kind === 'unreachable',
-      };
+      return { answer: answerOfFailure(error) };
     }
   },
 

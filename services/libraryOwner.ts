@@ -21,7 +21,4 @@ export const libraryOwner = {
     await session.check();
     return session.owner();
   },
-
-  /** The library's stored owner, when it names one. */
-  storedOwner: (): Promise<string | null> => session.storedOwner(),
 };

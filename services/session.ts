@@ -10,7 +10,7 @@
  * while the backend is out of reach the stored owner is the library's user; a sign-out shows no
  * library at all.
  */
-import { answerOfFailure, isChangeOf, ownerOf, type SessionAnswer } from '@/lib/library/owner';
+import { isChangeOf, type SessionAnswer } from '@/lib/library/owner';
 import { createLogger } from '@/lib/logger';
 import {
   nextSession,
@@ -20,8 +20,6 @@ import {
   type SessionState,
 } from '@/lib/session/lifecycle';
 import { changeIdentity } from '@/lib/sync/reconcile';
-import { isDocumentId } from '@/lib/sync/ids';
-import { account } from '@/services/appwrite';
 import { authService, type AppwriteUser } from '@/services/authService';
 import { LocalStorage, type ClaimedOwner } from '@/services/LocalStorage';
 import { notificationService } from '@/services/notificationService';
@@ -100,21 +98,6 @@ LocalStorage.subscribeOwner((claimed) => {
   // A claim made for anyone else (a sync run of an earlier session) shows nothing.
   else if (claimed.userId === claimant) setOwner(claimed);
 });
-
-/** The backend's answer to "who is signed in here?", with the account when asked for it. */
-async function askBackend(
-  withAccount: boolean,
-): Promise<{ answer: SessionAnswer; user?: AppwriteUser }> {
-  try {
-    const current = await account.getSession({ sessionId: 'current' });
-    // Anything but the backend's id form is not a session this app made.
-    if (!isDocumentId(current?.userId)) return { answer: { kind: 'none' } };
-    const answer: SessionAnswer = { kind: 'found', userId: current.userId };
-    return withAccount ? { answer, user: await account.get() } : { answer };
-  } catch (error) {
-    return { answer: answerOfFailure(error) };
-  }
-}
 
 function withTimeout<T>(work: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -213,7 +196,7 @@ async function apply(event: SessionEvent, user?: AppwriteUser | null): Promise<S
 async function runStartup(): Promise<void> {
   log.info('Checking authentication status...');
   const started = revision;
-  const { answer, user } = await askBackend(true);
+  const { answer, user } = await authService.checkSession({ withAccount: true });
   const storedOwner = await LocalStorage.getStoredUserId();
   if (revision !== started) return;
   const state = await apply({ type: 'checked', answer, storedOwner }, user ?? null);
@@ -230,7 +213,7 @@ async function runStartup(): Promise<void> {
 
 async function checkNow(): Promise<SessionState> {
   const started = revision;
-  const { answer } = await askBackend(false);
+  const { answer } = await authService.checkSession();
   const storedOwner = answer.kind === 'none' ? await LocalStorage.getStoredUserId() : null;
   if (revision !== started) return snapshot.state;
   return apply({ type: 'checked', answer, storedOwner });
@@ -263,7 +246,7 @@ async function endBackendSession(): Promise<boolean> {
     if (lateLogoutRequest === settled) lateLogoutRequest = null;
   });
   if (await withTimeout(request, sessionTimeouts.logoutMs, false)) return true;
-  const { answer } = await withTimeout(askBackend(false), sessionTimeouts.logoutMs, {
+  const { answer } = await withTimeout(authService.checkSession(), sessionTimeouts.logoutMs, {
     answer: { kind: 'unreachable' } as SessionAnswer,
   });
   if (answer.kind === 'none') {
@@ -452,10 +435,5 @@ export const session = {
   subscribeOwner(listener: Listener): () => void {
     ownerListeners.add(listener);
     return () => ownerListeners.delete(listener);
-  },
-
-  /** The library's stored owner, when it names one. */
-  async storedOwner(): Promise<string | null> {
-    return ownerOf(await LocalStorage.getStoredUserId());
   },
 };

@@ -59,11 +59,6 @@ export function decideClaim(
   return occasion === 'sessionFound' ? 'adopt' : 'clearForUser';
 }
 
-/** The queued changes that a clear for `userId` keeps: those stamped with that user's id. */
-export function changesKeptByClear(queue: readonly PendingChange[], userId: string) {
-  return queue.filter((change) => change.userId === userId);
-}
-
 /**
  * The queue at a claim for `userId`: the changes the user keeps, and those set aside for the
  * accounts they were made for (stamped for another account, or unstamped in a library that names

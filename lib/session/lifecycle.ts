@@ -1,4 +1,4 @@
-import { ownerOf, type SessionAnswer } from '@/lib/library/owner';
+import { libraryUserAfter, ownerOf, type SessionAnswer } from '@/lib/library/owner';
 
 /**
  * The app's one answer to "who is signed in here?", shared by the session provider and the
@@ -87,31 +87,25 @@ function afterAnswer(
     };
   }
   if (state.phase === 'checking') {
-    switch (answer.kind) {
-      case 'found':
-        return {
-          state: signedIn(answer.userId),
-          effects: [
-            { kind: 'claimFoundSession', userId: answer.userId },
-            { kind: 'registerDevice', userId: answer.userId },
-          ],
-        };
-      case 'none': {
-        const owner = ownerOf(storedOwner);
-        return {
-          state: { phase: 'signedOut' },
-          effects: owner === null ? [] : [{ kind: 'sessionEnded', userId: owner }],
-        };
-      }
-      case 'unreachable': {
-        const owner = ownerOf(storedOwner);
-        if (owner === null) return { state: { phase: 'signedOut' }, effects: [] };
-        return {
-          state: signedIn(owner, false),
-          effects: [{ kind: 'takeStoredOwner', userId: owner }],
-        };
-      }
+    const userId = libraryUserAfter(answer, storedOwner);
+    if (userId === null) {
+      const owner = ownerOf(storedOwner);
+      return {
+        state: { phase: 'signedOut' },
+        effects:
+          answer.kind === 'none' && owner !== null ? [{ kind: 'sessionEnded', userId: owner }] : [],
+      };
     }
+    if (answer.kind === 'found') {
+      return {
+        state: signedIn(userId),
+        effects: [
+          { kind: 'claimFoundSession', userId },
+          { kind: 'registerDevice', userId },
+        ],
+      };
+    }
+    return { state: signedIn(userId, false), effects: [{ kind: 'takeStoredOwner', userId }] };
   }
   switch (answer.kind) {
     case 'unreachable':

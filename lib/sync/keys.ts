@@ -1,4 +1,5 @@
 import type {
+  CollectionName,
   ReadHistoryEntry,
   ReadlistItem,
   WatchHistoryEntry,
@@ -45,10 +46,7 @@ function prefixesBeforeUnderscore(text: string): string[] {
  * episode that both hold "_" split in more than one way), so the caller keeps only the documents
  * whose record has the key. Null for a key that no record could have.
  */
-export function keyLookup(
-  collection: 'watchlist' | 'watchHistory' | 'readlist' | 'readHistory',
-  key: string,
-): KeyAttribute[] | null {
+export function keyLookup(collection: CollectionName, key: string): KeyAttribute[] | null {
   if (key === '') return null;
   switch (collection) {
     case 'watchlist':

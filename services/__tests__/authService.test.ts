@@ -49,8 +49,8 @@ describe('e-mail code sign-in', () => {
 
     expect(session).toMatchObject({ userId: reply.userId, current: true });
     expect(user).toMatchObject({ $id: reply.userId, name: 'Reader', email: 'reader@example.com' });
-    await expect(authService.checkSession()).resolves.toMatchObject({
-      isValid: true,
+    await expect(authService.checkSession({ withAccount: true })).resolves.toMatchObject({
+      answer: { kind: 'found', userId: reply.userId },
       user: { $id: reply.userId },
     });
     expect(allLogText()).not.toContain(code);
@@ -94,11 +94,7 @@ describe('e-mail code sign-in', () => {
     await expect(authService.verifyEmailToken(reply.userId, '', code)).rejects.toThrow(
       new Error('Invalid or expired verification code'),
     );
-    await expect(authService.checkSession()).resolves.toEqual({
-      isValid: false,
-      user: null,
-      unreachable: false,
-    });
+    await expect(authService.checkSession()).resolves.toEqual({ answer: { kind: 'none' } });
   });
 
   test('a code works only once', async () => {
@@ -171,17 +167,9 @@ describe('once the session exists', () => {
 
 describe('checkSession', () => {
   test('signed out, or without network, reads as not signed in (and says which) and logs nothing', async () => {
-    await expect(authService.checkSession()).resolves.toEqual({
-      isValid: false,
-      user: null,
-      unreachable: false,
-    });
+    await expect(authService.checkSession()).resolves.toEqual({ answer: { kind: 'none' } });
     await addFault({ path: '/v1/account', drop: true });
-    await expect(authService.checkSession()).resolves.toEqual({
-      isValid: false,
-      user: null,
-      unreachable: true,
-    });
+    await expect(authService.checkSession()).resolves.toEqual({ answer: { kind: 'unreachable' } });
     expect(console.log).not.toHaveBeenCalled();
     expect(console.error).not.toHaveBeenCalled();
   });
@@ -202,7 +190,7 @@ describe('logout', () => {
     await authService.logout();
 
     expect((await admin(`/appwrite/sessions?userId=${userId}`)).sessions).toHaveLength(0);
-    await expect(authService.checkSession()).resolves.toMatchObject({ isValid: false });
+    await expect(authService.checkSession()).resolves.toEqual({ answer: { kind: 'none' } });
     const methods = (await admin('/requests?service=appwrite&path=/account/sessions')).requests
       .filter((r: { method: string }) => r.method === 'DELETE')
       .map((r: { path: string }) => r.path.replace(/^\/v1/, ''));

@@ -1,7 +1,6 @@
 import {
   addAside,
   answerOfFailure,
-  changesKeptByClear,
   decideClaim,
   isChangeOf,
   libraryUserAfter,
@@ -29,7 +28,7 @@ describe('claiming the library', () => {
     expect(decideClaim({ owner, holdsData }, U, 'signIn')).toBe(atSignIn);
   });
 
-  test('a clear keeps only the changes stamped for the user', () => {
+  test('a change is the user’s when stamped for them or not stamped at all', () => {
     const change = (itemKey: string, userId?: string): PendingChange => ({
       collection: 'watchlist',
       action: 'upsert',
@@ -38,7 +37,6 @@ describe('claiming the library', () => {
       ...(userId === undefined ? {} : { userId }),
     });
     const queue = [change('mine', U), change('theirs', V), change('unstamped')];
-    expect(changesKeptByClear(queue, U).map((c) => c.itemKey)).toEqual(['mine']);
     expect(queue.filter((c) => isChangeOf(c, U)).map((c) => c.itemKey)).toEqual([
       'mine',
       'unstamped',
