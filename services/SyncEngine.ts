@@ -125,7 +125,6 @@ export interface SyncEngineOptions {
   /** Completes after the given number of milliseconds. */
   delay: (ms: number) => Promise<void>;
   now: () => number;
-  random: () => number;
   writeDelay: number;
   rateLimitBackoff: readonly number[];
   /** How long sending the queue may take when the caller names no limit. */
@@ -174,7 +173,6 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     collectionIds: COLLECTION_IDS,
     delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
     now: Date.now,
-    random: Math.random,
     writeDelay: WRITE_DELAY,
     rateLimitBackoff: RATE_LIMIT_BACKOFF,
     sendTimeoutMs: SEND_TIMEOUT_MS,
@@ -509,24 +507,12 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     return found.filter((_doc, index) => run.rules.keyOf(records[index]!) === key);
   }
 
-  /**
-   * Removes every document of a key: those `listed` (a run's listing), or else those a key lookup
-   * finds. True when none is left, also when there was none.
-   */
-  async function removeKey<T extends LibraryRecord>(
-    run: Run<T>,
-    key: string,
+  /** Removes the given documents of a key; true when none of them is left. */
+  async function removeKey(
+    run: RunState,
+    docs: readonly CloudDocument[],
     label: string,
-    listed: readonly CloudDocument[] | undefined,
-    local: readonly T[],
   ): Promise<boolean> {
-    let docs: readonly CloudDocument[];
-    try {
-      docs = listed ?? (await findKeyDocuments(run, key, local));
-    } catch (error) {
-      writeFailed(run, error, label);
-      return false;
-    }
     let gone = true;
     for (const doc of docs) if (!(await removeDocument(run, doc, label))) gone = false;
     return gone;
@@ -540,13 +526,12 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
     run: Run<T>,
     records: readonly T[],
     groups: Groups,
-    local: readonly T[],
   ): Promise<Set<string>> {
     const unsettled = new Set<string>();
     for (const record of records) {
       const key = run.rules.keyOf(record);
       const listed = (groups.get(key)?.all ?? []).map((entry) => entry.doc);
-      if (!(await removeKey(run, key, run.rules.deleteErrorLabel(record), listed, local))) {
+      if (!(await removeKey(run, listed, run.rules.deleteErrorLabel(record)))) {
         unsettled.add(key);
       }
     }
@@ -637,7 +622,7 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
         const groups = groupByKey(run, inputs);
         const pushes = recordsToPush(run, merge, groups);
         const { documentIds, unsettled } = await pushRecords(run, pushes, groups);
-        const undeleted = await deleteRecords(run, merge.toDeleteFromCloud, groups, inputs.local);
+        const undeleted = await deleteRecords(run, merge.toDeleteFromCloud, groups);
         undeleted.forEach((key) => unsettled.add(key));
         await removeDuplicates(run, groups, deletedKeys);
         if (run.postponed > 0) {
@@ -710,13 +695,20 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
   async function sendChange<T extends LibraryRecord>(
     run: Run<T>,
     change: PendingChange,
-    stored: Map<string, T>,
+    stored: ReadonlyMap<string, T>,
     local: readonly T[],
   ): Promise<{ documentId?: string } | null> {
     const { rules, userId } = run;
     if (change.action === 'delete') {
       const label = `Delete ${run.name} ${change.itemKey}`;
-      return (await removeKey(run, change.itemKey, label, undefined, local)) ? {} : null;
+      let docs: CloudDocument[];
+      try {
+        docs = await findKeyDocuments(run, change.itemKey, local);
+      } catch (error) {
+        writeFailed(run, error, label);
+        return null;
+      }
+      return (await removeKey(run, docs, label)) ? {} : null;
     }
     const record =
       stored.get(change.itemKey) ??
@@ -727,7 +719,6 @@ export function createSyncEngine(overrides: Partial<SyncEngineOptions> = {}) {
       const payload = rules.toPayload(record, userId);
       const known = isDocumentId(record.documentId) ? record.documentId : undefined;
       const documentId = await putRecord(run, key, payload, known);
-      stored.set(key, { ...record, documentId });
       run.result.pushed += 1;
       await delayMs(run.pace);
       return { documentId };
