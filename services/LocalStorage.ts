@@ -286,11 +286,11 @@ function applyChanges<C extends CollectionName>(
   let result = [...list];
   for (const change of changes) {
     if (change.collection !== name) continue;
-    const others = result.filter((record) => rules.keyOf(record) !== change.itemKey);
-    if (change.action === 'delete') result = others;
-    else if (isStoredRecord(name, change.payload)) {
+    if (change.action === 'delete') {
+      result = result.filter((record) => rules.keyOf(record) !== change.itemKey);
+    } else if (isStoredRecord(name, change.payload)) {
       const index = result.findIndex((record) => rules.keyOf(record) === change.itemKey);
-      if (index < 0) result = [...others, change.payload];
+      if (index < 0) result.push(change.payload);
       else result[index] = change.payload;
     }
   }
@@ -313,9 +313,9 @@ async function claimStoredLibrary(
   const queued = await readQueueChecked();
   const { kept, setAside } = sortQueueAtClaim(queued, userId, storedOwner, action);
   const { queue, aside, restored } = restoreAside(kept, keptAside, userId);
-  const rebuilt = action === 'clearForUser' ? kept : [];
   if (action === 'clearForUser') await removeLibrary();
-  const changesForLists = [...rebuilt, ...restored];
+  // A cleared library is rebuilt from the changes it keeps; a kept one takes what came back.
+  const changesForLists = action === 'clearForUser' ? queue : restored;
   for (const name of COLLECTION_NAMES) {
     if (!changesForLists.some((change) => change.collection === name)) continue;
     const list = action === 'clearForUser' ? [] : await readListChecked(name);
