@@ -166,10 +166,6 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
     };
   }, [unconfirmed]);
 
-  /** The library becomes the signed-in account's first, before any list is shown. */
-  const signInWith = (signedIn: User, complete: boolean) =>
-    session.completeSignIn(signedIn, complete);
-
   const googleResult = google.result;
   useEffect(() => {
     if (!googleResult) return;
@@ -198,7 +194,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
           // The session exists, so the sign-in has succeeded whether or not its account reads.
           const { user: signedIn, complete } = await authService.accountOfNewSession(opened);
           log.info('Google sign-in complete, user:', signedIn.$id);
-          await signInWith(signedIn, complete);
+          await session.completeSignIn(signedIn, complete);
         } catch (error) {
           log.error('Error verifying token/creating session with Appwrite:', error);
           showErrorAlert(
@@ -282,7 +278,7 @@ export function GlobalProvider({ children }: { children: ReactNode }) {
           }
         }
         log.info('OTP verified, user:', signedIn.$id);
-        await signInWith(signedIn, verified.complete);
+        await session.completeSignIn(signedIn, verified.complete);
         setOtpInfo(null);
       } catch (error) {
         log.error('OTP verification error:', error);
