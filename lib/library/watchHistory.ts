@@ -54,15 +54,20 @@ export function applyWatchProgress(
     next = [entry, ...list];
   } else {
     const old = list[index] as WatchHistoryEntry;
-    next = [...list];
-    next[index] = {
+    const updated: WatchHistoryEntry = {
       ...old,
       position: input.position,
       duration: input.duration,
       audioType: input.audioType,
       watchedAt: now,
     };
-    if (old.audioType !== input.audioType) previousKey = watchHistoryKey(old);
+    if (old.audioType !== input.audioType) {
+      previousKey = watchHistoryKey(old);
+      // The entry's key changed: its document was the old key's, which goes with that key.
+      delete updated.documentId;
+    }
+    next = [...list];
+    next[index] = updated;
   }
   const sorted = watchHistoryNewestFirst(next);
   const entry = sorted.find(isEpisode(input.id, input.episodeNumber)) as WatchHistoryEntry;

@@ -4,6 +4,7 @@ import { showErrorAlert, showSuccessAlert } from '@/components/alertService';
 import { useReadHistory } from '@/providers/ReadHistoryProvider';
 import { useWatchHistory } from '@/providers/WatchHistoryProvider';
 import { LocalStorage } from '@/services/LocalStorage';
+import { SyncEngine } from '@/services/SyncEngine';
 import type { ReadHistoryEntry, WatchHistoryEntry } from '@/types/library';
 
 import {
@@ -213,7 +214,7 @@ describe('watch history, signed in', () => {
     await waitFor(() => expect(h.watchHistory.history).toHaveLength(1));
     await act(() => h.watchHistory.addToHistory(progress({ audioType: 'dub', position: 7 })));
     expect(h.watchHistory.history).toEqual([
-      episode({ audioType: 'dub', position: 7, documentId: 'doc1', watchedAt: expect.any(Number) }),
+      episode({ audioType: 'dub', position: 7, watchedAt: expect.any(Number) }),
     ]);
     expect(stripTimes(await queued())).toEqual([
       { collection: 'watchHistory', action: 'upsert', itemKey: '21_1_dub' },
@@ -221,14 +222,33 @@ describe('watch history, signed in', () => {
     ]);
   });
 
-  it('the old audio type’s document is gone after the next sync', async () => {
+  it.each([
+    ['the next sync', (h: LibraryHandles) => h.watchHistory.syncHistory()],
+    ['the send of the queue', () => SyncEngine.sendPendingChanges().then(() => {})],
+  ])(
+    'the old audio type’s document is gone after %s, and one document is left',
+    async (_p, send) => {
+      const h = await mountLibrarySettled(true);
+      await act(() => h.watchHistory.addToHistory(progress({ audioType: 'sub' })));
+      await act(() => h.watchHistory.syncHistory());
+      await act(() => h.watchHistory.addToHistory(progress({ audioType: 'dub' })));
+      await act(() => send(h));
+      await act(() => h.watchHistory.syncHistory());
+      expect(await documentsOf('watch_history')).toMatchObject([{ audioType: 'dub' }]);
+      expect(h.watchHistory.history).toMatchObject([{ audioType: 'dub' }]);
+    },
+  );
+
+  it('an episode watched in the other audio type, removed and watched again keeps one document', async () => {
     const h = await mountLibrarySettled(true);
     await act(() => h.watchHistory.addToHistory(progress({ audioType: 'sub' })));
     await act(() => h.watchHistory.syncHistory());
     await act(() => h.watchHistory.addToHistory(progress({ audioType: 'dub' })));
-    await act(() => h.watchHistory.syncHistory());
-    expect(await documentsOf('watch_history')).toMatchObject([{ audioType: 'dub' }]);
-    expect(h.watchHistory.history).toMatchObject([{ audioType: 'dub' }]);
+    await act(() => SyncEngine.sendPendingChanges());
+    await act(() => h.watchHistory.removeFromHistory('21', '1'));
+    await act(() => h.watchHistory.addToHistory(progress({ audioType: 'dub', position: 9 })));
+    await act(() => SyncEngine.sendPendingChanges());
+    expect(await documentsOf('watch_history')).toMatchObject([{ audioType: 'dub', position: 9 }]);
   });
 
   it('removing an episode queues a delete for each audio type it had', async () => {

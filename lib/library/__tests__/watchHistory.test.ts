@@ -43,10 +43,12 @@ describe('watch progress', () => {
     expect(result.replacedKey).toBeNull();
   });
 
-  it('names the old key when the audio type changes', () => {
-    const result = applyWatchProgress([entry({})], progress({ audioType: 'dub' }), 300);
+  it('names the old key when the audio type changes, and leaves that key its document', () => {
+    const list = [entry({ documentId: 'doc1' })];
+    const result = applyWatchProgress(list, progress({ audioType: 'dub' }), 300);
     expect(result).toMatchObject({ key: '21_1_dub', replacedKey: '21_1_sub' });
     expect(result.list).toHaveLength(1);
+    expect(result.entry.documentId).toBeUndefined();
   });
 
   it('keeps the old key when another entry still has it', () => {
